@@ -1,0 +1,226 @@
+// Device services the screens use: phone calls, choosing and previewing
+// pictures, system information, payment providers, quitting the app.
+
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+
+// ---------------------------------------------------------------- phone call
+
+/** The tel: address of a phone number; throws on anything that is not one. */
+export function telUrl(number: string | number): string {
+  const compact = String(number).replace(/[\s()]/g, '')
+  if (compact === '') throw new Error('makePhoneCall: no phone number given')
+  // digits with the separators phone numbers are written with; at least three digits
+  if (!/^\+?[0-9][0-9-]*$/.test(compact) || compact.replace(/\D/g, '').length < 3) {
+    throw new Error(`makePhoneCall: "${number}" is not a phone number`)
+  }
+  return `tel:${compact}`
+}
+
+export function makePhoneCall(number: string | number): void {
+  window.location.assign(telUrl(number))
+}
+
+// ---------------------------------------------------------------- images
+
+export type ImageSource = 'album' | 'camera'
+export type ImageSize = 'original' | 'compressed'
+
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ImageSource[]
+  sizeType?: ImageSize[]
+}
+
+export interface ChosenImages {
+  files: File[]
+  /** object URLs of the files, for showing them at once */
+  urls: string[]
+}
+
+/** the long side of a compressed picture, px */
+export const COMPRESSED_MAX_SIDE = 1600
+export const COMPRESSED_QUALITY = 0.8
+
+/** Size that fits within `max` on its long side, keeping the aspect ratio; never enlarged. */
+export function fitWithin(width: number, height: number, max = COMPRESSED_MAX_SIDE): { width: number; height: number } {
+  const long = Math.max(width, height)
+  if (long <= max) return { width, height }
+  const scale = max / long
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+}
+
+/**
+ * A JPEG of the picture within COMPRESSED_MAX_SIDE; the original whenever the
+ * browser cannot decode or draw it, or when re-encoding would not make it smaller.
+ */
+export async function compressImage(file: File): Promise<File> {
+  if (typeof createImageBitmap !== 'function') return file
+  try {
+    const bitmap = await createImageBitmap(file)
+    const { width, height } = fitWithin(bitmap.width, bitmap.height)
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const context = canvas.getContext('2d')
+    if (!context) return file
+    context.drawImage(bitmap, 0, 0, width, height)
+    bitmap.close?.()
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', COMPRESSED_QUALITY))
+    if (!blob || blob.size >= file.size) return file
+    const name = file.name.replace(/\.[^.]*$/, '') + '.jpg'
+    return new File([blob], name, { type: 'image/jpeg', lastModified: file.lastModified })
+  } catch {
+    return file
+  }
+}
+
+export class ChooseImageCancelled extends Error {
+  override name = 'ChooseImageCancelled'
+  constructor() {
+    super('cancel')
+  }
+}
+
+/**
+ * Opens the system's picture chooser; must run from a tap (browsers open file
+ * choosers only on a user gesture). Rejects with the error "cancel" when the
+ * user closes the chooser without a choice.
+ */
+export function chooseImage({
+  count = 1,
+  sourceType = ['album', 'camera'],
+  sizeType = ['original', 'compressed'],
+}: ChooseImageOptions = {}): Promise<ChosenImages> {
+  return new Promise<ChosenImages>((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    // the capture attribute sends the user straight to the camera
+    if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+
+    const done = () => {
+      input.onchange = null
+      input.removeEventListener('cancel', onCancel)
+      input.remove()
+    }
+    const onCancel = () => {
+      done()
+      reject(new ChooseImageCancelled())
+    }
+    input.onchange = () => {
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, count))
+      done()
+      if (files.length === 0) {
+        reject(new ChooseImageCancelled())
+        return
+      }
+      const compress = !sizeType.includes('original') && sizeType.includes('compressed')
+      void Promise.all(compress ? files.map(compressImage) : files).then((chosen) => {
+        resolve({ files: chosen, urls: chosen.map((file) => URL.createObjectURL(file)) })
+      })
+    }
+    input.addEventListener('cancel', onCancel)
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** the picture shown first: its address or its index */
+  current?: string | number
+}
+
+export function previewImage({ urls, current }: PreviewImageOptions): void {
+  const at = typeof current === 'number' ? current : current === undefined ? 0 : urls.indexOf(current)
+  showImagePreview({ images: urls, startPosition: Math.min(Math.max(at, 0), Math.max(urls.length - 1, 0)) })
+}
+
+// ---------------------------------------------------------------- system information
+
+export type Platform = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  platform: Platform
+  /** px; the safe-area inset at the top, 0 where the page is not drawn under a status bar */
+  statusBarHeight: number
+  screenHeight: number
+  windowHeight: number
+  windowWidth: number
+}
+
+export function platformOf(userAgent: string, maxTouchPoints = 0): Platform {
+  if (/android/i.test(userAgent)) return 'android'
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios'
+  // iPadOS reports itself as a Mac; a Mac has no touch screen
+  if (/macintosh/i.test(userAgent) && maxTouchPoints > 1) return 'ios'
+  return 'web'
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  try {
+    const value = parseFloat(getComputedStyle(probe).paddingTop)
+    return Number.isFinite(value) && value > 0 ? value : 0
+  } finally {
+    probe.remove()
+  }
+}
+
+export function getSystemInfo(): SystemInfo {
+  return {
+    platform: platformOf(navigator.userAgent, navigator.maxTouchPoints),
+    statusBarHeight: safeAreaTop(),
+    screenHeight: window.screen.height,
+    windowHeight: window.innerHeight,
+    windowWidth: window.innerWidth,
+  }
+}
+
+// ---------------------------------------------------------------- payment
+
+export interface PaymentProvider {
+  /** the provider's identifier for the device ("alipay", "wxpay", ...) */
+  id: string
+  name: string
+}
+
+/** What a shell with payment apps offers; a plain browser has none. */
+export interface PaymentLayer {
+  providers(): Promise<PaymentProvider[]>
+  /** resolves when paid; rejects with the provider's reason otherwise */
+  pay(provider: string, orderInfo: unknown): Promise<void>
+}
+
+let paymentLayer: PaymentLayer | null = null
+
+export function installPaymentLayer(layer: PaymentLayer | null): void {
+  paymentLayer = layer
+}
+
+export async function getPaymentProviders(): Promise<PaymentProvider[]> {
+  return paymentLayer ? paymentLayer.providers() : []
+}
+
+export async function requestPayment(provider: string, orderInfo: unknown): Promise<void> {
+  if (!paymentLayer) throw new Error('no payment provider')
+  return paymentLayer.pay(provider, orderInfo)
+}
+
+// ---------------------------------------------------------------- quitting
+
+export const CLOSED_TEXT = '应用已关闭'
+
+/** Leaves the app. A page can rarely close its own window, so the screen is cleared as well. */
+export function exitApp(): void {
+  window.close()
+  const screen = document.createElement('div')
+  screen.textContent = CLOSED_TEXT
+  screen.style.cssText = 'display:flex;align-items:center;justify-content:center;height:100vh;color:#999;font-size:16px'
+  document.body.replaceChildren(screen)
+}

@@ -1,0 +1,35 @@
+// The key-value storage that survives a reload: localStorage, each key under
+// exactly its own name (`token`, `userInfo`, ...) and its value as JSON.
+
+import type * as keys from './storageKeys'
+
+export type StorageKey = (typeof keys)[keyof typeof keys]
+
+/** The stored value, or undefined when the key is absent. */
+export function getStorage<T = unknown>(key: StorageKey): T | undefined {
+  const text = localStorage.getItem(key)
+  if (text === null) return undefined
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    // written by something other than this module (a bare token, say): the
+    // text itself is the value
+    return text as T
+  }
+}
+
+/** Stores `value` as JSON; undefined has no JSON form, so it removes the key. */
+export function setStorage(key: StorageKey, value: unknown): void {
+  const text = JSON.stringify(value)
+  if (text === undefined) localStorage.removeItem(key)
+  else localStorage.setItem(key, text)
+}
+
+export function removeStorage(key: StorageKey): void {
+  localStorage.removeItem(key)
+}
+
+/** Log-out and account deletion leave nothing of the app behind. */
+export function clearStorage(): void {
+  localStorage.clear()
+}

@@ -1,0 +1,315 @@
+// The service client: the only road from a screen to the marketplace service.
+// Two call kinds, `httpRequest` (no user) and `httpTokenRequest` (with the
+// session token), both resolving with the whole envelope when `code` is 1; and
+// the picture upload under the same envelope.
+//
+// A refused call shows the service's `msg` at the top before it fails; a 401 on
+// a token call leads to the login screen, a -2 to the home screen. A call that
+// gets no reply fails with the transport error and shows nothing.
+
+import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '../host/delays'
+import { feedback, type Feedback } from '../host/feedback'
+import { currentPath, navigateTo } from '../host/navigation'
+import { getStorage } from '../host/storage'
+import { TOKEN } from '../host/storageKeys'
+import { uploadFile, type UploadOptions, type UploadReply } from '../host/upload'
+import { settings } from '../settings'
+
+export type Method = 'post' | 'get'
+
+export interface OperationDescriptor {
+  /** endpoint path under the service origin, no leading slash */
+  url: string
+  method: Method
+}
+
+/** One request field: texts and numbers; lists go out as repeated `name[]` pairs. */
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[]
+export type RequestData = Record<string, FieldValue>
+
+export interface Envelope<T = unknown> {
+  /** 1 success; 401 login needed; -2 back to the home screen; anything else failure */
+  code: number | string
+  msg?: string
+  data: T
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;'
+export const LOGIN_PAGE = '/pages/user/login'
+export const HOME_PAGE = '/pages/index/index'
+/** shown for a failure that carries no message of its own (or no envelope at all) */
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+
+// ---------------------------------------------------------------- wire format
+
+/**
+ * Form-encodes a request record: undefined fields are left out, null is sent
+ * empty, a list becomes one `name[]` pair per item (the bracket form the
+ * service's form parser reads as a list; an empty list sends nothing).
+ */
+export function encodeForm(data: RequestData = {}): string {
+  const pairs: string[] = []
+  const pair = (name: string, value: string | number | boolean | null) =>
+    pairs.push(`${encodeURIComponent(name)}=${encodeURIComponent(value === null ? '' : String(value))}`)
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    if (Array.isArray(value)) {
+      for (const item of value as readonly (string | number | boolean)[]) pair(`${name}[]`, item)
+    } else {
+      pair(name, value as string | number | boolean | null)
+    }
+  }
+  return pairs.join('&')
+}
+
+/** The envelope in a reply body, or null when the body is not one. */
+export function readEnvelope(text: string): Envelope | null {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const { code } = body as { code?: unknown }
+  if (typeof code !== 'number' && typeof code !== 'string') return null
+  return body as Envelope
+}
+
+function codeIs(code: number | string, expected: number): boolean {
+  return typeof code === 'number' ? code === expected : code.trim() !== '' && Number(code) === expected
+}
+
+/** Success is `code` 1; the service sometimes writes it as the text "1". */
+export const isSuccess = (code: number | string): boolean => codeIs(code, 1)
+
+function failureText(envelope: Envelope | null): string {
+  const msg: unknown = envelope?.msg
+  if (typeof msg === 'string' && msg.trim() !== '') return msg
+  if (typeof msg === 'number') return String(msg)
+  return NETWORK_FAILURE
+}
+
+// ---------------------------------------------------------------- the client
+
+export interface ClientTimers {
+  setTimeout(handler: () => void, ms: number): unknown
+  clearTimeout(id: unknown): void
+}
+
+export interface ClientDeps {
+  /** the service origin with a trailing slash, or a reader of it */
+  baseUrl: string | (() => string)
+  fetch: (url: string, init: RequestInit) => Promise<{ text(): Promise<string> }>
+  feedback: Pick<Feedback, 'showToast'>
+  /** reads the session token at every call */
+  storage: { token(): string | null | undefined }
+  navigation: { navigateTo(url: string): unknown; currentPath(): string }
+  timers?: ClientTimers
+  upload?: (options: UploadOptions) => Promise<UploadReply>
+  /** request time-out, ms */
+  timeout?: number
+}
+
+export interface UploadPictureOptions {
+  /** endpoint under the service origin */
+  endpoint?: string
+  /** form field that carries the file */
+  field?: string
+  fileName?: string
+  onProgress?: (percent: number) => void
+  header?: Record<string, string>
+}
+
+export interface UploadedPicture {
+  /** the stored file's path on the service, beginning with a slash */
+  path: string
+  fullurl?: string
+}
+
+export interface UploadedAvatar {
+  /** the new picture's full address */
+  fullurl: string
+  path?: string
+}
+
+/** An upload the service answered but did not accept; its message is already shown. */
+export class UploadRefusedError extends Error {
+  override name = 'UploadRefusedError'
+  constructor(
+    message: string,
+    readonly envelope: Envelope | null,
+  ) {
+    super(message)
+  }
+}
+
+export interface Client {
+  httpRequest<T = unknown>(op: OperationDescriptor, data?: RequestData): Promise<Envelope<T>>
+  httpTokenRequest<T = unknown>(op: OperationDescriptor, data?: RequestData): Promise<Envelope<T>>
+  /** the service origin with a trailing slash */
+  baseUrl(): string
+  uploadPicture(file: Blob, options?: UploadPictureOptions): Promise<UploadedPicture>
+  uploadAvatar(file: Blob, options?: Omit<UploadPictureOptions, 'endpoint' | 'field'>): Promise<UploadedAvatar>
+}
+
+const defaultTimers: ClientTimers = {
+  // looked up at each call, so fake timers installed later still apply
+  setTimeout: (handler, ms) => globalThis.setTimeout(handler, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof globalThis.setTimeout>),
+}
+
+export function createClient(deps: ClientDeps): Client {
+  const timers = deps.timers ?? defaultTimers
+  const timeout = deps.timeout ?? NETWORK_TIMEOUT
+  const baseUrl = typeof deps.baseUrl === 'function' ? deps.baseUrl : () => deps.baseUrl as string
+  const token = () => deps.storage.token() ?? ''
+
+  const screenInFront = (): string => {
+    try {
+      return deps.navigation.currentPath()
+    } catch {
+      return ''
+    }
+  }
+
+  // One delayed jump per target at a time: several calls refused with 401 at
+  // once would otherwise stack as many login screens; and a jump to the screen
+  // already in front is not made.
+  const pendingJumps = new Set<string>()
+  const jumpLater = (page: string) => {
+    if (pendingJumps.has(page)) return
+    pendingJumps.add(page)
+    timers.setTimeout(() => {
+      pendingJumps.delete(page)
+      if (screenInFront() === page.replace(/^\//, '')) return
+      try {
+        void Promise.resolve(deps.navigation.navigateTo(page)).catch((error: unknown) => {
+          console.error(`service client: could not open ${page}`, error)
+        })
+      } catch (error) {
+        console.error(`service client: could not open ${page}`, error)
+      }
+    }, FAILURE_REDIRECT)
+  }
+
+  const showFailure = (text: string) =>
+    deps.feedback.showToast({ title: text, icon: 'none', position: 'top', duration: FAILURE_TOAST })
+
+  async function transfer(op: OperationDescriptor, data: RequestData, withToken: boolean): Promise<string> {
+    const headers: Record<string, string> = {}
+    if (withToken) headers.token = token()
+    let url = baseUrl() + op.url
+    let body: string | undefined
+    const method = op.method.toLowerCase() === 'get' ? 'GET' : 'POST'
+    const form = encodeForm(data)
+    if (method === 'POST') {
+      headers['Content-Type'] = FORM_CONTENT_TYPE
+      body = form
+    } else if (form !== '') {
+      url += (url.includes('?') ? '&' : '?') + form
+    }
+
+    const controller = new AbortController()
+    const timer = timers.setTimeout(() => {
+      controller.abort(new DOMException(`the service did not answer ${op.url} within ${timeout} ms`, 'TimeoutError'))
+    }, timeout)
+    try {
+      const reply = await deps.fetch(url, { method, headers, body, signal: controller.signal })
+      return await reply.text()
+    } finally {
+      timers.clearTimeout(timer)
+    }
+  }
+
+  async function call<T>(op: OperationDescriptor, data: RequestData | undefined, withToken: boolean) {
+    // no reply: the transport error goes to the caller as it is
+    const text = await transfer(op, data ?? {}, withToken)
+    const envelope = readEnvelope(text)
+    if (envelope && isSuccess(envelope.code)) return envelope as Envelope<T>
+
+    const message = failureText(envelope)
+    showFailure(message)
+    if (!withToken) throw message
+    if (envelope && codeIs(envelope.code, 401)) jumpLater(LOGIN_PAGE)
+    else if (envelope && codeIs(envelope.code, -2)) jumpLater(HOME_PAGE)
+    // a token call fails with the reply's data; a body that is no envelope has none
+    throw envelope ? envelope.data : message
+  }
+
+  async function uploadTo(
+    file: Blob,
+    options: UploadPictureOptions,
+    needs: 'path' | 'fullurl',
+  ): Promise<Record<string, unknown>> {
+    const upload = deps.upload ?? uploadFile
+    // a transfer without a reply rejects here, silently
+    const reply = await upload({
+      url: baseUrl() + (options.endpoint ?? 'api/file/upload'),
+      file,
+      name: options.field ?? 'file',
+      fileName: options.fileName,
+      header: { token: token(), ...options.header },
+      onProgress: options.onProgress,
+      timeout,
+    })
+    const envelope = readEnvelope(reply.data)
+    const data: unknown = envelope?.data
+    const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
+    const wanted = record[needs]
+    if (envelope && isSuccess(envelope.code) && typeof wanted === 'string' && wanted !== '') return record
+    const text = failureText(envelope)
+    showFailure(text)
+    throw new UploadRefusedError(text, envelope)
+  }
+
+  const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined)
+
+  return {
+    httpRequest: (op, data) => call(op, data, false),
+    httpTokenRequest: (op, data) => call(op, data, true),
+    baseUrl,
+    async uploadPicture(file, options = {}) {
+      const record = await uploadTo(file, options, 'path')
+      return { path: record.path as string, fullurl: optionalText(record.fullurl) }
+    },
+    async uploadAvatar(file, options = {}) {
+      const record = await uploadTo(
+        file,
+        // the profile picture contract names a multipart content-type; the
+        // host drops it in favour of the browser's own (with the boundary)
+        {
+          ...options,
+          endpoint: 'api/user/setAvatar',
+          field: 'avatar',
+          header: { 'content-type': 'multipart/form-data', ...options.header },
+        },
+        'fullurl',
+      )
+      return { fullurl: record.fullurl as string, path: optionalText(record.path) }
+    },
+  }
+}
+
+// ---------------------------------------------------------------- the app's client
+
+const client = createClient({
+  // read at each call: settings are checked at start, after this module loads
+  baseUrl: () => `${settings().serviceOrigin}/`,
+  fetch: (url, init) => globalThis.fetch(url, init),
+  feedback,
+  storage: {
+    token() {
+      const stored = getStorage<unknown>(TOKEN)
+      return stored == null ? '' : String(stored)
+    },
+  },
+  navigation: { navigateTo, currentPath },
+})
+
+export const httpRequest = client.httpRequest
+export const httpTokenRequest = client.httpTokenRequest
+/** A function, not a value: the service origin is a setting read after start-up. */
+export const baseUrl = client.baseUrl
+export const uploadPicture = client.uploadPicture
+export const uploadAvatar = client.uploadAvatar

@@ -1,0 +1,133 @@
+// Every setting of the client, read once at start and checked before the first
+// screen opens. Values come from the build's environment (VITE_* variables);
+// defaults make a plain `npm start` work on whatever port the service uses.
+
+export interface Settings {
+  /** scheme + host (+ port) of the marketplace service, no trailing slash */
+  serviceOrigin: string
+  /** origin of the location service (picker page and reverse geocoding) */
+  mapOrigin: string
+  /** key of the location service: six groups of five [A-Z0-9] joined by hyphens */
+  mapKey: string
+  /** origin that serves the operator's pictures under /assets/ */
+  assetsOrigin: string
+  /** address template of the map tiles ({z}/{x}/{y}) */
+  tileUrl: string
+  servicePhone: string
+  consultPhone: string
+  contactEmail: string
+  companyName: string
+  officeLatitude: number
+  officeLongitude: number
+  /** origin of the separate payment host that answers the prepay request */
+  prepayHost: string
+  brokerId: string
+  /** records per page; the service pages by the same length */
+  pageLength: number
+}
+
+export type SettingsSource = Record<string, string | boolean | undefined>
+
+/** Development key of the location service stand-in that the reference service serves. */
+export const DEV_MAP_KEY = 'VLTRO-DEVKY-LOCAL-MAP00-PICKR-00001'
+export const PAGE_LENGTH = 10
+
+const MAP_KEY = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+function text(source: SettingsSource, name: string, fallback: string): string {
+  const value = source[name]
+  if (typeof value !== 'string' || value.trim() === '') return fallback
+  return value.trim()
+}
+
+function origin(name: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError(`${name}: "${value}" is not an absolute http(s) address`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name}: "${value}" must use http or https`)
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(`${name}: "${value}" must be an origin (scheme and host only)`)
+  }
+  return url.origin
+}
+
+function coordinate(name: string, value: string, limit: number): number {
+  const n = Number(value)
+  if (!Number.isFinite(n) || Math.abs(n) > limit) {
+    throw new SettingsError(`${name}: "${value}" is not a coordinate within ±${limit}`)
+  }
+  return n
+}
+
+/**
+ * Builds and checks the settings.
+ * @param source the build's environment (import.meta.env)
+ * @param servedFrom the origin the app was loaded from, the default service origin
+ * @param production a production build refuses to send the session token in the clear
+ */
+export function loadSettings(source: SettingsSource, servedFrom: string, production: boolean): Settings {
+  const serviceOrigin = origin('VITE_SERVICE_ORIGIN', text(source, 'VITE_SERVICE_ORIGIN', servedFrom))
+  if (production) {
+    const url = new URL(serviceOrigin)
+    if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) {
+      throw new SettingsError(
+        `VITE_SERVICE_ORIGIN: "${serviceOrigin}" uses plain HTTP; a production build needs https (or a loopback host)`,
+      )
+    }
+  }
+  const mapKey = text(source, 'VITE_MAP_KEY', DEV_MAP_KEY)
+  if (!MAP_KEY.test(mapKey)) {
+    throw new SettingsError('VITE_MAP_KEY: expected six groups of five upper-case letters or digits joined by hyphens')
+  }
+  const pageLength = Number(text(source, 'VITE_PAGE_LENGTH', String(PAGE_LENGTH)))
+  if (!Number.isInteger(pageLength) || pageLength < 1) {
+    throw new SettingsError('VITE_PAGE_LENGTH: expected a positive whole number')
+  }
+  const phone = (name: string, fallback: string) => {
+    const value = text(source, name, fallback)
+    if (!/^[0-9+\-() ]{3,20}$/.test(value)) throw new SettingsError(`${name}: "${value}" is not a phone number`)
+    return value
+  }
+  const email = text(source, 'VITE_CONTACT_EMAIL', 'service@veltaro.example')
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new SettingsError(`VITE_CONTACT_EMAIL: "${email}" is not an e-mail address`)
+
+  return {
+    serviceOrigin,
+    mapOrigin: origin('VITE_MAP_ORIGIN', text(source, 'VITE_MAP_ORIGIN', serviceOrigin)),
+    mapKey,
+    assetsOrigin: origin('VITE_ASSETS_ORIGIN', text(source, 'VITE_ASSETS_ORIGIN', serviceOrigin)),
+    tileUrl: text(source, 'VITE_TILE_URL', `${serviceOrigin}/tiles/{z}/{x}/{y}.png`),
+    servicePhone: phone('VITE_SERVICE_PHONE', '400-800-1234'),
+    consultPhone: phone('VITE_CONSULT_PHONE', '400-800-5678'),
+    contactEmail: email,
+    companyName: text(source, 'VITE_COMPANY_NAME', 'Veltaro网络科技有限公司'),
+    officeLatitude: coordinate('VITE_OFFICE_LATITUDE', text(source, 'VITE_OFFICE_LATITUDE', '31.2304'), 90),
+    officeLongitude: coordinate('VITE_OFFICE_LONGITUDE', text(source, 'VITE_OFFICE_LONGITUDE', '121.4737'), 180),
+    prepayHost: origin('VITE_PREPAY_HOST', text(source, 'VITE_PREPAY_HOST', serviceOrigin)),
+    brokerId: text(source, 'VITE_BROKER_ID', 'veltaro-dev'),
+    pageLength,
+  }
+}
+
+let current: Settings | undefined
+
+/** The settings of this run; checked on first use (main.ts asks before mounting). */
+export function settings(): Settings {
+  current ??= loadSettings(import.meta.env, window.location.origin, import.meta.env.PROD)
+  return current
+}
+
+/** Test seam: replace the settings of this run. */
+export function useSettingsForTest(next: Settings): void {
+  current = next
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { DEV_MAP_KEY, loadSettings, SettingsError } from '@/settings'
+import { deviceBars } from '@/host/globals'
+
+describe('settings', () => {
+  it('defaults the service origin to the origin the app is served from', () => {
+    const s = loadSettings({}, 'http://127.0.0.1:9999', false)
+    expect(s.serviceOrigin).toBe('http://127.0.0.1:9999')
+    expect(s.mapOrigin).toBe('http://127.0.0.1:9999')
+    expect(s.assetsOrigin).toBe('http://127.0.0.1:9999')
+    expect(s.mapKey).toBe(DEV_MAP_KEY)
+    expect(s.pageLength).toBe(10)
+  })
+
+  it.each([
+    ['VITE_SERVICE_ORIGIN', 'ftp://example.com'],
+    ['VITE_SERVICE_ORIGIN', 'https://example.com/api'],
+    ['VITE_SERVICE_ORIGIN', 'not a url'],
+    ['VITE_MAP_KEY', 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY'],
+    ['VITE_MAP_KEY', 'abcde-fghij-klmno-pqrst-uvwxy-z0123'],
+    ['VITE_OFFICE_LATITUDE', '91'],
+    ['VITE_OFFICE_LONGITUDE', 'east'],
+    ['VITE_PAGE_LENGTH', '0'],
+    ['VITE_SERVICE_PHONE', 'call me'],
+    ['VITE_CONTACT_EMAIL', 'nobody'],
+  ])('refuses %s=%s with a message that names the setting', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, 'http://localhost:8787', false)).toThrow(
+      expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining(name) }),
+    )
+  })
+
+  it.each([
+    ['http://example.com', false],
+    ['https://example.com', true],
+    ['http://127.0.0.1:8787', true],
+    ['http://localhost:8787', true],
+  ])('a production build with service origin %s is accepted: %s', (origin, accepted) => {
+    const load = () => loadSettings({ VITE_SERVICE_ORIGIN: origin }, 'https://app.example', true)
+    if (accepted) expect(load().serviceOrigin).toBe(origin)
+    else expect(load).toThrow(SettingsError)
+  })
+
+  it('takes a well-formed map key', () => {
+    expect(loadSettings({ VITE_MAP_KEY: 'A1B2C-D3E4F-G5H6I-J7K8L-M9N0O-P1Q2R' }, 'http://localhost', false).mapKey).toBe(
+      'A1B2C-D3E4F-G5H6I-J7K8L-M9N0O-P1Q2R',
+    )
+  })
+})
+
+describe('device bar heights', () => {
+  it.each([
+    [24, 'android', 24, 74],
+    [44, 'ios', 44, 89],
+    [0, 'web', 0, 45],
+  ])('status bar %i on %s gives StatusBar %i and CustomBar %i', (height, platform, status, custom) => {
+    expect(deviceBars(height, platform)).toEqual({ StatusBar: status, CustomBar: custom })
+  })
+})

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
+import { PAGES } from '../../app/src/host/registry.js'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+describe('the app frame in a phone browser', () => {
+  it('keeps the first screen as it was under a pushed screen and returns to it with the browser back', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    await page.goto(`${service.origin}/`)
+    const home = page.locator('[data-page="pages/index/index"]')
+    await expect.poll(() => home.isVisible()).toBe(true)
+    await expect.poll(() => page.title()).toBe('首页')
+    // mark the live screen: a screen that was rebuilt would not carry the mark
+    await home.evaluate((el) => ((el as HTMLElement).dataset.mark = 'kept'))
+
+    await page.getByRole('button', { name: '发布' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/release/index')
+    await expect.poll(() => page.locator('[data-page="pages/release/index"]').isVisible()).toBe(true)
+    expect(await home.isVisible()).toBe(false)
+
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+    await expect.poll(() => home.isVisible()).toBe(true)
+    expect(await home.getAttribute('data-mark')).toBe('kept')
+    expect(await page.locator('[data-page="pages/release/index"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens every registered screen by its page path without a console error', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    for (const entry of PAGES) {
+      const query = entry.query.map((key) => `${key}=1`).join('&')
+      await page.goto(`${service.origin}/${entry.path}${query ? `?${query}` : ''}`)
+      await page.locator(`[data-page="${entry.path}"]`).waitFor({ state: 'attached' })
+      expect(errors, entry.path).toEqual([])
+    }
+    await context.close()
+  })
+
+  it('sends a deep-linked screen back to the entry screen', async () => {
+    const { context, page } = await phonePage(browser)
+    await page.goto(`${service.origin}/pages/hardware/view?id=3`)
+    await page.locator('[data-page="pages/hardware/view"]').waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+    await page.locator('[data-page="pages/index/index"]').waitFor()
+    await context.close()
+  })
+})

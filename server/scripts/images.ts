@@ -1,0 +1,246 @@
+// A small raster canvas with PNG and GIF encoders over node:zlib, enough to
+// draw the operator's placeholder pictures without any image library.
+
+import { crc32, deflateSync } from 'node:zlib'
+
+export type Rgb = readonly [number, number, number]
+
+export function hex(color: string): Rgb {
+  const n = Number.parseInt(color.replace('#', ''), 16)
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]
+}
+
+export function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  const k = Math.min(1, Math.max(0, t))
+  return [Math.round(a[0] + (b[0] - a[0]) * k), Math.round(a[1] + (b[1] - a[1]) * k), Math.round(a[2] + (b[2] - a[2]) * k)]
+}
+
+export class Canvas {
+  readonly pixels: Uint8Array
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    background: Rgb = [255, 255, 255],
+  ) {
+    this.pixels = new Uint8Array(width * height * 3)
+    this.fill(() => background)
+  }
+
+  set(x: number, y: number, color: Rgb, alpha = 1): void {
+    const px = Math.round(x)
+    const py = Math.round(y)
+    if (px < 0 || py < 0 || px >= this.width || py >= this.height) return
+    const i = (py * this.width + px) * 3
+    for (let c = 0; c < 3; c++) {
+      const old = this.pixels[i + c] ?? 0
+      this.pixels[i + c] = Math.round(old + ((color[c] ?? 0) - old) * alpha)
+    }
+  }
+
+  get(x: number, y: number): Rgb {
+    const i = (y * this.width + x) * 3
+    return [this.pixels[i] ?? 0, this.pixels[i + 1] ?? 0, this.pixels[i + 2] ?? 0]
+  }
+
+  /** Paints every pixel with the colour `paint` gives for it. */
+  fill(paint: (x: number, y: number) => Rgb): void {
+    for (let y = 0; y < this.height; y++) for (let x = 0; x < this.width; x++) this.set(x, y, paint(x, y))
+  }
+
+  rect(x: number, y: number, w: number, h: number, color: Rgb, alpha = 1): void {
+    for (let py = Math.max(0, Math.floor(y)); py < Math.min(this.height, Math.ceil(y + h)); py++) {
+      for (let px = Math.max(0, Math.floor(x)); px < Math.min(this.width, Math.ceil(x + w)); px++) this.set(px, py, color, alpha)
+    }
+  }
+
+  /** A rectangle with rounded corners of radius `r`. */
+  roundRect(x: number, y: number, w: number, h: number, r: number, color: Rgb, alpha = 1): void {
+    for (let py = Math.floor(y); py < Math.ceil(y + h); py++) {
+      for (let px = Math.floor(x); px < Math.ceil(x + w); px++) {
+        const dx = Math.max(x + r - px, 0, px - (x + w - r))
+        const dy = Math.max(y + r - py, 0, py - (y + h - r))
+        if (dx * dx + dy * dy <= r * r) this.set(px, py, color, alpha)
+      }
+    }
+  }
+
+  circle(cx: number, cy: number, r: number, color: Rgb, alpha = 1): void {
+    this.ring(cx, cy, 0, r, color, alpha)
+  }
+
+  ring(cx: number, cy: number, inner: number, outer: number, color: Rgb, alpha = 1): void {
+    for (let py = Math.floor(cy - outer); py <= Math.ceil(cy + outer); py++) {
+      for (let px = Math.floor(cx - outer); px <= Math.ceil(cx + outer); px++) {
+        const d = Math.hypot(px - cx, py - cy)
+        if (d <= outer && d >= inner) this.set(px, py, color, alpha)
+      }
+    }
+  }
+
+  /** A straight stroke of width `w` from (x1, y1) to (x2, y2). */
+  line(x1: number, y1: number, x2: number, y2: number, w: number, color: Rgb, alpha = 1): void {
+    const half = w / 2
+    const len2 = (x2 - x1) ** 2 + (y2 - y1) ** 2
+    for (let py = Math.floor(Math.min(y1, y2) - half); py <= Math.ceil(Math.max(y1, y2) + half); py++) {
+      for (let px = Math.floor(Math.min(x1, x2) - half); px <= Math.ceil(Math.max(x1, x2) + half); px++) {
+        const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, ((px - x1) * (x2 - x1) + (py - y1) * (y2 - y1)) / len2))
+        if (Math.hypot(px - (x1 + t * (x2 - x1)), py - (y1 + t * (y2 - y1))) <= half) this.set(px, py, color, alpha)
+      }
+    }
+  }
+
+  /** A filled polygon (even-odd rule). */
+  polygon(points: readonly (readonly [number, number])[], color: Rgb, alpha = 1): void {
+    const ys = points.map((p) => p[1])
+    for (let py = Math.floor(Math.min(...ys)); py <= Math.ceil(Math.max(...ys)); py++) {
+      const crossings: number[] = []
+      for (let i = 0; i < points.length; i++) {
+        const [ax, ay] = points[i] ?? [0, 0]
+        const [bx, by] = points[(i + 1) % points.length] ?? [0, 0]
+        if ((ay <= py && by > py) || (by <= py && ay > py)) crossings.push(ax + ((py - ay) / (by - ay)) * (bx - ax))
+      }
+      crossings.sort((a, b) => a - b)
+      for (let i = 0; i + 1 < crossings.length; i += 2) {
+        for (let px = Math.ceil(crossings[i] ?? 0); px <= Math.floor(crossings[i + 1] ?? 0); px++) this.set(px, py, color, alpha)
+      }
+    }
+  }
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
+  return Buffer.concat([head, data, crc])
+}
+
+/** An 8-bit RGB PNG; each row takes the filter that leaves the smallest residue, as encoders usually do. */
+export function encodePng(canvas: Canvas): Buffer {
+  const { width, height, pixels } = canvas
+  const stride = width * 3
+  const raw = Buffer.alloc((stride + 1) * height)
+  const paeth = (a: number, b: number, c: number) => {
+    const p = a + b - c
+    const pa = Math.abs(p - a)
+    const pb = Math.abs(p - b)
+    const pc = Math.abs(p - c)
+    return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+  }
+  const candidate = Buffer.alloc(stride)
+  for (let y = 0; y < height; y++) {
+    let bestScore = Infinity
+    for (let filter = 0; filter <= 4; filter++) {
+      let score = 0
+      for (let i = 0; i < stride; i++) {
+        const value = pixels[y * stride + i] ?? 0
+        const left = i >= 3 ? (pixels[y * stride + i - 3] ?? 0) : 0
+        const up = y > 0 ? (pixels[(y - 1) * stride + i] ?? 0) : 0
+        const upLeft = y > 0 && i >= 3 ? (pixels[(y - 1) * stride + i - 3] ?? 0) : 0
+        const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter] ?? 0
+        const residue = (value - predicted) & 0xff
+        candidate[i] = residue
+        score += residue < 128 ? residue : 256 - residue
+      }
+      if (score < bestScore) {
+        bestScore = score
+        raw[y * (stride + 1)] = filter
+        candidate.copy(raw, y * (stride + 1) + 1)
+      }
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ])
+}
+
+/**
+ * LZW for GIF without a growing dictionary: a clear code goes out before the
+ * decoder's table would widen the codes, so every pixel is one fixed-width
+ * code. Larger than real LZW, but trivially right, and our pictures are tiny.
+ */
+function lzwFixedWidth(indices: Uint8Array, minCodeSize: number): Buffer {
+  const clear = 1 << minCodeSize
+  const end = clear + 1
+  const width = minCodeSize + 1
+  const perRun = clear - 2
+  const bytes: number[] = []
+  let acc = 0
+  let bits = 0
+  const put = (code: number) => {
+    acc |= code << bits
+    bits += width
+    while (bits >= 8) {
+      bytes.push(acc & 0xff)
+      acc >>= 8
+      bits -= 8
+    }
+  }
+  for (let i = 0; i < indices.length; i++) {
+    if (i % perRun === 0) put(clear)
+    put(indices[i] ?? 0)
+  }
+  put(end)
+  if (bits > 0) bytes.push(acc & 0xff)
+  // data sub-blocks of at most 255 bytes, then the block terminator
+  const out: number[] = []
+  for (let i = 0; i < bytes.length; i += 255) {
+    const block = bytes.slice(i, i + 255)
+    out.push(block.length, ...block)
+  }
+  out.push(0)
+  return Buffer.from(out)
+}
+
+/** An endlessly looping GIF of same-sized frames drawn in up to 16 colours of `palette`. */
+export function encodeGif(frames: readonly Canvas[], palette: readonly Rgb[], delayCs: number): Buffer {
+  const first = frames[0]
+  if (!first) throw new Error('a GIF needs a frame')
+  if (palette.length > 16) throw new Error('at most 16 colours')
+  const { width, height } = first
+  const minCodeSize = 4
+  const table = Buffer.alloc(16 * 3)
+  palette.forEach((color, i) => table.set(color, i * 3))
+  const nearest = (color: Rgb) => {
+    let best = 0
+    let bestDistance = Infinity
+    palette.forEach((candidate, i) => {
+      const d = (candidate[0] - color[0]) ** 2 + (candidate[1] - color[1]) ** 2 + (candidate[2] - color[2]) ** 2
+      if (d < bestDistance) {
+        bestDistance = d
+        best = i
+      }
+    })
+    return best
+  }
+  const u16 = (n: number) => [n & 0xff, (n >> 8) & 0xff]
+  const parts: Buffer[] = [
+    Buffer.from('GIF89a', 'ascii'),
+    // logical screen: global table of 16 entries (size field 3 -> 2^(3+1))
+    Buffer.from([...u16(width), ...u16(height), 0xf3, 0, 0]),
+    table,
+    // loop forever
+    Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0', 'ascii'), 0x03, 0x01, 0x00, 0x00, 0x00]),
+  ]
+  for (const frame of frames) {
+    const indices = new Uint8Array(width * height)
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) indices[y * width + x] = nearest(frame.get(x, y))
+    parts.push(
+      Buffer.from([0x21, 0xf9, 0x04, 0x04, ...u16(delayCs), 0x00, 0x00]),
+      Buffer.from([0x2c, 0, 0, 0, 0, ...u16(width), ...u16(height), 0x00]),
+      Buffer.from([minCodeSize]),
+      lzwFixedWidth(indices, minCodeSize),
+    )
+  }
+  parts.push(Buffer.from([0x3b]))
+  return Buffer.concat(parts)
+}

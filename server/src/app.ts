@@ -1,0 +1,139 @@
+// Builds the service: plugins, then routes. It never listens; server.ts does,
+// and tests drive it through app.inject.
+
+import { mkdirSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { defaultConfig, type Config } from './config.js'
+import type { AppContext } from './context.js'
+import { migrateToLatest, openDatabase, type Db } from './db/database.js'
+import { systemClock, type Clock } from './lib/clock.js'
+import { ApiError, refused } from './lib/envelope.js'
+import { parseForm } from './lib/form.js'
+import { RateLimiter } from './lib/rate-limit.js'
+import fileRoutes from './routes/file.js'
+import smsRoutes from './routes/sms.js'
+import staticRoutes from './routes/static.js'
+import userRoutes from './routes/user.js'
+import { UPLOADS_DIR_NAME } from './services/uploads.js'
+import { createSmsSender, type SmsSender } from './sms/sender.js'
+
+export const FORM_BODY_LIMIT = 1024 * 1024
+export const DATABASE_FILE_NAME = 'veltaro.sqlite'
+
+export interface BuildOptions {
+  /** settings over the defaults (server.ts passes the ones read from the environment) */
+  config?: Partial<Config>
+  /** shorthand for config.dataDir */
+  dataDir?: string
+  /** an open database to use (migrated here); the caller closes it */
+  db?: Db
+  /** the SQLite file when no db is given: default DATA_DIR/veltaro.sqlite; ":memory:" for a private one */
+  databaseFile?: string
+  clock?: Clock
+  /** default: the sender the config names */
+  smsSender?: SmsSender
+  /** Fastify's logger option; off unless given */
+  logger?: FastifyServerOptions['logger']
+}
+
+function isApi(request: FastifyRequest): boolean {
+  const path = request.url.split('?', 1)[0] ?? ''
+  return path === '/api' || path.startsWith('/api/')
+}
+
+/** Texts for the request errors Fastify and its plugins raise before a handler runs. */
+function requestErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式，请以表单（application/x-www-form-urlencoded）提交'
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '请求内容长度不正确'
+    default:
+      return '请求格式不正确'
+  }
+}
+
+export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...defaultConfig(), ...options.config }
+  if (options.dataDir !== undefined) config.dataDir = options.dataDir
+  mkdirSync(join(config.dataDir, UPLOADS_DIR_NAME), { recursive: true })
+
+  const ownsDb = options.db === undefined
+  const db = options.db ?? openDatabase(options.databaseFile ?? join(config.dataDir, DATABASE_FILE_NAME))
+  try {
+    await migrateToLatest(db)
+  } catch (error) {
+    if (ownsDb) await db.destroy()
+    throw error
+  }
+
+  const clock = options.clock ?? systemClock
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    smsSender: options.smsSender ?? createSmsSender(config.smsSender),
+    limits: {
+      login: new RateLimiter(config.loginLimitPerIp, 10 * 60_000, clock),
+      sms: new RateLimiter(config.smsLimitPerIp, 60 * 60_000, clock),
+    },
+  }
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  app.decorate('ctx', ctx)
+  app.decorateRequest('user', null)
+  app.addHook('onClose', async () => {
+    if (ownsDb) await db.destroy()
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+
+  // Only what the client sends is accepted: form bodies and, for uploads,
+  // multipart. JSON and the rest are refused with a clear message.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer))
+    } catch (error) {
+      done(error as Error)
+    }
+  })
+  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
+
+  // Every api/* reply is an envelope with HTTP 200: the client reads `code`,
+  // and its failure path must get the `msg` to show.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed')
+    if (!isApi(request)) {
+      const code = status >= 400 && status < 600 ? status : 500
+      return reply
+        .code(code)
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_CODES[code] ?? 'Error')
+    }
+    reply.code(200)
+    if (error instanceof ApiError) return reply.send(refused(error.message, error.code))
+    if (status < 500) return reply.send(refused(requestErrorMessage(error)))
+    return reply.send(refused('服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (!isApi(request)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const path = (request.url.split('?', 1)[0] ?? '').slice(0, 200)
+    const known = request.method !== 'POST' && app.hasRoute({ method: 'POST', url: path })
+    return reply.code(200).send(refused(known ? '请求方式不正确，请使用 POST' : `接口不存在：${path}`))
+  })
+
+  await app.register(smsRoutes)
+  await app.register(userRoutes)
+  await app.register(fileRoutes)
+  await app.register(staticRoutes)
+  return app
+}

@@ -1,0 +1,163 @@
+// Every setting of the service, read from the environment once at start and
+// validated there, so a bad value stops the process with a message instead of
+// surfacing later as a strange failure.
+
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Records per page of every paged list operation; the client pages in the same steps. */
+export const PAGE_LENGTH = 10
+
+const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+/** The repository root: relative paths in the environment are taken from here, not from the cwd. */
+export const repositoryRoot = resolve(serverRoot, '..')
+
+export type Environment = 'development' | 'test' | 'production'
+export type SmsSenderName = 'dev'
+
+const smsSenderNames: readonly SmsSenderName[] = ['dev']
+
+export interface Config {
+  env: Environment
+  host: string
+  port: number
+  /** holds the database file and `uploads/` */
+  dataDir: string
+  /** origin put in front of stored paths in full addresses; null: taken from each request's host */
+  publicOrigin: string | null
+  uploadMaxBytes: number
+  /** IANA zone in which days begin: the daily SMS cap, the upload folders, later the sign-in days */
+  timeZone: string
+  smsSender: SmsSenderName
+  /** the built client (index.html and its bundles) */
+  appDistDir: string
+  /** the client's own images, served under /static/ */
+  appStaticDir: string
+  /** the operator's pictures, served under /assets/ */
+  assetsDir: string
+  /** login attempts allowed per client address in ten minutes */
+  loginLimitPerIp: number
+  /** SMS code requests allowed per client address in an hour */
+  smsLimitPerIp: number
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+  constructor(readonly problems: string[]) {
+    super(`invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+  }
+}
+
+export function defaultConfig(): Config {
+  return {
+    env: 'development',
+    host: '127.0.0.1',
+    port: 8787,
+    dataDir: resolve(repositoryRoot, 'data'),
+    publicOrigin: null,
+    uploadMaxBytes: 10 * 1024 * 1024,
+    timeZone: 'Asia/Shanghai',
+    smsSender: 'dev',
+    appDistDir: resolve(repositoryRoot, 'app/dist'),
+    appStaticDir: resolve(repositoryRoot, 'app/static'),
+    assetsDir: resolve(serverRoot, 'assets'),
+    loginLimitPerIp: 30,
+    smsLimitPerIp: 30,
+    logLevel: 'warn',
+  }
+}
+
+const logLevels: readonly Config['logLevel'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Reads the configuration from `env`; throws a ConfigError naming every bad setting. */
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const config = defaultConfig()
+  const problems: string[] = []
+  const value = (name: string): string | undefined => {
+    const raw = env[name]
+    return raw === undefined || raw.trim() === '' ? undefined : raw.trim()
+  }
+  const wholeNumber = (name: string, min: number, max: number): number | undefined => {
+    const raw = value(name)
+    if (raw === undefined) return undefined
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+      return undefined
+    }
+    return Number(raw)
+  }
+  const directory = (name: string): string | undefined => {
+    const raw = value(name)
+    if (raw === undefined) return undefined
+    return isAbsolute(raw) ? raw : resolve(repositoryRoot, raw)
+  }
+
+  const nodeEnv = value('NODE_ENV')
+  if (nodeEnv !== undefined) {
+    if (nodeEnv === 'development' || nodeEnv === 'test' || nodeEnv === 'production') config.env = nodeEnv
+    else problems.push(`NODE_ENV must be development, test or production, got "${nodeEnv}"`)
+  }
+
+  config.host = value('HOST') ?? config.host
+  config.port = wholeNumber('PORT', 0, 65535) ?? config.port
+  config.dataDir = directory('DATA_DIR') ?? config.dataDir
+  config.appDistDir = directory('APP_DIST_DIR') ?? config.appDistDir
+
+  const origin = value('PUBLIC_ORIGIN')
+  if (origin !== undefined) {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(origin)
+    } catch {
+      parsed = undefined
+    }
+    if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.pathname !== '/' || parsed.search || parsed.hash) {
+      problems.push(`PUBLIC_ORIGIN must be an http(s) origin without path, such as https://example.com, got "${origin}"`)
+    } else {
+      config.publicOrigin = parsed.origin
+    }
+  }
+
+  config.uploadMaxBytes = wholeNumber('UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024) ?? config.uploadMaxBytes
+  config.loginLimitPerIp = wholeNumber('LOGIN_LIMIT_PER_IP', 1, 1_000_000) ?? config.loginLimitPerIp
+  config.smsLimitPerIp = wholeNumber('SMS_LIMIT_PER_IP', 1, 1_000_000) ?? config.smsLimitPerIp
+
+  const zone = value('TIME_ZONE')
+  if (zone !== undefined) {
+    if (isValidTimeZone(zone)) config.timeZone = zone
+    else problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+
+  const sender = value('SMS_SENDER')
+  if (sender !== undefined) {
+    const known = smsSenderNames.find((name) => name === sender)
+    if (known) config.smsSender = known
+    else problems.push(`SMS_SENDER must be one of ${smsSenderNames.join(', ')}, got "${sender}"`)
+  }
+  // The development sender prints codes to the log: anyone who reads the log
+  // could log in as anyone.
+  if (config.env === 'production' && config.smsSender === 'dev') {
+    problems.push('SMS_SENDER=dev prints login codes to the log and is refused when NODE_ENV=production; configure a real SMS sender')
+  }
+
+  const level = value('LOG_LEVEL')
+  if (level !== undefined) {
+    const known = logLevels.find((name) => name === level)
+    if (known) config.logLevel = known
+    else problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${level}"`)
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems)
+  return config
+}
+

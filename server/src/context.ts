@@ -1,0 +1,32 @@
+// What every route and service is handed: built once in app.ts, reached as
+// `app.ctx` (or `request.server.ctx`), so nothing reads a global.
+
+import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+import type { User } from './db/schema.js'
+import type { Clock } from './lib/clock.js'
+import type { RateLimiter } from './lib/rate-limit.js'
+import type { SmsSender } from './sms/sender.js'
+
+export interface AppContext {
+  config: Config
+  db: Db
+  clock: Clock
+  smsSender: SmsSender
+  limits: {
+    /** login attempts per client address */
+    login: RateLimiter
+    /** SMS code requests per client address */
+    sms: RateLimiter
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+  interface FastifyRequest {
+    /** set by requireUser on token endpoints */
+    user: User | null
+  }
+}

@@ -1,0 +1,65 @@
+// The tables, typed once. Times that the wire shows (`createtime`) are whole
+// seconds since the epoch; times the service keeps for itself (`*_at`) are
+// milliseconds, since the SMS and session rules count in seconds and must not
+// round to the wrong side.
+
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** A column the database fills in unless told otherwise. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  nickname: string
+  /** a stored path ("/uploads/...") or a full address; empty when none */
+  avatar: Defaulted<string>
+  score: Defaulted<number>
+  level: Defaulted<number>
+  /** the public number shown instead of the phone, e.g. in auction bid records */
+  user_number: string
+  /** the `wechat_id` the login screen passed on at the first login; empty when none */
+  wechat_id: Defaulted<string>
+  createtime: number
+  updatetime: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  /** SHA-256 of the token, hex; the token itself is never stored */
+  token_hash: string
+  user_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  /** "salt:sha256(salt:code)", hex */
+  code_hash: string
+  ip: string
+  created_at: number
+  expires_at: number
+  /** wrong codes tried against this one */
+  attempts: Defaulted<number>
+  used_at: number | null
+}
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+
+export type Session = Selectable<SessionsTable>
+export type NewSession = Insertable<SessionsTable>
+
+export type SmsCode = Selectable<SmsCodesTable>
+export type NewSmsCode = Insertable<SmsCodesTable>
+export type SmsCodeUpdate = Updateable<SmsCodesTable>

@@ -1,0 +1,38 @@
+// The one reply shape of every api/* endpoint. The client reads `code` to
+// decide success (1), the way to the login screen (401) or back home (-2);
+// HTTP status stays 200 so that its success path always gets the body.
+
+export const CODE_OK = 1
+export const CODE_REFUSED = 0
+export const CODE_LOGIN = 401
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: CODE_OK, msg, data }
+}
+
+export function refused(msg: string, code = CODE_REFUSED): Envelope<null> {
+  return { code, msg, data: null }
+}
+
+export const LOGIN_REQUIRED_MSG = '请登录后操作'
+
+/**
+ * A refusal that a handler or service throws; the error handler turns it into
+ * its envelope. Use it for anything the user can correct.
+ */
+export class ApiError extends Error {
+  override name = 'ApiError'
+  constructor(
+    message: string,
+    readonly code: number = CODE_REFUSED,
+    options?: ErrorOptions,
+  ) {
+    super(message, options)
+  }
+}

@@ -1,0 +1,36 @@
+import type { Clock } from './clock.js'
+
+/**
+ * At most `max` hits per key within a sliding window, kept in memory: enough
+ * for one process to blunt guessing and SMS pumping from a single address.
+ */
+export class RateLimiter {
+  private readonly hits = new Map<string, number[]>()
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Records a hit for `key`; false (and nothing recorded) when the key is over its allowance. */
+  take(key: string): boolean {
+    const now = this.clock.now().getTime()
+    const since = now - this.windowMs
+    const recent = (this.hits.get(key) ?? []).filter((at) => at > since)
+    if (recent.length >= this.max) {
+      this.hits.set(key, recent)
+      return false
+    }
+    recent.push(now)
+    this.hits.set(key, recent)
+    if (this.hits.size > 10_000) this.prune(since)
+    return true
+  }
+
+  private prune(since: number): void {
+    for (const [key, times] of this.hits) {
+      if (!times.some((at) => at > since)) this.hits.delete(key)
+    }
+  }
+}

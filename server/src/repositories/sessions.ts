@@ -1,0 +1,34 @@
+import type { Db } from '../db/database.js'
+import type { NewSession, User } from '../db/schema.js'
+
+export async function insert(db: Db, session: NewSession): Promise<void> {
+  await db.insertInto('sessions').values(session).execute()
+}
+
+export interface SessionUser {
+  user: User
+  sessionId: number
+  lastSeenAt: number
+}
+
+/** The user whose session carries this token hash. */
+export async function findUserByTokenHash(db: Db, tokenHash: string): Promise<SessionUser | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { session_id, session_last_seen_at, ...user } = row
+  return { user, sessionId: session_id, lastSeenAt: Number(session_last_seen_at) }
+}
+
+export async function touch(db: Db, id: number, at: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', id).execute()
+}
+
+export async function deleteForUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

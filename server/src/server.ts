@@ -1,0 +1,54 @@
+// The process: reads the configuration, opens the service on HOST:PORT and
+// closes it cleanly on SIGINT/SIGTERM, so the database is checkpointed and
+// closed rather than cut off.
+
+import { build } from './app.js'
+import { ConfigError, readConfig, type Config } from './config.js'
+
+let config: Config
+try {
+  config = readConfig()
+} catch (error) {
+  console.error(error instanceof ConfigError ? error.message : error)
+  process.exit(1)
+}
+
+let app: Awaited<ReturnType<typeof build>>
+try {
+  app = await build({ config, logger: { level: config.logLevel } })
+} catch (error) {
+  console.error('could not start the service:', error instanceof Error ? error.message : error)
+  process.exit(1)
+}
+
+let closing = false
+const shutDown = (signal: NodeJS.Signals) => {
+  if (closing) {
+    // a second signal: the user wants out now
+    process.exit(1)
+  }
+  closing = true
+  app.log.info({ signal }, 'shutting down')
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error('shutdown failed:', error)
+      process.exit(1)
+    },
+  )
+}
+process.on('SIGINT', shutDown)
+process.on('SIGTERM', shutDown)
+
+try {
+  await app.listen({ host: config.host, port: config.port })
+} catch (error) {
+  console.error(`could not listen on ${config.host}:${config.port}:`, error instanceof Error ? error.message : error)
+  await app.close()
+  process.exit(1)
+}
+
+const address = app.server.address()
+const port = typeof address === 'object' && address !== null ? address.port : config.port
+const host = config.host.includes(':') ? `[${config.host}]` : config.host
+console.log(`listening on http://${host}:${port}`)

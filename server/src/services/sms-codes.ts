@@ -1,0 +1,105 @@
+// Login codes: six random digits sent by SMS, kept only as salted hashes,
+// valid for five minutes, one send per minute and ten a day per mobile, dead
+// after five wrong guesses or one use.
+
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { AppContext } from '../context.js'
+import type { Db } from '../db/database.js'
+import { ApiError } from '../lib/envelope.js'
+import { isValidMobile } from '../lib/mobile.js'
+import { startOfLocalDay } from '../lib/time.js'
+import * as smsCodeRepository from '../repositories/sms-codes.js'
+
+export const SMS_EVENT_LOGIN = 'mobilelogin'
+const SMS_EVENTS: readonly string[] = [SMS_EVENT_LOGIN]
+
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+export const DAILY_SENDS_PER_MOBILE = 10
+export const MAX_WRONG_ATTEMPTS = 5
+
+/** longer than any day, so the daily count never loses a row it needs */
+const KEEP_CODES_MS = 2 * 24 * 60 * 60_000
+
+export const MOBILE_INVALID_MSG = '手机号格式不正确'
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex')
+}
+
+function sealCode(code: string): string {
+  const salt = randomBytes(8).toString('hex')
+  return `${salt}:${hashCode(code, salt)}`
+}
+
+function codeMatches(sealed: string, code: string): boolean {
+  const [salt = '', expected = ''] = sealed.split(':')
+  const actual = hashCode(code, salt)
+  return actual.length === expected.length && timingSafeEqual(Buffer.from(actual), Buffer.from(expected))
+}
+
+export interface SendRequest {
+  mobile: string
+  event: string
+  ip: string
+}
+
+export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendRequest): Promise<void> {
+  if (!ctx.limits.sms.take(ip)) throw new ApiError('获取验证码过于频繁，请稍后再试')
+  if (!SMS_EVENTS.includes(event)) throw new ApiError('短信事件不正确')
+  if (!isValidMobile(mobile)) throw new ApiError(MOBILE_INVALID_MSG)
+
+  const now = ctx.clock.now()
+  const at = now.getTime()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+
+  // Check and record in one transaction, so that two requests at once cannot
+  // both pass the one-per-minute rule.
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const last = await smsCodeRepository.lastSentAt(trx, mobile)
+    if (last !== undefined && at - last < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (at - last)) / 1000)
+      throw new ApiError(`发送过于频繁，请${wait}秒后再试`)
+    }
+    const today = await smsCodeRepository.countSentSince(trx, mobile, startOfLocalDay(now, ctx.config.timeZone).getTime())
+    if (today >= DAILY_SENDS_PER_MOBILE) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
+    await smsCodeRepository.removeSentBefore(trx, at - KEEP_CODES_MS)
+    return smsCodeRepository.insert(trx, {
+      mobile,
+      event,
+      code_hash: sealCode(code),
+      ip,
+      created_at: at,
+      expires_at: at + CODE_TTL_MS,
+      used_at: null,
+    })
+  })
+
+  try {
+    await ctx.smsSender.send({ mobile, event, code })
+  } catch (error) {
+    // An undelivered code must not count against the user's sends.
+    await smsCodeRepository.remove(ctx.db, id)
+    throw new ApiError('短信发送失败，请稍后再试', undefined, { cause: error })
+  }
+}
+
+/**
+ * Uses up the last code sent to `mobile` when `captcha` is it; otherwise
+ * answers why not. Wrong guesses are counted, so the caller must commit even
+ * on refusal: run it in a transaction that is not rolled back for a refusal.
+ */
+export async function consumeCode(db: Db, mobile: string, event: string, captcha: string, now: Date): Promise<string | null> {
+  const sent = await smsCodeRepository.latest(db, mobile, event)
+  if (!sent) return '请先获取验证码'
+  if (sent.used_at !== null) return '验证码已使用，请重新获取'
+  if (sent.attempts >= MAX_WRONG_ATTEMPTS) return '验证码错误次数过多，请重新获取'
+  if (now.getTime() >= sent.expires_at) return '验证码已过期，请重新获取'
+  if (!codeMatches(sent.code_hash, captcha)) {
+    await smsCodeRepository.recordWrongAttempt(db, sent.id)
+    const left = MAX_WRONG_ATTEMPTS - sent.attempts - 1
+    return left > 0 ? `验证码不正确，还可尝试${left}次` : '验证码错误次数过多，请重新获取'
+  }
+  if (!(await smsCodeRepository.markUsed(db, sent.id, now.getTime()))) return '验证码已使用，请重新获取'
+  return null
+}

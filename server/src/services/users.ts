@@ -1,0 +1,55 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/database.js'
+import type { User } from '../db/schema.js'
+import { fullUrl } from '../lib/origin.js'
+import { unixSeconds } from '../lib/time.js'
+import * as userRepository from '../repositories/users.js'
+
+/** The user record of the wire contract (stored by the client under `userInfo`). */
+export interface UserRecord {
+  id: number
+  mobile: string
+  nickname: string
+  avatar: string
+  score: number
+  level: number
+  sign_in: number
+}
+
+export function toUserRecord(user: User, origin: string): UserRecord {
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    nickname: user.nickname,
+    // the client shows `avatar` as it comes, so a stored path goes out as a full address
+    avatar: fullUrl(origin, user.avatar),
+    score: user.score,
+    level: user.level,
+    // daily sign-in is not kept yet: nobody has signed in today
+    sign_in: 0,
+  }
+}
+
+export function defaultNickname(mobile: string): string {
+  return `用户${mobile.slice(-4)}`
+}
+
+/** Eight digits, random so that the numbers tell nothing about how many users there are. */
+async function freeUserNumber(db: Db): Promise<string> {
+  for (;;) {
+    const candidate = String(randomInt(10_000_000, 100_000_000))
+    if (!(await userRepository.userNumberTaken(db, candidate))) return candidate
+  }
+}
+
+export async function createUser(db: Db, mobile: string, wechatId: string, now: Date): Promise<User> {
+  const at = unixSeconds(now)
+  return userRepository.insert(db, {
+    mobile,
+    nickname: defaultNickname(mobile),
+    user_number: await freeUserNumber(db),
+    wechat_id: wechatId,
+    createtime: at,
+    updatetime: at,
+  })
+}

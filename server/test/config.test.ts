@@ -1,0 +1,53 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, defaultConfig, readConfig, repositoryRoot } from '../src/config.js'
+
+describe('readConfig', () => {
+  it('falls back to the defaults for an empty environment', () => {
+    expect(readConfig({})).toEqual(defaultConfig())
+    expect(defaultConfig()).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: join(repositoryRoot, 'data'),
+      uploadMaxBytes: 10 * 1024 * 1024,
+      timeZone: 'Asia/Shanghai',
+      smsSender: 'dev',
+    })
+  })
+
+  it('takes a relative DATA_DIR from the repository root, whatever the working directory', () => {
+    expect(readConfig({ DATA_DIR: 'var/data' }).dataDir).toBe(join(repositoryRoot, 'var/data'))
+    expect(readConfig({ DATA_DIR: '/srv/veltaro' }).dataDir).toBe('/srv/veltaro')
+  })
+
+  it('reads the settings it is given', () => {
+    expect(
+      readConfig({ HOST: '0.0.0.0', PORT: '9000', PUBLIC_ORIGIN: 'https://veltaro.example/', UPLOAD_MAX_BYTES: '2048', TIME_ZONE: 'UTC', NODE_ENV: 'test' }),
+    ).toMatchObject({ host: '0.0.0.0', port: 9000, publicOrigin: 'https://veltaro.example', uploadMaxBytes: 2048, timeZone: 'UTC', env: 'test' })
+  })
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT must be a whole number'],
+    [{ PORT: '70000' }, 'PORT must be a whole number'],
+    [{ UPLOAD_MAX_BYTES: '0' }, 'UPLOAD_MAX_BYTES must be a whole number'],
+    [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be an IANA time zone'],
+    [{ PUBLIC_ORIGIN: 'https://veltaro.example/app' }, 'PUBLIC_ORIGIN must be an http(s) origin'],
+    [{ PUBLIC_ORIGIN: 'ftp://veltaro.example' }, 'PUBLIC_ORIGIN must be an http(s) origin'],
+    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be one of dev'],
+    [{ NODE_ENV: 'staging' }, 'NODE_ENV must be development, test or production'],
+    [{ NODE_ENV: 'production' }, 'SMS_SENDER=dev prints login codes'],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'dev' }, 'SMS_SENDER=dev prints login codes'],
+  ])('refuses %o', (env, message) => {
+    expect(() => readConfig(env)).toThrow(ConfigError)
+    expect(() => readConfig(env)).toThrow(message)
+  })
+
+  it('names every bad setting at once', () => {
+    try {
+      readConfig({ PORT: 'x', TIME_ZONE: 'nowhere' })
+      expect.unreachable()
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2)
+    }
+  })
+})
