@@ -13,9 +13,13 @@ import { systemClock, type Clock } from './lib/clock.js'
 import { ApiError, refused } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
 import { RateLimiter } from './lib/rate-limit.js'
+import auctionRoutes from './routes/auctions/index.js'
 import fileRoutes from './routes/file.js'
+import listingRoutes from './routes/listings/index.js'
+import memberRoutes from './routes/members/index.js'
 import smsRoutes from './routes/sms.js'
 import staticRoutes from './routes/static.js'
+import tileRoutes from './routes/tiles.js'
 import userRoutes from './routes/user.js'
 import { UPLOADS_DIR_NAME } from './services/uploads.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
@@ -134,6 +138,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(smsRoutes)
   await app.register(userRoutes)
   await app.register(fileRoutes)
+  await app.register(listingRoutes)
+  await app.register(auctionRoutes)
+  await app.register(memberRoutes)
+  await app.register(tileRoutes)
   await app.register(staticRoutes)
   return app
 }

@@ -4,6 +4,7 @@
 
 import { build } from './app.js'
 import { ConfigError, readConfig, type Config } from './config.js'
+import { seedDemo } from './db/seed/index.js'
 
 let config: Config
 try {
@@ -19,6 +20,17 @@ try {
 } catch (error) {
   console.error('could not start the service:', error instanceof Error ? error.message : error)
   process.exit(1)
+}
+
+if (config.env !== 'production') {
+  try {
+    const { db, clock } = app.ctx
+    await seedDemo(db, { now: Math.floor(clock.now().getTime() / 1000), dataDir: config.dataDir, timeZone: config.timeZone })
+  } catch (error) {
+    console.error('could not load the demo content:', error instanceof Error ? error.message : error)
+    await app.close()
+    process.exit(1)
+  }
 }
 
 let closing = false

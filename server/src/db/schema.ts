@@ -4,6 +4,12 @@
 // round to the wrong side.
 
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { AuctionTables } from './tables/auctions.js'
+import type { ListingTables } from './tables/listings.js'
+import type { MemberTables } from './tables/members.js'
+import type { ReleaseTables } from './tables/releases.js'
+
+export * from './tables/releases.js'
 
 /** A column the database fills in unless told otherwise. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
@@ -47,11 +53,13 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-export interface Database {
+export interface AccountTables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
 }
+
+export interface Database extends AccountTables, ReleaseTables, ListingTables, AuctionTables, MemberTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../lib/envelope.js'
+import { ApiError, ok } from '../lib/envelope.js'
 import { formOf, textField } from '../lib/form.js'
-import { requestOrigin } from '../lib/origin.js'
+import { fullUrl, requestOrigin } from '../lib/origin.js'
 import { mobileLogin } from '../services/login.js'
+import { deleteAccount, replaceAvatar, updateNickname } from '../services/members-account.js'
+import { AGREEMENT, LOGOUT_NOTICE, PRIVACY } from '../services/members-policies.js'
+import { pointsPage } from '../services/members-points.js'
+import { signIn, signInsOfMonth } from '../services/members-sign-in.js'
 import { currentUser, requireUser } from '../auth.js'
-import { toUserRecord } from '../services/users.js'
+import { currentUserRecord } from '../services/users.js'
+
+/** No messenger app is registered with the service, so its login cannot be verified. */
+export const MESSENGER_LOGIN_REFUSED_MSG = '暂未开通微信登录，请使用手机号验证码登录'
 
 export default function userRoutes(app: FastifyInstance): void {
   app.post('/api/user/mobilelogin', async (request) => {
@@ -19,7 +26,43 @@ export default function userRoutes(app: FastifyInstance): void {
     return ok(reply, '登录成功')
   })
 
+  app.post('/api/user/wxlogin', async () => {
+    throw new ApiError(MESSENGER_LOGIN_REFUSED_MSG)
+  })
+
   app.post('/api/user/view', { preHandler: requireUser }, async (request) => {
-    return ok(toUserRecord(currentUser(request), requestOrigin(request)))
+    return ok(await currentUserRecord(app.ctx, currentUser(request), requestOrigin(request)))
+  })
+
+  // The profile save of the settings screen: its `name` is the user's `nickname`.
+  app.post('/api/user/profile', { preHandler: requireUser }, async (request) => {
+    const user = await updateNickname(app.ctx, currentUser(request), textField(formOf(request.body), 'name'))
+    return ok(await currentUserRecord(app.ctx, user, requestOrigin(request)), '保存成功')
+  })
+
+  app.post('/api/user/setAvatar', { preHandler: requireUser }, async (request) => {
+    const stored = await replaceAvatar(request, currentUser(request))
+    return ok({ path: stored.path, fullurl: fullUrl(requestOrigin(request), stored.path) }, '头像上传成功')
+  })
+
+  app.post('/api/user/signIn', { preHandler: requireUser }, async (request) => {
+    return ok(await signIn(app.ctx, currentUser(request)), '签到成功')
+  })
+
+  app.post('/api/user/getSignInList', { preHandler: requireUser }, async (request) => {
+    return ok(await signInsOfMonth(app.ctx, currentUser(request), textField(formOf(request.body), 'date').trim()))
+  })
+
+  app.post('/api/user/scoreList', { preHandler: requireUser }, async (request) => {
+    return ok(await pointsPage(app.ctx, currentUser(request), formOf(request.body)))
+  })
+
+  app.post('/api/user/getAgreement', async () => ok(AGREEMENT))
+  app.post('/api/user/getPrivacy', async () => ok(PRIVACY))
+  app.post('/api/user/getLogout', { preHandler: requireUser }, async () => ok(LOGOUT_NOTICE))
+
+  app.post('/api/user/userLogout', { preHandler: requireUser }, async (request) => {
+    await deleteAccount(app.ctx, currentUser(request))
+    return ok(null, '注销成功')
   })
 }

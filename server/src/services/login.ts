@@ -5,7 +5,7 @@ import { isValidMobile } from '../lib/mobile.js'
 import * as userRepository from '../repositories/users.js'
 import { issueSession } from './sessions.js'
 import { MOBILE_INVALID_MSG, SMS_EVENT_LOGIN, consumeCode } from './sms-codes.js'
-import { createUser, toUserRecord, type UserRecord } from './users.js'
+import { createUser, currentUserRecord, type UserRecord } from './users.js'
 
 export interface LoginRequest {
   mobile: string
@@ -46,5 +46,5 @@ export async function mobileLogin(ctx: AppContext, request: LoginRequest): Promi
     return { user, token: await issueSession(trx, user.id, now) }
   })
   if ('refusal' in outcome) throw new ApiError(outcome.refusal)
-  return { userinfo: { ...toUserRecord(outcome.user, request.origin), token: outcome.token } }
+  return { userinfo: { ...(await currentUserRecord(ctx, outcome.user, request.origin)), token: outcome.token } }
 }

@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto'
+import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 import { fullUrl } from '../lib/origin.js'
 import { unixSeconds } from '../lib/time.js'
 import * as userRepository from '../repositories/users.js'
+import { signedInToday } from './members-sign-in.js'
 
 /** The user record of the wire contract (stored by the client under `userInfo`). */
 export interface UserRecord {
@@ -13,10 +15,11 @@ export interface UserRecord {
   avatar: string
   score: number
   level: number
+  /** 1 once the user has signed in today (in the service's time zone), else 0 */
   sign_in: number
 }
 
-export function toUserRecord(user: User, origin: string): UserRecord {
+export function toUserRecord(user: User, origin: string, signedIn: boolean): UserRecord {
   return {
     id: user.id,
     mobile: user.mobile,
@@ -25,9 +28,13 @@ export function toUserRecord(user: User, origin: string): UserRecord {
     avatar: fullUrl(origin, user.avatar),
     score: user.score,
     level: user.level,
-    // daily sign-in is not kept yet: nobody has signed in today
-    sign_in: 0,
+    sign_in: signedIn ? 1 : 0,
   }
+}
+
+/** The user record as of now: `sign_in` asks whether today's sign-in exists. */
+export async function currentUserRecord(ctx: AppContext, user: User, origin: string): Promise<UserRecord> {
+  return toUserRecord(user, origin, await signedInToday(ctx.db, user.id, ctx.clock.now(), ctx.config.timeZone))
 }
 
 export function defaultNickname(mobile: string): string {

@@ -4,9 +4,17 @@
 
 import type { Migration, MigrationProvider } from 'kysely'
 import * as m0001 from './0001_accounts.js'
+import * as m0002 from './0002_releases.js'
+import * as m0003 from './0003_listings.js'
+import * as m0004 from './0004_auctions.js'
+import * as m0005 from './0005_members.js'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
+  '0002_releases': m0002,
+  '0003_listings': m0003,
+  '0004_auctions': m0004,
+  '0005_members': m0005,
 }
 
 export const migrationProvider: MigrationProvider = {

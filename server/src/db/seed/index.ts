@@ -1,0 +1,42 @@
+// Demo content for an empty database: what `npm start` shows on first run.
+
+import type { Db } from '../database.js'
+
+export interface SeedContext {
+  db: Db
+  /** seconds since the epoch, the seed's "now" */
+  now: number
+  /** ids of the demo users, created first; the first is the demo account */
+  users: number[]
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  return row === undefined
+}
+
+export interface DemoOptions {
+  /** seconds since the epoch */
+  now: number
+  /** DATA_DIR: the demo pictures go to its uploads/ */
+  dataDir: string
+  timeZone: string
+}
+
+/** Fills an empty database with the demo content of every group; a database with users is left alone. */
+export async function seedDemo(db: Db, options: DemoOptions): Promise<boolean> {
+  if (!(await isEmpty(db))) return false
+  // imported here so that a start against a filled database never loads the demo texts
+  const [{ seedUsers }, { seedListings }, { seedAuctions }, { seedMembers }] = await Promise.all([
+    import('./users.js'),
+    import('./listings.js'),
+    import('./auctions.js'),
+    import('./members.js'),
+  ])
+  const users = await seedUsers(db, options.now)
+  const ctx: SeedContext = { db, now: options.now, users }
+  await seedListings({ ...ctx, dataDir: options.dataDir })
+  await seedAuctions(ctx, { dataDir: options.dataDir, timeZone: options.timeZone })
+  await seedMembers(ctx, { timeZone: options.timeZone })
+  return true
+}

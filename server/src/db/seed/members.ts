@@ -1,0 +1,108 @@
+// The demo account's own history: daily sign-ins over the previous and the
+// current month (today left open, so the visitor can sign in), a points
+// history of every source with a few spendings, and a small wallet.
+
+import { defaultConfig } from '../../config.js'
+import * as pointsRepository from '../../repositories/points.js'
+import * as rechargeRepository from '../../repositories/recharges.js'
+import * as signInRepository from '../../repositories/sign-ins.js'
+import * as userRepository from '../../repositories/users.js'
+import { dayStartSeconds, dayText, parseDay } from '../../services/members-time.js'
+import { SIGN_IN_POINTS } from '../../services/members-sign-in.js'
+import { POINTS_SOURCE, POINTS_TYPE, RECHARGE_STATUS, type NewPointsRecord, type PointsSource } from '../tables/members.js'
+import type { SeedContext } from './index.js'
+
+const HOUR = 60 * 60
+const DAY = 24 * HOUR
+
+export interface MemberSeedOptions {
+  /** the zone whose days the sign-ins fall on; default that of the default config */
+  timeZone?: string
+}
+
+export async function seedMembers(ctx: SeedContext, options: MemberSeedOptions = {}): Promise<void> {
+  const timeZone = options.timeZone ?? defaultConfig().timeZone
+  const userId = ctx.users[0]
+  if (userId === undefined) return
+  const user = await userRepository.findById(ctx.db, userId)
+  if (!user) return
+  const { db, now } = ctx
+
+  const today = parseDay(dayText(new Date(now * 1000), timeZone))
+  if (!today) return
+  const todayStart = dayStartSeconds(today.year, today.month, today.day, timeZone)
+  const registered = user.createtime
+
+  const records: NewPointsRecord[] = []
+  const gained = (source: PointsSource, score: number, memo: string, at: number) =>
+    records.push({ user_id: userId, type: POINTS_TYPE.gained, score, source, memo, createtime: at })
+  const spent = (score: number, memo: string, at: number) =>
+    records.push({ user_id: userId, type: POINTS_TYPE.spent, score, source: POINTS_SOURCE.other, memo, createtime: at })
+
+  gained(POINTS_SOURCE.registration, 100, '新用户注册奖励', registered)
+
+  // Most days of the two months, with the gaps a real habit has.
+  const registeredDay = dayText(new Date(registered * 1000), timeZone)
+  for (let i = 0; ; i++) {
+    const start = dayStartSeconds(today.year, today.month - 1, 1 + i, timeZone)
+    if (start >= todayStart) break
+    const at = start + 8 * HOUR + ((i * 37) % 120) * 60
+    const day = dayText(new Date(at * 1000), timeZone)
+    if (day < registeredDay || (i * 7) % 5 === 3) continue
+    await signInRepository.insertIfNew(db, { user_id: userId, day, score: SIGN_IN_POINTS, createtime: at })
+    gained(POINTS_SOURCE.signIn, SIGN_IN_POINTS, `${day} 每日签到`, at)
+  }
+
+  const back = (days: number, hour: number) => Math.max(registered + HOUR, todayStart - days * DAY + hour * HOUR)
+  gained(POINTS_SOURCE.invitation, 20, '邀请好友“李师傅”注册', back(38, 14))
+  gained(POINTS_SOURCE.invitation, 20, '邀请好友“陈工”注册', back(29, 16))
+  gained(POINTS_SOURCE.purchase, 100, '购买积分100分（支付10.00元）', back(25, 10))
+  gained(POINTS_SOURCE.other, 10, '完善个人资料奖励', back(40, 11))
+  gained(POINTS_SOURCE.other, 30, '发布信息审核通过奖励', back(12, 15))
+  spent(50, '兑换信息置顶推广3天', back(20, 9))
+  spent(30, '兑换竞拍服务费抵扣券', back(6, 17))
+
+  let score = 0
+  for (const record of records) {
+    await pointsRepository.insert(db, record)
+    score += record.type === POINTS_TYPE.gained ? record.score : -record.score
+  }
+  await userRepository.update(db, userId, { score })
+
+  // One paid recharge that bought the points above, one left unpaid.
+  const paidAt = back(26, 20)
+  await rechargeRepository.insertOrder(db, {
+    order_no: `R${dayText(new Date(paidAt * 1000), timeZone).replace(/-/g, '')}200000100001`,
+    user_id: userId,
+    money_cents: 100_00,
+    paytype: 'wechat',
+    status: RECHARGE_STATUS.paid,
+    createtime: paidAt,
+    paytime: paidAt + 30,
+  })
+  await rechargeRepository.insertOrder(db, {
+    order_no: `R${dayText(new Date(back(2, 21) * 1000), timeZone).replace(/-/g, '')}210000100002`,
+    user_id: userId,
+    money_cents: 50_00,
+    paytype: 'wechat',
+    status: RECHARGE_STATUS.unpaid,
+    createtime: back(2, 21),
+    paytime: null,
+  })
+  await rechargeRepository.insertMoneyLog(db, {
+    user_id: userId,
+    money_cents: 100_00,
+    before_cents: 0,
+    after_cents: 100_00,
+    memo: '微信充值',
+    createtime: paidAt + 30,
+  })
+  await rechargeRepository.insertMoneyLog(db, {
+    user_id: userId,
+    money_cents: -10_00,
+    before_cents: 100_00,
+    after_cents: 90_00,
+    memo: '购买积分100分',
+    createtime: back(25, 10),
+  })
+}

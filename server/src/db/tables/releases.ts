@@ -1,0 +1,42 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** kind of a user's listing: the `type_id` the own-listings screens read */
+export const RELEASE_TYPE = {
+  rentEquipment: 1,
+  tovrel: 2,
+  requirement: 3,
+  recycle: 4,
+  jGoods: 5,
+} as const
+export type ReleaseTypeId = (typeof RELEASE_TYPE)[keyof typeof RELEASE_TYPE]
+
+/** review state: new and edited listings wait for the operator */
+export const RELEASE_STATUS = { waiting: 0, published: 1, rejected: 2 } as const
+export type ReleaseStatus = (typeof RELEASE_STATUS)[keyof typeof RELEASE_STATUS]
+
+export const RELEASE_STATUS_NAME: Record<ReleaseStatus, string> = {
+  0: '待发布',
+  1: '已发布',
+  2: '未通过',
+}
+
+export interface ReleasesTable {
+  id: Generated<number>
+  type_id: number
+  /** null once the owner's account is deleted (the listing is withdrawn then) */
+  user_id: number | null
+  status: ColumnType<number, number | undefined, number>
+  /** the listing's name or title, kept here for the own-listings list */
+  name: string
+  coverimage: ColumnType<string, string | undefined, string>
+  createtime: number
+  updatetime: number
+}
+
+export interface ReleaseTables {
+  releases: ReleasesTable
+}
+
+export type Release = Selectable<ReleasesTable>
+export type NewRelease = Insertable<ReleasesTable>
+export type ReleaseUpdate = Updateable<ReleasesTable>

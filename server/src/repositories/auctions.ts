@@ -1,0 +1,106 @@
+// Goods types, questions, sign-ups and reminders of the auctions group.
+
+import type { Db } from '../db/database.js'
+import type { JGoodsRemind, JGoodsType, JQuestion, NewJGoodsType, NewJQuestion } from '../db/tables/auctions.js'
+
+export function listTypes(db: Db): Promise<JGoodsType[]> {
+  return db.selectFrom('j_goods_type').selectAll().orderBy('weigh').orderBy('id').execute()
+}
+
+export function findType(db: Db, id: number): Promise<JGoodsType | undefined> {
+  return db.selectFrom('j_goods_type').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function insertType(db: Db, type: NewJGoodsType): Promise<JGoodsType> {
+  return db.insertInto('j_goods_type').values(type).returningAll().executeTakeFirstOrThrow()
+}
+
+export function listQuestions(db: Db): Promise<JQuestion[]> {
+  return db.selectFrom('j_questions').selectAll().orderBy('weigh').orderBy('id').execute()
+}
+
+export async function insertQuestion(db: Db, question: NewJQuestion): Promise<void> {
+  await db.insertInto('j_questions').values(question).execute()
+}
+
+export async function isSignedUp(db: Db, goodsId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('j_goods_sign')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Records a sign-up; false when the user had signed up already. */
+export async function addSignUp(db: Db, goodsId: number, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('j_goods_sign')
+    .values({ goods_id: goodsId, user_id: userId, createtime: now })
+    .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doNothing())
+    .executeTakeFirst()
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n
+}
+
+export async function countSignUps(db: Db, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('j_goods_sign')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function findRemind(db: Db, goodsId: number, userId: number): Promise<JGoodsRemind | undefined> {
+  return db
+    .selectFrom('j_goods_remind')
+    .selectAll()
+    .where('goods_id', '=', goodsId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function countActiveReminds(db: Db, goodsId: number): Promise<number> {
+  const row = await db
+    .selectFrom('j_goods_remind')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface RemindDefaults {
+  telephone: string
+  time: number
+}
+
+/**
+ * Switches the user's reminder on when it is off or absent and off when it is
+ * on, in one statement so that two taps never both switch it on; answers the
+ * new state (1 on, 0 off).
+ */
+export async function toggleRemind(db: Db, goodsId: number, userId: number, defaults: RemindDefaults, now: number): Promise<number> {
+  const row = await db
+    .insertInto('j_goods_remind')
+    .values({ goods_id: goodsId, user_id: userId, status: 1, telephone: defaults.telephone, time: defaults.time, createtime: now, updatetime: now })
+    .onConflict((oc) =>
+      oc.columns(['goods_id', 'user_id']).doUpdateSet((eb) => ({
+        status: eb(eb.lit(1 as number), '-', eb.ref('j_goods_remind.status')),
+        updatetime: now,
+      })),
+    )
+    .returning('status')
+    .executeTakeFirstOrThrow()
+  return row.status
+}
+
+/** Saves how the user wants to be reminded and switches the reminder on. */
+export async function saveRemind(db: Db, goodsId: number, userId: number, telephone: string, time: number, now: number): Promise<void> {
+  await db
+    .insertInto('j_goods_remind')
+    .values({ goods_id: goodsId, user_id: userId, status: 1, telephone, time, createtime: now, updatetime: now })
+    .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doUpdateSet({ status: 1, telephone, time, updatetime: now }))
+    .execute()
+}

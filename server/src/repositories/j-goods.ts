@@ -1,0 +1,251 @@
+// Auction goods and their bids.
+
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from '../db/database.js'
+import type { Database, NewRelease, ReleaseUpdate } from '../db/schema.js'
+import { AUCTION_STATE, type JGoods, type JGoodsBid, type JGoodsUpdate, type NewJGoods } from '../db/tables/auctions.js'
+import { RELEASE_STATUS, RELEASE_TYPE } from '../db/tables/releases.js'
+import { containsText } from '../lib/paging.js'
+
+export type GoodsWithRelease = JGoods & { release_status: number; user_id: number | null }
+
+/** A new item: its releases row first, for the id, then the goods row under that id. */
+export function create(db: Db, release: Omit<NewRelease, 'type_id'>, goods: Omit<NewJGoods, 'id'>): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('releases')
+      .values({ ...release, type_id: RELEASE_TYPE.jGoods })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('j_goods')
+      .values({ ...goods, id: row.id })
+      .execute()
+    return row.id
+  })
+}
+
+/**
+ * Changes an item and its releases row together. Only an item nobody has bid
+ * on changes: the condition sits in the same UPDATE so that a bid arriving
+ * meanwhile wins and the edit is refused. Answers whether it changed.
+ */
+export function updateUnbid(db: Db, id: number, release: ReleaseUpdate, goods: JGoodsUpdate): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable('j_goods').set(goods).where('id', '=', id).where('last_bid_id', '=', 0).executeTakeFirst()
+    if (result.numUpdatedRows === 0n) return false
+    await trx.updateTable('releases').set(release).where('id', '=', id).execute()
+    return true
+  })
+}
+
+export function findById(db: Db, id: number): Promise<GoodsWithRelease | undefined> {
+  return db
+    .selectFrom('j_goods')
+    .innerJoin('releases', 'releases.id', 'j_goods.id')
+    .selectAll('j_goods')
+    .select(['releases.status as release_status', 'releases.user_id'])
+    .where('j_goods.id', '=', id)
+    .where('releases.type_id', '=', RELEASE_TYPE.jGoods)
+    .executeTakeFirst()
+}
+
+export async function countReads(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('j_goods')
+    .set((eb) => ({ read_number: eb('read_number', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function setState(db: Db, id: number, status: number, endedAt: number | null, now: number): Promise<boolean> {
+  const result = await db.updateTable('j_goods').set({ status, ended_at: endedAt, updatetime: now }).where('id', '=', id).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** The list filter codes of the catalogue. */
+export const LIST_STATUS = { upcoming: 1, running: 2, suspended: 3, revoked: 4, ended: 5 } as const
+
+export const LIST_ORDERS = ['time', 'pricedown', 'priceup', 'timesdowm', 'timesup', 'createtime'] as const
+export type ListOrder = (typeof LIST_ORDERS)[number]
+
+export interface ListQuery {
+  /** text the name must contain, or null */
+  search: string | null
+  typeId: number | null
+  district: string | null
+  status: number | null
+  order: ListOrder | null
+  /** milliseconds */
+  now: number
+  limit: number
+  offset: number
+}
+
+export type ListRow = Pick<JGoods, 'id' | 'name' | 'type' | 'start_price' | 'current_price' | 'bid_count' | 'starttime' | 'end_at' | 'ended_at' | 'status'> & {
+  coverimage: string
+}
+
+type Eb = ExpressionBuilder<Database, 'j_goods' | 'releases'>
+
+function started(eb: Eb, now: number) {
+  // starttime is in whole seconds: the auction has begun once the current second has reached it
+  return eb('j_goods.starttime', '<=', Math.floor(now / 1000))
+}
+
+function statusCondition(eb: Eb, status: number, now: number) {
+  const normal = eb('j_goods.status', '=', AUCTION_STATE.normal)
+  switch (status) {
+    case LIST_STATUS.upcoming:
+      return eb.and([normal, eb('j_goods.starttime', '>', Math.floor(now / 1000))])
+    case LIST_STATUS.running:
+      return eb.and([normal, started(eb, now), eb('j_goods.end_at', '>', now)])
+    case LIST_STATUS.suspended:
+      return eb('j_goods.status', '=', AUCTION_STATE.suspended)
+    case LIST_STATUS.revoked:
+      return eb('j_goods.status', '=', AUCTION_STATE.revoked)
+    default:
+      return eb.or([eb('j_goods.status', '=', AUCTION_STATE.ended), eb.and([normal, eb('j_goods.end_at', '<=', now)])])
+  }
+}
+
+/** The public catalogue: published items the operator has not held back. */
+export function list(db: Db, query: ListQuery): Promise<ListRow[]> {
+  let q = db
+    .selectFrom('j_goods')
+    .innerJoin('releases', 'releases.id', 'j_goods.id')
+    .select([
+      'j_goods.id',
+      'j_goods.name',
+      'j_goods.type',
+      'j_goods.start_price',
+      'j_goods.current_price',
+      'j_goods.bid_count',
+      'j_goods.starttime',
+      'j_goods.end_at',
+      'j_goods.ended_at',
+      'j_goods.status',
+      'releases.coverimage',
+    ])
+    .where('releases.type_id', '=', RELEASE_TYPE.jGoods)
+    .where('releases.status', '=', RELEASE_STATUS.published)
+    .where('j_goods.status', '<>', AUCTION_STATE.unpublished)
+  if (query.search !== null) q = q.where(containsText('j_goods.name', query.search))
+  if (query.typeId !== null) q = q.where('j_goods.type_id', '=', query.typeId)
+  if (query.district !== null) q = q.where('j_goods.district', '=', query.district)
+  const { status, now } = query
+  if (status !== null) q = q.where((eb) => statusCondition(eb, status, now))
+  switch (query.order) {
+    case 'time':
+      q = q.orderBy('j_goods.starttime', 'asc').orderBy('j_goods.id', 'asc')
+      break
+    case 'pricedown':
+      q = q.orderBy('j_goods.current_price', 'desc').orderBy('j_goods.id', 'desc')
+      break
+    case 'priceup':
+      q = q.orderBy('j_goods.current_price', 'asc').orderBy('j_goods.id', 'desc')
+      break
+    case 'timesdowm':
+      q = q.orderBy('j_goods.bid_count', 'desc').orderBy('j_goods.id', 'desc')
+      break
+    case 'timesup':
+      q = q.orderBy('j_goods.bid_count', 'asc').orderBy('j_goods.id', 'desc')
+      break
+    case 'createtime':
+      q = q.orderBy('j_goods.createtime', 'desc').orderBy('j_goods.id', 'desc')
+      break
+    default:
+      // Running auctions first, then those still to come, then the rest.
+      q = q
+        .orderBy((eb) =>
+          eb
+            .case()
+            .when(eb.and([eb('j_goods.status', '=', AUCTION_STATE.normal), started(eb, now), eb('j_goods.end_at', '>', now)]))
+            .then(0)
+            .when(eb.and([eb('j_goods.status', '=', AUCTION_STATE.normal), eb('j_goods.starttime', '>', Math.floor(now / 1000))]))
+            .then(1)
+            .else(2)
+            .end(),
+        )
+        .orderBy('j_goods.id', 'desc')
+  }
+  return q.limit(query.limit).offset(query.offset).execute()
+}
+
+/** Bids on an item, newest first. */
+export function bids(db: Db, goodsId: number): Promise<JGoodsBid[]> {
+  return db.selectFrom('j_goods_bid').selectAll().where('goods_id', '=', goodsId).orderBy('id', 'desc').execute()
+}
+
+/** The state a bid was made on: everything the decision to accept it read. */
+export interface BidState {
+  goodsId: number
+  lastBidId: number
+  currentPrice: number
+  endAt: number
+  starttime: number
+  type: number
+  markup: number
+  /** the item's last edit or operator change */
+  updatetime: number
+}
+
+export interface NewBid {
+  userId: number
+  userNumber: string
+  price: number
+  at: number
+  /** the end as it stands after this bid */
+  endAt: number
+}
+
+class StateMoved extends Error {}
+
+/**
+ * Accepts the bid if the item is still in `state`: the bid row is written and
+ * the item's live state moved on to it by one conditional UPDATE, in one
+ * transaction. Of any number of bids made on the same state exactly one
+ * finds its condition true; the others change nothing. Answers the new bid's
+ * id, or null when the state had moved on.
+ */
+export async function acceptBid(db: Db, state: BidState, bid: NewBid): Promise<number | null> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('j_goods_bid')
+        .values({ goods_id: state.goodsId, user_id: bid.userId, user_number: bid.userNumber, price: bid.price, created_at: bid.at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const result = await trx
+        .updateTable('j_goods')
+        .set((eb) => ({ current_price: bid.price, last_bid_id: row.id, bid_count: eb('bid_count', '+', 1), end_at: bid.endAt }))
+        .where('id', '=', state.goodsId)
+        .where('last_bid_id', '=', state.lastBidId)
+        .where('current_price', '=', state.currentPrice)
+        .where('end_at', '=', state.endAt)
+        .where('end_at', '>', bid.at)
+        .where('starttime', '=', state.starttime)
+        .where('starttime', '<=', Math.floor(bid.at / 1000))
+        .where('type', '=', state.type)
+        .where('markup', '=', state.markup)
+        .where('updatetime', '=', state.updatetime)
+        .where('status', '=', AUCTION_STATE.normal)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('releases')
+              .select('releases.id')
+              .whereRef('releases.id', '=', 'j_goods.id')
+              .where('releases.status', '=', RELEASE_STATUS.published),
+          ),
+        )
+        .executeTakeFirst()
+      // Rolling back takes the bid row with it.
+      if (result.numUpdatedRows !== 1n) throw new StateMoved()
+      return row.id
+    })
+  } catch (error) {
+    if (error instanceof StateMoved) return null
+    throw error
+  }
+}

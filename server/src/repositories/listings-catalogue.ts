@@ -1,0 +1,33 @@
+// Writes of what only the operator adds: the filter entries and the records
+// of the operator's kinds (demo content, later an operator tool).
+
+import type { Db } from '../db/database.js'
+import type {
+  FilterTableName,
+  NewFilterEntry,
+  NewHardware,
+  NewKnowledge,
+  NewMachiningCenter,
+  NewNewEquipment,
+} from '../db/tables/listings.js'
+
+export async function insertFilterEntry(db: Db, table: FilterTableName, entry: NewFilterEntry): Promise<number> {
+  const row = await db.insertInto(table).values(entry).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function insertNewEquipment(db: Db, row: NewNewEquipment): Promise<number> {
+  return (await db.insertInto('new_equipment').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function insertHardware(db: Db, row: NewHardware): Promise<number> {
+  return (await db.insertInto('hardware').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function insertMachiningCenter(db: Db, row: NewMachiningCenter): Promise<number> {
+  return (await db.insertInto('machining_center').values(row).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function insertKnowledge(db: Db, row: NewKnowledge): Promise<number> {
+  return (await db.insertInto('knowledge').values(row).returning('id').executeTakeFirstOrThrow()).id
+}

@@ -1,0 +1,50 @@
+import type { Db } from '../db/database.js'
+import type { NewRelease, Release, ReleaseStatus, ReleaseTypeId, ReleaseUpdate } from '../db/schema.js'
+
+export function insert(db: Db, release: NewRelease): Promise<Release> {
+  return db.insertInto('releases').values(release).returningAll().executeTakeFirstOrThrow()
+}
+
+export function findById(db: Db, id: number): Promise<Release | undefined> {
+  return db.selectFrom('releases').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The release when `userId` owns it; another user's listing is as good as missing. */
+export function findOwned(db: Db, id: number, userId: number): Promise<Release | undefined> {
+  return db.selectFrom('releases').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function update(db: Db, id: number, changes: ReleaseUpdate): Promise<void> {
+  await db.updateTable('releases').set(changes).where('id', '=', id).execute()
+}
+
+export async function setStatus(db: Db, typeId: ReleaseTypeId, id: number, status: ReleaseStatus, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('releases')
+    .set({ status, updatetime: now })
+    .where('id', '=', id)
+    .where('type_id', '=', typeId)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export function waiting(db: Db): Promise<Release[]> {
+  return db.selectFrom('releases').selectAll().where('status', '=', 0).orderBy('id').execute()
+}
+
+/** The ids of one kind that the public may see. */
+export function isPublished(db: Db, typeId: ReleaseTypeId, id: number): Promise<boolean> {
+  return db
+    .selectFrom('releases')
+    .select('id')
+    .where('id', '=', id)
+    .where('type_id', '=', typeId)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+    .then((row) => row !== undefined)
+}
+
+/** Withdraws every listing of a user whose account is deleted. */
+export async function withdrawAllOf(db: Db, userId: number, now: number): Promise<void> {
+  await db.updateTable('releases').set({ status: 2, user_id: null, updatetime: now }).where('user_id', '=', userId).execute()
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../lib/envelope.js'
+import { equipmentTypes } from '../../services/listings.js'
+
+// the categories of new materials, recycling and rentals, for their lists and forms
+export default function equipmentTypeRoutes(app: FastifyInstance): void {
+  app.post('/api/equipment_type/index', async () => ok(await equipmentTypes(app.ctx)))
+}

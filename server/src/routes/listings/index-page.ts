@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../lib/envelope.js'
+import { requestOrigin } from '../../lib/origin.js'
+import { homeLists } from '../../services/listings.js'
+
+export default function indexPageRoutes(app: FastifyInstance): void {
+  app.post('/api/index/index', async (request) => ok(await homeLists(app.ctx, requestOrigin(request))))
+}

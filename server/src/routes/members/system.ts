@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import { ApiError, ok } from '../../lib/envelope.js'
+import { formOf } from '../../lib/form.js'
+import { RateLimiter } from '../../lib/rate-limit.js'
+import { addJoinApplication } from '../../services/members-feedback.js'
+
+/** applications one address may send in an hour: no login stands in the way of a flood */
+export const JOIN_LIMIT_PER_HOUR = 10
+
+export default function systemRoutes(app: FastifyInstance): void {
+  const limit = new RateLimiter(JOIN_LIMIT_PER_HOUR, 60 * 60_000, app.ctx.clock)
+
+  app.post('/api/system/joinadd', async (request) => {
+    const form = formOf(request.body)
+    if (!limit.take(request.ip)) throw new ApiError('提交过于频繁，请稍后再试')
+    await addJoinApplication(app.ctx, form)
+    return ok(null, '提交成功')
+  })
+}

@@ -1,0 +1,89 @@
+// Goods types, common questions, reminders and sign-ups of the auctions.
+
+import type { AppContext } from '../context.js'
+import type { Db } from '../db/database.js'
+import type { User } from '../db/schema.js'
+import { ApiError } from '../lib/envelope.js'
+import { isValidMobile } from '../lib/mobile.js'
+import { fullUrl } from '../lib/origin.js'
+import { unixSeconds } from '../lib/time.js'
+import * as auctionRepository from '../repositories/auctions.js'
+import * as goodsRepository from '../repositories/j-goods.js'
+import * as userRepository from '../repositories/users.js'
+import { liveState, TIME_STATUS } from './auctions-rules.js'
+import { publishedGoods } from './j-goods.js'
+
+export interface GoodsTypeRecord {
+  id: number
+  name: string
+  coverimage: string
+}
+
+export async function goodsTypes(db: Db, origin: string): Promise<GoodsTypeRecord[]> {
+  const types = await auctionRepository.listTypes(db)
+  return types.map((type) => ({ id: type.id, name: type.name, coverimage: fullUrl(origin, type.coverimage) }))
+}
+
+export interface QuestionRecord {
+  id: number
+  question: string
+  answer: string
+}
+
+export async function questions(db: Db): Promise<QuestionRecord[]> {
+  const rows = await auctionRepository.listQuestions(db)
+  return rows.map((row) => ({ id: row.id, question: row.question, answer: row.answer }))
+}
+
+/** The lead times the reminder screen offers, in minutes. */
+export const REMIND_MINUTES = [5, 10, 15, 20, 25, 30] as const
+const DEFAULT_REMIND_MINUTES = 30
+
+export interface RemindRecord {
+  goods_id: number
+  telephone: string
+  time: number
+}
+
+/** The user's reminder for the item, or an empty list when it is off: the screens tell the two apart by that. */
+export async function getRemind(db: Db, user: User, goodsId: number): Promise<RemindRecord | []> {
+  const remind = await auctionRepository.findRemind(db, goodsId, user.id)
+  if (!remind || remind.status !== 1) return []
+  return { goods_id: remind.goods_id, telephone: remind.telephone, time: remind.time }
+}
+
+/** Switches the reminder on or off; answers whether it is on now. */
+export async function toggleRemind(ctx: AppContext, user: User, goodsId: number): Promise<boolean> {
+  const goods = await publishedGoods(ctx.db, goodsId)
+  const current = await auctionRepository.findRemind(ctx.db, goodsId, user.id)
+  const switchingOn = !current || current.status !== 1
+  if (switchingOn && liveState(goods, ctx.clock.now().getTime()).timeStatus === TIME_STATUS.ended) throw new ApiError('本场竞价已结束')
+  const status = await auctionRepository.toggleRemind(
+    ctx.db,
+    goodsId,
+    user.id,
+    { telephone: user.mobile, time: DEFAULT_REMIND_MINUTES },
+    unixSeconds(ctx.clock.now()),
+  )
+  return status === 1
+}
+
+export async function setUserRemind(ctx: AppContext, user: User, goodsId: number, telephone: string, timeText: string): Promise<void> {
+  await publishedGoods(ctx.db, goodsId)
+  if (telephone === '') throw new ApiError('请输入提醒手机号')
+  if (!isValidMobile(telephone)) throw new ApiError('请输入正确的手机号')
+  const time = Number(timeText)
+  if (!/^\d{1,2}$/.test(timeText) || !REMIND_MINUTES.some((minutes) => minutes === time)) throw new ApiError('提前提醒时间不正确')
+  await auctionRepository.saveRemind(ctx.db, goodsId, user.id, telephone, time, unixSeconds(ctx.clock.now()))
+}
+
+export type SignUpResult = 'added' | 'already'
+
+/** Records the sign-up of the user with `mobile`; the deposit behind it is settled offline. */
+export async function signUp(db: Db, goodsId: number, mobile: string, now: Date): Promise<SignUpResult> {
+  const goods = await goodsRepository.findById(db, goodsId)
+  if (!goods) throw new ApiError(`没有 id 为 ${goodsId} 的竞价物资`)
+  const user = await userRepository.findByMobile(db, mobile)
+  if (!user) throw new ApiError(`手机号 ${mobile} 尚未注册，请先在应用中登录一次`)
+  return (await auctionRepository.addSignUp(db, goodsId, user.id, unixSeconds(now))) ? 'added' : 'already'
+}

@@ -1,0 +1,48 @@
+// Changes a user makes to the account itself: the name, the picture, and the
+// deletion of the whole account.
+
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import type { User } from '../db/schema.js'
+import { ApiError } from '../lib/envelope.js'
+import { unixSeconds } from '../lib/time.js'
+import * as memberRepository from '../repositories/members.js'
+import * as releaseRepository from '../repositories/releases.js'
+import * as userRepository from '../repositories/users.js'
+import { acceptImageUpload, type StoredImage } from './uploads.js'
+import { assertPlainText, textLength } from './members.js'
+
+export const NICKNAME_MAX = 20
+
+/** Saves the name the settings screen sends as `name`; answers the user as stored. */
+export async function updateNickname(ctx: AppContext, user: User, name: string): Promise<User> {
+  const nickname = name.trim()
+  if (nickname === '') throw new ApiError('请填写姓名')
+  if (textLength(nickname) > NICKNAME_MAX) throw new ApiError(`姓名不能超过${NICKNAME_MAX}个字`)
+  assertPlainText(nickname, '姓名不能包含控制字符')
+  const updatetime = unixSeconds(ctx.clock.now())
+  await userRepository.update(ctx.db, user.id, { nickname, updatetime })
+  return { ...user, nickname, updatetime }
+}
+
+/** Takes the picture of field "avatar" under the checks of every upload and makes it the user's. */
+export async function replaceAvatar(request: FastifyRequest, user: User): Promise<StoredImage> {
+  const stored = await acceptImageUpload(request, 'avatar')
+  const { db, clock } = request.server.ctx
+  await userRepository.update(db, user.id, { avatar: stored.path, updatetime: unixSeconds(clock.now()) })
+  return stored
+}
+
+/**
+ * Deletes the account in one transaction: the user's listings are withdrawn
+ * (they stay as records of the trade, without owner and out of public view),
+ * then the user row goes and takes its sessions, sign-ins, points, feedback
+ * and wallet rows with it.
+ */
+export async function deleteAccount(ctx: AppContext, user: User): Promise<void> {
+  const now = unixSeconds(ctx.clock.now())
+  await ctx.db.transaction().execute(async (trx) => {
+    await releaseRepository.withdrawAllOf(trx, user.id, now)
+    if (!(await memberRepository.deleteUser(trx, user.id))) throw new ApiError('账号不存在或已注销')
+  })
+}

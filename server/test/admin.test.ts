@@ -1,0 +1,157 @@
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AdminError, databaseFile, runAdmin } from '../src/admin.js'
+import { repositoryRoot } from '../src/config.js'
+import { AUCTION_STATE } from '../src/db/tables/auctions.js'
+import { RELEASE_STATUS, RELEASE_TYPE } from '../src/db/tables/releases.js'
+import * as releaseRepository from '../src/repositories/releases.js'
+import { build, login, postForm, type TestService } from './harness.js'
+import { goods, live, MINUTE } from './auctions/fixtures.js'
+
+let service: TestService
+beforeEach(async () => {
+  service = await build({ now: '2024-05-01T10:00:00+08:00' })
+})
+afterEach(() => service.close())
+
+/** Runs one command and answers what it printed. */
+async function admin(...argv: string[]): Promise<string> {
+  const lines: string[] = []
+  await runAdmin(service.db, argv, (line) => lines.push(line), service.clock.now())
+  return lines.join('\n')
+}
+
+/** The AdminError a command is refused with. */
+async function refusal(...argv: string[]): Promise<string> {
+  const error: unknown = await admin(...argv).then(
+    () => undefined,
+    (thrown: unknown) => thrown,
+  )
+  if (!(error instanceof AdminError)) throw new Error(`expected an AdminError, got ${String(error)}`)
+  return error.message
+}
+
+const listing = (typeId: number, name: string, status: number = RELEASE_STATUS.waiting) =>
+  releaseRepository.insert(service.db, { type_id: typeId, user_id: null, status, name, createtime: 0, updatetime: 0 }).then((row) => row.id)
+
+describe('pending', () => {
+  it('lists the waiting listings of every kind with type_id, id and name', async () => {
+    const rental = await listing(RELEASE_TYPE.rentEquipment, '25吨汽车吊出租')
+    await listing(RELEASE_TYPE.tovrel, '已发布的队伍', RELEASE_STATUS.published)
+    const demand = await listing(RELEASE_TYPE.requirement, '求购钢管')
+    const auction = await goods(service, { name: '钢支撑', review: RELEASE_STATUS.waiting })
+    const out = await admin('pending')
+    expect(out.split('\n').slice(2)).toEqual([`1\t${rental}\t物资租赁\t25吨汽车吊出租`, `3\t${demand}\t需求\t求购钢管`, `5\t${auction}\t竞价物资\t钢支撑`])
+    expect(out).not.toContain('已发布的队伍')
+  })
+
+  it('says so when nothing waits', async () => {
+    expect(await admin('pending')).toBe('没有等待审核的发布。')
+  })
+})
+
+describe('publish and reject', () => {
+  it.each([
+    ['publish', RELEASE_STATUS.published, '已发布'],
+    ['reject', RELEASE_STATUS.rejected, '未通过'],
+  ])('%s sets the review state and says what it did', async (command, status, name) => {
+    const id = await listing(RELEASE_TYPE.recycle, '二手挖掘机')
+    expect(await admin(command, '4', String(id))).toBe(`回收 ${id}「二手挖掘机」：待发布 → ${name}`)
+    expect((await releaseRepository.findById(service.db, id))?.status).toBe(status)
+  })
+
+  it('publishes auction goods into the public catalogue', async () => {
+    const id = await goods(service, { review: RELEASE_STATUS.waiting })
+    await admin('publish', '5', String(id))
+    const { body } = await postForm<{ id: number }[]>(service.app, '/api/j_goods/index')
+    expect(body.data.map((item) => item.id)).toEqual([id])
+  })
+
+  it.each([
+    [['publish', '4'], '参数个数不对：publish <type_id> <id>'],
+    [['publish', '4', '1', '2'], '参数个数不对：publish <type_id> <id>'],
+    [['publish', '6', '1'], 'type_id 应为 1 到 5，收到 "6"'],
+    [['reject', '4', 'x'], 'id 应为正整数，收到 "x"'],
+    [['reject', '4', '0'], 'id 应为正整数，收到 "0"'],
+  ])('refuses %j', async (argv, message) => {
+    expect(await refusal(...argv)).toBe(message)
+  })
+
+  it('refuses an id of another kind and leaves it as it was', async () => {
+    const id = await listing(RELEASE_TYPE.recycle, '二手挖掘机')
+    expect(await refusal('publish', '1', String(id))).toBe(`没有 type_id 为 1、id 为 ${id} 的发布`)
+    expect((await releaseRepository.findById(service.db, id))?.status).toBe(RELEASE_STATUS.waiting)
+  })
+})
+
+describe('signup', () => {
+  it('signs the user with that mobile up, once', async () => {
+    const user = await login(service, '13800138000')
+    const id = await goods(service)
+    expect(await admin('signup', String(id), '13800138000')).toBe(`已为 13800138000 登记竞价物资 ${id} 的报名`)
+    expect(await admin('signup', String(id), '13800138000')).toBe(`13800138000 已报名竞价物资 ${id}，无需重复登记`)
+    expect((await live(service, id, user)).sign).toBe(1)
+  })
+
+  it.each([
+    [['signup', '1'], '参数个数不对：signup <goods_id> <mobile>'],
+    [['signup', 'one', '13800138000'], 'goods_id 应为正整数，收到 "one"'],
+    [['signup', '1', '12345'], '手机号格式不正确："12345"'],
+  ])('refuses %j', async (argv, message) => {
+    expect(await refusal(...argv)).toBe(message)
+  })
+
+  it('refuses an unknown item or a mobile nobody logged in with', async () => {
+    const id = await goods(service)
+    expect(await refusal('signup', String(id + 1), '13800138000')).toBe(`没有 id 为 ${id + 1} 的竞价物资`)
+    expect(await refusal('signup', String(id), '13800138000')).toBe('手机号 13800138000 尚未注册，请先在应用中登录一次')
+  })
+})
+
+describe('auction-status', () => {
+  it('sets the operator state the detail screen reads', async () => {
+    const id = await goods(service, { name: '钢支撑' })
+    expect(await admin('auction-status', String(id), '3')).toBe(`竞价物资 ${id}「钢支撑」：正常 → 已中止`)
+    const { body } = await postForm<{ status: number }>(service.app, '/api/j_goods/view', { id })
+    expect(body.data.status).toBe(AUCTION_STATE.suspended)
+    expect(await admin('auction-status', String(id), '1')).toBe(`竞价物资 ${id}「钢支撑」：已中止 → 正常`)
+  })
+
+  it('closes a running auction at the moment it is ended, and keeps that moment', async () => {
+    const id = await goods(service)
+    await admin('auction-status', String(id), '2')
+    expect(await live(service, id)).toMatchObject({ time_status: 2, status: 2, true_endtime: '2024-05-01 10:00:00' })
+    service.clock.advance(10 * MINUTE)
+    await admin('auction-status', String(id), '2')
+    expect((await live(service, id)).true_endtime).toBe('2024-05-01 10:00:00')
+  })
+
+  it.each([
+    [['auction-status', '1', '5'], 'status 应为 0 到 4，收到 "5"'],
+    [['auction-status', '1', '-1'], 'status 应为 0 到 4，收到 "-1"'],
+    [['auction-status', '1'], '参数个数不对：auction-status <goods_id> <status>'],
+    [['auction-status', '1', '2'], '没有 id 为 1 的竞价物资'],
+  ])('refuses %j', async (argv, message) => {
+    expect(await refusal(...argv)).toBe(message)
+  })
+})
+
+describe('the command line', () => {
+  it.each([
+    [[], '缺少命令'],
+    [['publsh', '5', '1'], '未知命令："publsh"'],
+    [['pending', 'now'], '参数个数不对：pending'],
+  ])('refuses %j', async (argv, message) => {
+    expect(await refusal(...argv)).toBe(message)
+  })
+
+  it('prints its usage on help', async () => {
+    expect(await admin('help')).toContain('npm run admin -- auction-status <goods_id> <status>')
+  })
+
+  it('finds the database where the service keeps it', () => {
+    expect(databaseFile({})).toBe(join(repositoryRoot, 'data', 'veltaro.sqlite'))
+    expect(databaseFile({ DATA_DIR: 'tmp/demo' })).toBe(join(repositoryRoot, 'tmp', 'demo', 'veltaro.sqlite'))
+    expect(databaseFile({ DATA_DIR: '/srv/veltaro' })).toBe('/srv/veltaro/veltaro.sqlite')
+  })
+})

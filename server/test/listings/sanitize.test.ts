@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { CONTENT_IMAGE_STYLE, cleanContent, plainText, sanitizeContent } from '../../src/lib/sanitize.js'
+
+// What must never survive cleaning, in whatever case or spelling it arrives.
+const executable = /<script|<iframe|<svg|<object|<embed|<form|<style|\son[a-z]+\s*=|javascript:|vbscript:|data:/i
+
+describe('cleanContent', () => {
+  it.each([
+    ['script element with its code', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
+    ['uppercase script', '<SCRIPT>alert(1)</SCRIPT>ok', 'ok'],
+    ['script cut off by the end of the input', 'ok<script>alert(1)', 'ok'],
+    ['script end tag hidden in a string', '<script>var s="</scrip"+"t>"; alert(1)</script>x', 'x'],
+    ['image with an error handler and no quotes', '<img src=x onerror=alert(1)>', ''],
+    ['image with a handler beside a good source', '<img src="/uploads/a.png" onerror="alert(1)">', '<img src="/uploads/a.png">'],
+    ['tag cut off by the end of the input', 'hi<img src="/uploads/a.png" onerror="alert(1)"', 'hi'],
+    ['javascript link', '<a href="javascript:alert(1)">x</a>', 'x'],
+    ['javascript link in capitals with blanks', '<a href="  JavaScript:alert(1)">x</a>', 'x'],
+    ['entity-spelled scheme', '<a href="jav&#x61;script:alert(1)">x</a>', 'x'],
+    ['decimal entity without semicolon', '<a href="&#106avascript:alert(1)">x</a>', 'x'],
+    ['named colon entity', '<a href="javascript&colon;alert(1)">x</a>', 'x'],
+    ['tab inside the scheme', '<a href="java\tscript:alert(1)">x</a>', 'x'],
+    ['data address in an image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', ''],
+    ['protocol-relative address', '<img src="//evil.example/a.png">', ''],
+    ['iframe with its inside', '<iframe src="https://evil.example"><p>x</p></iframe>after', 'after'],
+    ['svg with onload', '<svg onload="alert(1)"><circle/></svg>t', 't'],
+    ['style element and attribute', '<style>p{}</style><p style="color:red">t</p>', '<p>t</p>'],
+    ['form controls leave their text', '<form action="https://evil.example"><input value="v">Name</form>', 'Name'],
+    ['comment hiding a script', '<!-- <script>alert(1)</script> -->t', 't'],
+    ['unknown tag keeps its text', '<marquee onstart="alert(1)">hi</marquee>', 'hi'],
+    ['quote trick in an unquoted value', '<a href=https://ok.example/"onmouseover="alert(1)">x</a>', '<a href="https://ok.example/&quot;onmouseover=&quot;alert(1)&quot;">x</a>'],
+    ['attribute on a formatting tag', '<b class="x" onclick="alert(1)">bold</b>', '<b>bold</b>'],
+    ['stray angle brackets in text', 'a < b > c & d', 'a &lt; b &gt; c &amp; d'],
+    ['escaped markup stays text', '&lt;script&gt;alert(1)&lt;/script&gt;', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+  ])('removes %s', (_name, input, expected) => {
+    const cleaned = cleanContent(input)
+    expect(cleaned).toBe(expected)
+    expect(cleaned).not.toMatch(executable)
+  })
+
+  it.each([
+    ['formatting', '<p>一<b>二</b><strong>三</strong><i>四</i><em>五</em><u>六</u><s>七</s><br>八</p>'],
+    ['structure', '<h1>a</h1><h6>b</h6><div><span>c</span></div><ul><li>d</li></ul><ol><li>e</li></ol><blockquote>f</blockquote>'],
+    ['an upload picture with its text', '<img src="/uploads/20240501/a.png" alt="图像">'],
+    ['an https picture', '<img src="https://cdn.example.com/a.jpg">'],
+    ['links', '<a href="http://example.com/x?a=1&amp;b=2">x</a><a href="/uploads/f.pdf">f</a>'],
+    ['the display style of pictures', `<img style="${CONTENT_IMAGE_STYLE}" src="/uploads/a.png">`],
+    ['character references in text', '5&nbsp;吨 &amp; 10&#8451;'],
+  ])('keeps %s as written', (_name, input) => {
+    expect(cleanContent(input)).toBe(input)
+  })
+
+  it('writes tags and attributes in lower case and quotes every value', () => {
+    expect(cleanContent('<P><IMG SRC=/uploads/a.png ALT=图></P>')).toBe('<p><img src="/uploads/a.png" alt="图"></p>')
+  })
+
+  it('drops any style but the display style, however it is spaced', () => {
+    expect(cleanContent('<img style="max-width: 100%; width: 100%; height: auto; display: block" src="/uploads/a.png">')).toBe(
+      `<img style="${CONTENT_IMAGE_STYLE}" src="/uploads/a.png">`,
+    )
+    expect(cleanContent('<img style="background:url(javascript:alert(1))" src="/uploads/a.png">')).toBe('<img src="/uploads/a.png">')
+  })
+
+  it('closes what is left open and drops end tags with nothing to close', () => {
+    expect(cleanContent('<div><p><b>x')).toBe('<div><p><b>x</b></p></div>')
+    expect(cleanContent('</p>a</div><ul><li>b</ul>')).toBe('a<ul><li>b</li></ul>')
+  })
+
+  it('takes the first of repeated attributes, as browsers do', () => {
+    expect(cleanContent('<img src="/uploads/a.png" src="javascript:alert(1)">')).toBe('<img src="/uploads/a.png">')
+    expect(cleanContent('<a href="javascript:alert(1)" href="https://ok.example">x</a>')).toBe('x')
+  })
+
+  it('turns full addresses of our own uploads back into paths, and only ours', () => {
+    const origin = 'http://192.168.1.5:8787'
+    expect(cleanContent('<img src="http://192.168.1.5:8787/uploads/a.png" alt="图像">', { origin })).toBe('<img src="/uploads/a.png" alt="图像">')
+    expect(cleanContent('<img src="http://other.example/uploads/a.png">', { origin })).toBe('<img src="http://other.example/uploads/a.png">')
+    expect(cleanContent('<a href="http://192.168.1.5:8787/other">x</a>', { origin })).toBe('<a href="http://192.168.1.5:8787/other">x</a>')
+  })
+
+  it('flattens nesting deeper than any editor writes, without losing text', () => {
+    const cleaned = cleanContent('<div>'.repeat(5000) + 'deep' + '</div>'.repeat(5000))
+    expect(cleaned).toContain('deep')
+    expect(cleaned.split('<div>').length - 1).toBeLessThanOrEqual(64)
+    expect(cleaned.split('<div>').length).toBe(cleaned.split('</div>').length)
+  })
+})
+
+describe('sanitizeContent', () => {
+  it.each([
+    ['<p>a</p><SCRIPT>x</SCRIPT>', ['<script>']],
+    ['<img src=x OnError=alert(1)>', ['onerror']],
+    ['<a href="  jav&#x61;script:alert(1)">x</a>', ['javascript:']],
+    ['<img src="data:image/png;base64,AAAA">', ['data:']],
+    ['<svg onload=alert(1)></svg><iframe></iframe>', ['<svg>', 'onload', '<iframe>']],
+    ['<form action="https://x.example"><input></form>', ['<form>']],
+  ])('names the active content it took out of %j', (input, active) => {
+    expect(sanitizeContent(input).active).toEqual(active)
+  })
+
+  it.each([
+    '<p style="color:red" class="big">格式</p><font>字体</font><table><tr><td>表</td></tr></table>',
+    '<a href="https://example.com">javascript: 是一个词</a>',
+    '<img src="/uploads/a.png" width="300" data-id="1">',
+  ])('finds nothing active in merely unsupported markup: %j', (input) => {
+    expect(sanitizeContent(input).active).toEqual([])
+  })
+})
+
+describe('plainText', () => {
+  it('reads the text of rich content, blocks apart and inline runs together', () => {
+    expect(plainText('<p>需要<b>钢支撑</b>200吨</p><p>工期&nbsp;3&amp;4月</p><script>x</script><ul><li>一</li><li>二</li></ul>')).toBe('需要钢支撑200吨 工期 3&4月 一 二')
+  })
+})
