@@ -40,8 +40,9 @@ const config: UserConfig = {
           includeDependenciesRecursively: false,
           groups: [
             { name: pageGroup, debugName: 'page groups' },
-            // the libraries every screen stands on load once, beside the entry
-            { name: 'vendor', test: /node_modules/ },
+            // the framework every screen stands on loads once, beside the entry;
+            // the libraries of single screens (the map, the sanitizer) stay with them
+            { name: 'vendor', test: /node_modules[\\/](?:vue|@vue)[\\/]/ },
           ],
         },
       },

@@ -46,7 +46,7 @@ export async function startService(): Promise<Service> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const lines: string[] = []
-  const waiters: { pattern: RegExp; done: (m: RegExpMatchArray) => void }[] = []
+  const waiters: { pattern: RegExp; done: (m: RegExpMatchArray) => void; fail: (e: Error) => void }[] = []
   let exited = false
   const onText = (chunk: Buffer) => {
     for (const line of chunk.toString('utf8').split('\n')) {
@@ -63,8 +63,12 @@ export async function startService(): Promise<Service> {
   }
   child.stdout?.on('data', onText)
   child.stderr?.on('data', onText)
-  child.on('exit', () => {
+  child.on('exit', (code, signal) => {
     exited = true
+    // nothing more will be printed: a journey waiting for a line learns it now
+    for (const waiter of waiters.splice(0)) {
+      waiter.fail(new Error(`the service exited (${signal ?? code}) before printing ${waiter.pattern}; printed:\n${lines.join('\n')}`))
+    }
   })
 
   const waitForLine = (pattern: RegExp, timeoutMs = 10000) =>
@@ -74,11 +78,19 @@ export async function startService(): Promise<Service> {
         if (match) return done(match)
       }
       const timer = setTimeout(() => fail(new Error(`no line matched ${pattern}; printed:\n${lines.join('\n')}`)), timeoutMs)
+      if (exited) {
+        clearTimeout(timer)
+        return fail(new Error(`the service has exited; printed:\n${lines.join('\n')}`))
+      }
       waiters.push({
         pattern,
         done: (m) => {
           clearTimeout(timer)
           done(m)
+        },
+        fail: (e) => {
+          clearTimeout(timer)
+          fail(e)
         },
       })
     })
@@ -131,15 +143,33 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+export interface PhonePageOptions {
+  /**
+   * The first launch asks for consent before anything else; journeys about
+   * other things start as a user who has already agreed. Default true.
+   */
+  consented?: boolean
+}
+
 /** A phone-sized page that records console errors and uncaught exceptions. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function phonePage(
+  browser: Browser,
+  { consented = true }: PhonePageOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the service counts days in Asia/Shanghai, as its users' phones do
+    timezoneId: 'Asia/Shanghai',
   })
+  if (consented) {
+    await context.addInitScript(() => {
+      if (window.localStorage.getItem('showprivacy') === null) window.localStorage.setItem('showprivacy', 'true')
+    })
+  }
   const page = await context.newPage()
   const errors: string[] = []
   page.on('console', (message: ConsoleMessage) => {

@@ -1,3 +1,5 @@
+// happy-dom parts from browsers where the sanitizer of rich content looks
+import './domShim'
 import { afterEach } from 'vitest'
 
 afterEach(() => {

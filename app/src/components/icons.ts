@@ -7,7 +7,7 @@ export const ICONS = {
   repair: 'setting-o',
   goods: 'bag-o',
   hot: 'fire-o',
-  discover: 'eye-o',
+  discover: 'guide-o',
   skin: 'diamond-o',
   refresh: 'replay',
   appreciate: 'good-job-o',

@@ -1,0 +1,100 @@
+// A detail screen of the family: the record fetched by the query's `id`
+// (once on load, or on every show), its content rewritten for display, the
+// member's reaction to a failed fetch, the calls, the previews and the share
+// cards.
+
+import { ref, shallowRef } from 'vue'
+import { previewImage } from '@/host/device'
+import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { globals } from '@/host/globals'
+import { onLoad, onShareAppMessage, onShareTimeline, onShow, usePage } from '@/host/lifecycle'
+import { log } from '@/host/log'
+import { navigateBack, navigateTo } from '@/host/navigation'
+import { useTimers } from '@/host/timers'
+import { api } from '@/service/operations'
+import { settings } from '@/settings'
+import { chatCard, detailRecord, emptyRecord, HOME_PAGE, timelineCard, type DetailMember, type DetailRecord } from '@/lib/detail'
+import { dial } from '@/composables/listing/dial'
+
+export function useDetail(member: DetailMember) {
+  const page = usePage()
+  const timers = useTimers()
+  const title = member.title
+  const id = ref('')
+  const info = shallowRef<DetailRecord>(emptyRecord())
+  const loading = ref(true)
+  const images = ref<string[]>([])
+  const servicePhone = settings().servicePhone
+  // a fetch on every show may cross an older one; only the latest reply counts
+  let latest = 0
+
+  function failed(error: unknown) {
+    log(`${member.operation} failed`, id.value, error)
+    if (member.onFailure !== 'back') return
+    timers.setTimeout(() => {
+      // the user may have moved on meanwhile: going back then would close another screen
+      if (!page.visible) return
+      navigateBack().catch((failure: unknown) => log('could not go back', failure))
+    }, TOAST_TO_NAVIGATION)
+  }
+
+  function fetchRecord() {
+    const turn = ++latest
+    api[member.operation]({ id: id.value }).then(
+      (reply) => {
+        if (turn !== latest) return
+        let record: DetailRecord
+        try {
+          record = detailRecord(reply.data, globals.$websiteUrl)
+        } catch (error) {
+          failed(error)
+          return
+        }
+        info.value = record
+        loading.value = false
+      },
+      (error: unknown) => {
+        if (turn === latest) failed(error)
+      },
+    )
+  }
+
+  onLoad((query) => {
+    // set here as well as by the navigation bar: a screen hidden until its record arrives has none yet
+    page.title.value = title
+    id.value = query.id ?? ''
+    if (member.fetch === 'load') fetchRecord()
+  })
+  if (member.fetch === 'show') onShow(fetchRecord)
+
+  if (member.share.chat) {
+    onShareAppMessage(() => chatCard(member, id.value, info.value) ?? {})
+  }
+  onShareTimeline(() => timelineCard(member, info.value))
+
+  function callContact() {
+    dial(info.value.telephone)
+  }
+
+  function callService() {
+    dial(servicePhone)
+  }
+
+  function goHome() {
+    navigateTo(HOME_PAGE).catch((error: unknown) => log('could not open', HOME_PAGE, error))
+  }
+
+  function previewCover() {
+    const cover = info.value.coverimage
+    if (!member.coverPreview || !cover) return
+    images.value = [cover]
+    previewImage({ urls: images.value, current: 0 })
+  }
+
+  function previewFile(index: number) {
+    images.value = [...info.value.files]
+    previewImage({ urls: images.value, current: index })
+  }
+
+  return { title, id, info, loading, images, servicePhone, callContact, callService, goHome, previewCover, previewFile }
+}

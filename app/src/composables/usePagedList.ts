@@ -1,0 +1,172 @@
+/**
+ * usePagedList: the screen's half of every paged list (the control's half is
+ * components/PagedList.vue, which takes what this returns).
+ *
+ *   const paging = usePagedList<Record>({
+ *     operation: 'getHardwareList',          // a list operation of the catalogue, or a function
+ *     query: () => ({ type: choosedType.value }), // the list query beside `p` and `search`
+ *   })
+ *   <PagedList :paging="paging" v-slot="{ item }">…</PagedList>
+ *
+ * Options
+ * - `operation`: a list operation's name (`api[name]` is called) or any
+ *   `(record) => Promise<Envelope>`; its `data` is the page's records or null.
+ * - `query`: the list query beside `p` and `search`, as a record, a ref or a
+ *   getter; read at every request, so the next page always carries the
+ *   filters as they stand.
+ * - `search`: false for a list without a search field (no `search` is sent).
+ * - `pageLength`: records in a full page; settings().pageLength by default,
+ *   the length the service pages by.
+ *
+ * State (refs): `list` (the records shown, page 1 first), `search`,
+ * `loading`, `finished`, `error` (the last page failed; the control offers it
+ * again), `refreshing` (a pull-down restart is running), `page` (the last page
+ * loaded for the query on screen, 0 before any).
+ *
+ * Handlers
+ * - `upCallback(page)`: the control asks for page `page`; builds the request
+ *   with `p` and the whole list query and calls `getList`.
+ * - `getList(record)`: calls the operation with `record` as it is. On success
+ *   the count goes to the control (end of list below a full page), page 1
+ *   empties `list`, and the records are appended. On failure the list stays,
+ *   the failure is logged and the control shows its retry text. A reply to a
+ *   request that a newer page-1 request has superseded is dropped.
+ * - `doSearch(text)`: stores the search text and loads page 1 with the whole
+ *   list query; bind it to every change of the field.
+ * - `reload()`: page 1 with the whole list query (after a filter change).
+ * - `loadMore()`, `refresh()`: what the control calls on reaching the end
+ *   (and on a tap of the retry text), and on a pull-down.
+ * Every handler resolves once its reply has been applied (or dropped); none rejects.
+ */
+
+import { shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { log } from '@/host/log'
+import { api, type OperationName } from '@/service/operations'
+import type { Envelope, RequestData } from '@/service/client'
+import { isLastPage, pageRows, QueryTurns } from '@/lib/paging'
+import { settings } from '@/settings'
+
+/** The operations of the catalogue that answer page by page. */
+export type ListOperationName = Extract<
+  OperationName,
+  | 'getTovrelList'
+  | 'getNewEquipmentList'
+  | 'getRequirementList'
+  | 'getMachiningCenterList'
+  | 'getHardwareList'
+  | 'getRecycleList'
+  | 'getRentEquipmentList'
+  | 'getKnowledgeList'
+  | 'getReleaseList'
+  | 'getJGoods'
+  | 'getScoreList'
+  | 'getMoneylog'
+>
+
+export type ListOperation = (record: RequestData) => Promise<Envelope<unknown>>
+
+export interface PagedListOptions {
+  operation: ListOperationName | ListOperation
+  query?: MaybeRefOrGetter<RequestData>
+  search?: boolean
+  pageLength?: number
+}
+
+export interface PagedList<T> {
+  readonly list: Ref<T[]>
+  readonly search: Ref<string>
+  readonly loading: Ref<boolean>
+  readonly finished: Ref<boolean>
+  readonly error: Ref<boolean>
+  readonly refreshing: Ref<boolean>
+  readonly page: Readonly<Ref<number>>
+  /** the request record for page `p`: `p`, `search` and the whole list query */
+  request(p: number): RequestData
+  upCallback(page: number): Promise<void>
+  getList(record: RequestData): Promise<void>
+  doSearch(text: string): Promise<void>
+  reload(): Promise<void>
+  loadMore(): Promise<void>
+  refresh(): Promise<void>
+}
+
+function resolveOperation(operation: PagedListOptions['operation']): ListOperation {
+  if (typeof operation === 'function') return operation
+  // every list operation takes `p` and its query fields; the catalogue's own
+  // request types are narrower than the record built here
+  return api[operation] as unknown as ListOperation
+}
+
+export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
+  const call = resolveOperation(options.operation)
+  const withSearch = options.search ?? true
+  const pageLength = options.pageLength ?? settings().pageLength
+
+  const list = shallowRef<T[]>([])
+  const search = shallowRef('')
+  const loading = shallowRef(false)
+  const finished = shallowRef(false)
+  const error = shallowRef(false)
+  const refreshing = shallowRef(false)
+  const page = shallowRef(0)
+  const turns = new QueryTurns()
+
+  function request(p: number): RequestData {
+    return { p, ...(withSearch ? { search: search.value } : {}), ...toValue(options.query ?? {}) }
+  }
+
+  async function getList(record: RequestData): Promise<void> {
+    const p = Number(record.p ?? 1)
+    const turn = turns.begin(p)
+    loading.value = true
+    error.value = false
+    if (p <= 1) {
+      // a new query: the control pages it from the start
+      page.value = 0
+      finished.value = false
+    }
+    let reply: Envelope<unknown>
+    try {
+      reply = await call(record)
+    } catch (failure) {
+      if (!turns.isCurrent(turn)) return
+      log('list page failed', record, failure)
+      loading.value = false
+      refreshing.value = false
+      error.value = true
+      return
+    }
+    if (!turns.isCurrent(turn)) return
+    const rows = pageRows<T>(reply.data)
+    page.value = p
+    finished.value = isLastPage(rows.length, pageLength)
+    loading.value = false
+    refreshing.value = false
+    list.value = p <= 1 ? [...rows] : [...list.value, ...rows]
+  }
+
+  const upCallback = (n: number) => getList(request(n))
+
+  return {
+    list,
+    search,
+    loading,
+    finished,
+    error,
+    refreshing,
+    page,
+    request,
+    upCallback,
+    getList,
+    doSearch(text: string) {
+      search.value = text
+      return upCallback(1)
+    },
+    reload: () => upCallback(1),
+    loadMore: () => upCallback(page.value + 1),
+    refresh: () => {
+      refreshing.value = true
+      return upCallback(1)
+    },
+  }
+}

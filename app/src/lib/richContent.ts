@@ -1,0 +1,88 @@
+// Rich content of a record (its HTML `content`): the display rewrite every
+// screen applies before showing or editing it, and the sanitizing that stands
+// between the service's HTML and the page. Listings are written by users, so
+// nothing of theirs runs in the app.
+
+import DOMPurify from 'dompurify'
+
+/** The opening every inline image gets: full width, its own proportions, a line of its own. */
+export const IMAGE_OPENING = '<img style="max-width:100%;width:100%;height:auto;display:block;" '
+
+/**
+ * The display rewrite. Every "<img", in any case, becomes IMAGE_OPENING (a
+ * style already on the tag stands behind it and loses, since the first of two
+ * attributes counts); then every "/uploads" (this case only, anywhere in the
+ * text) gets the service origin in front, with one slash between. Nothing
+ * else changes.
+ *
+ * @param websiteUrl the service origin (`$websiteUrl`, with or without its trailing slash)
+ */
+export function rewriteContent(content: string, websiteUrl: string): string {
+  const origin = websiteUrl.replace(/\/+$/, '')
+  // replacer functions: an origin or text holding "$" must not read as a replacement pattern
+  return content.replace(/<img/gi, () => IMAGE_OPENING).replace(/\/uploads/g, () => `${origin}/uploads`)
+}
+
+// ---------------------------------------------------------------- sanitizing
+
+// A private instance: the hook below must not reach other users of DOMPurify.
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+function instance(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  purifier = DOMPurify(window)
+  // a link in a listing leaves the app in a new window, never in place of it
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer nofollow')
+    }
+  })
+  return purifier
+}
+
+/**
+ * Tags a listing has no business carrying: controls that could pose as the
+ * app's own (forms and their fields, dialogs), style sheets that could restyle
+ * the app around the content, and everything that embeds another document.
+ */
+export const FORBIDDEN_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'optgroup',
+  'textarea',
+  'datalist',
+  'fieldset',
+  'output',
+  'dialog',
+  'template',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'link',
+  'meta',
+]
+
+/**
+ * The HTML that may reach the page: HTML only (no SVG or MathML), no scripts,
+ * event handlers, embedded documents, forms or `javascript:` (or other
+ * non-web) addresses. Inline styles stay, the image style of the rewrite
+ * among them.
+ */
+export function sanitizeRichContent(html: string): string {
+  return instance().sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: ['action', 'formaction', 'srcdoc'],
+    ALLOW_DATA_ATTR: false,
+    // http(s), mail and phone links, and addresses relative to the page
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  })
+}

@@ -1,0 +1,245 @@
+// Browsing benchmark: how soon the home screen's body shows, and how soon a
+// listing screen shows its first page after a tap on a home grid entry, on a
+// phone-sized headless Chromium with a 4x CPU slowdown, against the reference
+// service. Both beside the same figures for an empty Vue app with Vant's
+// NavBar, and the gzip size of the JS and CSS the entry screen loads.
+//
+//   npm run build -w app && npx tsx bench/browse.ts [runs]
+
+import { createServer, type Server } from 'node:http'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import type { AddressInfo } from 'node:net'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
+import { launchBrowser, startService, type Service } from '../e2e/harness.js'
+import { median, percentile, ratio } from './lib/stats.js'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+const appDist = join(root, 'app/dist')
+const RUNS = Number(process.argv[2] ?? 7)
+const CPU_SLOWDOWN = 4
+const TIMEOUT = 30000
+const BUDGET_KB = 150
+const AIM = 1.5
+
+// Installed before any script of the page: marks (performance.now(), from the
+// start of the navigation) the first frame after each condition holds, and the
+// first tap.
+const PROBE = `
+(() => {
+  const marks = (window.__marks = {})
+  const checks = {
+    // the home screen's body: carousel, grid and sections
+    home: () => document.querySelector('[data-page="pages/index/index"] .home') !== null,
+    baseline: () => document.querySelector('.van-nav-bar') !== null,
+    baselineSecond: () => document.querySelectorAll('.second .row').length === 10,
+    // a listing screen with its first page in: records, or the list's end or empty text
+    listing: () => {
+      const screen = document.querySelector('.page-frame[data-page$="/index"]:not([data-page="pages/index/index"])')
+      if (!screen || screen.querySelector('.van-list__loading')) return false
+      return screen.querySelector('.listing-item, .van-list__finished-text, .paged-list__empty') !== null
+    },
+  }
+  const look = () => {
+    for (const [name, check] of Object.entries(checks)) {
+      if (name in marks || (name === 'listing' && !('tap' in marks))) continue
+      if (check()) {
+        marks[name] = -1
+        requestAnimationFrame(() => (marks[name] = performance.now()))
+      }
+    }
+  }
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true })
+  document.addEventListener('click', () => { if (!('tap' in marks)) marks.tap = performance.now() }, true)
+  // the consent dialog of a first launch would cover the grid
+  try { localStorage.setItem('showprivacy', 'true') } catch {}
+})()
+`
+
+type Marks = Partial<Record<'home' | 'baseline' | 'baselineSecond' | 'listing' | 'tap', number>>
+
+async function mark(page: Page, name: keyof Marks): Promise<number> {
+  await page.waitForFunction((n) => ((window as unknown as { __marks: Marks }).__marks[n] ?? -1) > 0, name, {
+    timeout: TIMEOUT,
+    polling: 50,
+  })
+  return page.evaluate((n) => (window as unknown as { __marks: Marks }).__marks[n]!, name)
+}
+
+async function phone(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript({ content: PROBE })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page }
+}
+
+// ---------------------------------------------------------------- the baseline page
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+}
+
+async function baselineServer(): Promise<{ origin: string; close(): void }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'veltaro-bench-baseline-'))
+  await build({
+    configFile: false,
+    root: join(root, 'bench/fixtures/baseline'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  })
+  const server: Server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname
+    const file = join(outDir, path === '/' ? 'index.html' : path)
+    if (!file.startsWith(outDir) || !existsSync(file)) {
+      response.writeHead(404).end()
+      return
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    response.end(readFileSync(file))
+  })
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const { port } = server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close() {
+      server.close()
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// ---------------------------------------------------------------- runs
+
+interface Run {
+  /** null when the home body never showed (index_index refused or unanswered) */
+  body: number | null
+  tap: number | null
+  /** bundle files the entry screen loaded */
+  files: string[]
+}
+
+async function appRun(browser: Browser, service: Service): Promise<Run> {
+  const { context, page } = await phone(browser)
+  const files = new Set<string>()
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    if (/\.(js|css)$/.test(pathname)) files.add(pathname)
+  })
+  try {
+    await page.goto(`${service.origin}/`, { waitUntil: 'commit' })
+    let body: number | null = null
+    try {
+      body = await mark(page, 'home')
+    } catch (error) {
+      console.warn(`the home body did not show: ${(error as Error).message.split('\n')[0]}`)
+      await page.waitForLoadState('networkidle')
+      return { body, tap: null, files: [...files] }
+    }
+    const loaded = [...files]
+    let tap: number | null = null
+    try {
+      await page.locator('.entry-grid').getByRole('button', { name: '新物资' }).click()
+      tap = (await mark(page, 'listing')) - (await mark(page, 'tap'))
+    } catch (error) {
+      console.warn(`the listing did not show its first page: ${(error as Error).message.split('\n')[0]}`)
+    }
+    return { body, tap, files: loaded }
+  } finally {
+    await context.close()
+  }
+}
+
+async function baselineRun(browser: Browser, origin: string): Promise<{ body: number; tap: number }> {
+  const { context, page } = await phone(browser)
+  try {
+    await page.goto(`${origin}/`, { waitUntil: 'commit' })
+    const body = await mark(page, 'baseline')
+    await page.getByRole('button', { name: 'open' }).click()
+    const tap = (await mark(page, 'baselineSecond')) - (await mark(page, 'tap'))
+    return { body, tap }
+  } finally {
+    await context.close()
+  }
+}
+
+function gzipSize(files: readonly string[]): { total: number; rows: [string, number][] } {
+  const rows = files.map((path): [string, number] => [path, gzipSync(readFileSync(join(appDist, path)), { level: 9 }).length])
+  return { total: rows.reduce((sum, [, size]) => sum + size, 0), rows }
+}
+
+function printSizes(files: readonly string[]): number {
+  const { total, rows } = gzipSize(files)
+  console.log(`\nentry screen loads ${kb(total)} gzip (JS and CSS), aim at most ${BUDGET_KB} KB:`)
+  for (const [path, size] of rows.sort((a, b) => b[1] - a[1])) console.log(`  ${kb(size).padStart(9)}  ${path}`)
+  return total
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+async function main() {
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error('the client is not built: run `npm run build -w app` first')
+  const service = await startService()
+  const baseline = await baselineServer()
+  const browser = await launchBrowser()
+  try {
+    // one warm-up of each, so the first figure does not carry the browser's own start
+    await baselineRun(browser, baseline.origin)
+    const warmUp = await appRun(browser, service)
+    if (warmUp.body === null) {
+      console.warn('the home body does not show: does the service answer api/index/index? only the sizes follow')
+      printSizes(warmUp.files)
+      return
+    }
+
+    const app: Run[] = []
+    const base: { body: number; tap: number }[] = []
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await baselineRun(browser, baseline.origin))
+      app.push(await appRun(browser, service))
+    }
+
+    const row = (name: string, samples: number[], baseSamples: number[]) => {
+      if (samples.length === 0) return `| ${name} | n/a | n/a | ${ms(median(baseSamples))} | n/a |`
+      return `| ${name} | ${ms(median(samples))} | ${ms(percentile(samples, 90))} | ${ms(median(baseSamples))} | ${ratio(median(samples), median(baseSamples))} |`
+    }
+    const bodies = app.map((r) => r.body).filter((t): t is number => t !== null)
+    const taps = app.map((r) => r.tap).filter((t): t is number => t !== null)
+    console.log(`\n${RUNS} runs, 390x844, CPU slowdown ${CPU_SLOWDOWN}x, cold cache each run\n`)
+    console.log('| Figure | App median | App p90 | Empty page median | Ratio |')
+    console.log('|---|---|---|---|---|')
+    console.log(row('navigation to the home body shown', bodies, base.map((r) => r.body)))
+    console.log(row('grid tap to the listing first page shown', taps, base.map((r) => r.tap)))
+
+    const total = printSizes(app[0]!.files)
+
+    const bodyRatio = median(bodies) / median(base.map((r) => r.body))
+    console.log(
+      `\nbody within ${AIM}x of the empty page: ${bodyRatio <= AIM ? 'yes' : 'no'} (${bodyRatio.toFixed(2)}x); ` +
+        `entry within ${BUDGET_KB} KB: ${total / 1024 <= BUDGET_KB ? 'yes' : 'no'}`,
+    )
+  } finally {
+    await browser.close()
+    baseline.close()
+    await service.stop()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

@@ -1,0 +1,344 @@
+// Throughput and latency of the marketplace service under load on loopback,
+// each endpoint beside a bare Fastify route that answers the same JSON in
+// the same run, so the ratio says what the service's own work costs on top of
+// HTTP and Fastify.
+//
+//   npx tsx bench/server.ts            (BENCH_SECONDS=5 BENCH_CONNECTIONS=32)
+//
+// The service runs in-process from build() over a temp DATA_DIR with the demo
+// seed; the load comes from a worker thread (its own event loop) that keeps N
+// keep-alive connections busy for a fixed time after a warm-up.
+
+import { mkdtemp, rm } from 'node:fs/promises'
+import { Agent, request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { build } from '../server/src/app.js'
+import { seedDemo } from '../server/src/db/seed/index.js'
+import { signUp } from '../server/src/services/auctions.js'
+import { median, percentile, ratio } from './lib/stats.js'
+
+// ---------------------------------------------------------------- load worker
+
+interface BidState {
+  lastId: string
+  priceFen: number
+  markupFen: number
+}
+
+interface LoadSpec {
+  port: number
+  path: string
+  headers: Record<string, string>
+  /** a fixed form body, or the bid state each request bids on */
+  body: string | BidState
+  connections: number
+  warmupMs: number
+  durationMs: number
+}
+
+interface LoadResult {
+  latenciesMs: number[]
+  requests: number
+  accepted: number
+  /** accepted replies of the whole run, warm-up included */
+  acceptedAll: number
+  refused: number
+  failed: number
+  elapsedMs: number
+}
+
+const fen = (text: string): number => Math.round(Number(text) * 100)
+const yuan = (cents: number): string => (cents / 100).toFixed(2)
+
+function post(agent: Agent, spec: LoadSpec, body: string): Promise<{ code: unknown; data: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        agent,
+        host: '127.0.0.1',
+        port: spec.port,
+        method: 'POST',
+        path: spec.path,
+        headers: { ...spec.headers, 'content-type': 'application/x-www-form-urlencoded;', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: unknown; data: unknown })
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)))
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+async function runLoad(spec: LoadSpec): Promise<LoadResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: spec.connections })
+  const bid = typeof spec.body === 'string' ? null : { ...spec.body }
+  const result: LoadResult = { latenciesMs: [], requests: 0, accepted: 0, acceptedAll: 0, refused: 0, failed: 0, elapsedMs: 0 }
+  const started = performance.now()
+  const measureFrom = started + spec.warmupMs
+  const until = measureFrom + spec.durationMs
+
+  const bodyFor = (): { body: string; price: number } => {
+    if (typeof spec.body === 'string' || !bid) return { body: spec.body as string, price: 0 }
+    const price = bid.priceFen + bid.markupFen
+    return { body: `price=${yuan(price)}&last_price=${yuan(bid.priceFen)}&last_id=${bid.lastId}`, price }
+  }
+
+  const connection = async (): Promise<void> => {
+    for (;;) {
+      const sentAt = performance.now()
+      if (sentAt >= until) return
+      const { body, price } = bodyFor()
+      let outcome: 'accepted' | 'refused' | 'failed'
+      try {
+        const reply = await post(agent, spec, typeof spec.body === 'string' ? body : `goods_id=${workerData.goodsId as number}&${body}`)
+        outcome = reply.code === 1 ? 'accepted' : 'refused'
+        if (outcome === 'accepted') result.acceptedAll += 1
+        // every bid here comes from this run, so an accepted one is the newest state
+        if (outcome === 'accepted' && bid && price > bid.priceFen) {
+          const id = (reply.data as { id?: unknown } | null)?.id
+          bid.priceFen = price
+          bid.lastId = String(id ?? '')
+        }
+      } catch {
+        outcome = 'failed'
+      }
+      const doneAt = performance.now()
+      if (sentAt >= measureFrom && doneAt <= until) {
+        result.latenciesMs.push(doneAt - sentAt)
+        result.requests += 1
+        result[outcome] += 1
+      }
+    }
+  }
+
+  await Promise.all(Array.from({ length: spec.connections }, connection))
+  result.elapsedMs = spec.durationMs
+  agent.destroy()
+  return result
+}
+
+if (!isMainThread) {
+  runLoad(workerData.spec as LoadSpec).then(
+    (result) => parentPort?.postMessage(result),
+    (error: unknown) => {
+      throw error
+    },
+  )
+}
+
+function loadInWorker(spec: LoadSpec, goodsId = 0): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    // A worker does not inherit tsx's loader: it registers it, then loads this file.
+    const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}) })`
+    const worker = new Worker(bootstrap, { eval: true, workerData: { spec, goodsId } })
+    worker.once('message', (result: LoadResult) => resolve(result))
+    worker.once('error', reject)
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load worker exited with ${code}`))
+    })
+  })
+}
+
+// ---------------------------------------------------------------- the service
+
+interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** POSTs a form to `app` through its port, as the client would. */
+async function call<T>(port: number, path: string, form: Record<string, string | number> = {}, token = ''): Promise<Envelope<T>> {
+  const body = Object.entries(form)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  const response = await fetch(`http://127.0.0.1:${port}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;', ...(token ? { token } : {}) },
+    body,
+  })
+  return (await response.json()) as Envelope<T>
+}
+
+const served = (reply: Envelope): boolean => !(reply.code === 0 && reply.msg.startsWith('接口不存在'))
+
+interface Scenario {
+  name: string
+  path: string
+  body: string | BidState
+  token?: string
+  connections: number
+  /** what the bare route answers: the service's own reply to the same request */
+  baseline: unknown
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 5)
+  const connections = Number(process.env.BENCH_CONNECTIONS ?? 32)
+  const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-bench-'))
+  const codes = new Map<string, string>()
+  const app = await build({
+    dataDir,
+    smsSender: { send: (message) => Promise.resolve(void codes.set(message.mobile, message.code)) },
+  })
+  const bare: FastifyInstance = Fastify({ logger: false })
+  try {
+    await seedDemo(app.ctx.db, { now: Math.floor(Date.now() / 1000), dataDir, timeZone: app.ctx.config.timeZone })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as { port: number }).port
+
+    // a bidder of its own, signed up for a running auction
+    const mobile = '13700137000'
+    await call(port, 'api/sms/send', { mobile, event: 'mobilelogin' })
+    const login = await call<{ userinfo: { token: string } }>(port, 'api/user/mobilelogin', { mobile, captcha: codes.get(mobile) ?? '', wechat_id: 0 })
+    const token = login.data.userinfo.token
+
+    const scenarios: Scenario[] = []
+    const skipped: string[] = []
+    const checks: string[] = []
+    let bidRecords = 0
+    const add = async (name: string, path: string, form: Record<string, string | number>, withToken = false) => {
+      const reply = await call(port, path, form, withToken ? token : '')
+      if (!served(reply) || reply.code !== 1) {
+        skipped.push(`${name}: ${reply.msg}`)
+        return
+      }
+      const body = Object.entries(form)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+        .join('&')
+      const records = Array.isArray(reply.data) ? `, ${reply.data.length} records` : ''
+      scenarios.push({ name: `${name}${records}`, path, body, token: withToken ? token : undefined, connections, baseline: reply })
+    }
+
+    await add('api/index/index', 'api/index/index', {})
+
+    const fields = await call<Record<string, { id: number }[]>>(port, 'api/hardware/searchField')
+    const hardwareType = served(fields) && fields.data ? Object.values(fields.data).find(Array.isArray)?.[0]?.id : undefined
+    if (hardwareType !== undefined) await add(`api/hardware/index type=${hardwareType}`, 'api/hardware/index', { p: 1, type: hardwareType })
+    else {
+      skipped.push(`api/hardware/index: ${fields.msg}; measuring the auction list with a type filter instead`)
+      const types = await call<{ id: number }[]>(port, 'api/j_goods_type/index')
+      const type = types.data?.[0]?.id
+      if (type !== undefined) await add(`api/j_goods/index type=${type} order=priceup`, 'api/j_goods/index', { p: 1, type, order: 'priceup' })
+    }
+
+    const running = await call<{ id: number }[]>(port, 'api/j_goods/index', { p: 1, status: 2 })
+    let goodsId: number | undefined
+    for (const item of running.data ?? []) {
+      const live = await call<{ time_status: number }>(port, 'api/j_goods/new_view', { id: item.id })
+      if (live.data?.time_status === 1) {
+        goodsId = item.id
+        break
+      }
+    }
+    if (goodsId === undefined) {
+      skipped.push(`api/j_goods/new_view and api/j_goods/bid: no running auction in the seed (${running.msg})`)
+    } else {
+      await add('api/j_goods/new_view (with token)', 'api/j_goods/new_view', { id: goodsId }, true)
+      await signUp(app.ctx.db, goodsId, mobile, new Date())
+      const view = await call<{ markup: string }>(port, 'api/j_goods/view', { id: goodsId })
+      const live = await call<{ real_price: string; record_list: { id: number }[] }>(port, 'api/j_goods/new_view', { id: goodsId })
+      const state: BidState = { lastId: String(live.data.record_list[0]?.id ?? 0), priceFen: fen(live.data.real_price), markupFen: fen(view.data.markup) }
+      // one bid by hand first: a refusal here would make the runs measure nothing but refusals
+      const probePrice = state.priceFen + state.markupFen
+      const probe = await call<{ id: number }>(port, 'api/j_goods/bid', { goods_id: goodsId, price: yuan(probePrice), last_price: yuan(state.priceFen), last_id: state.lastId }, token)
+      if (probe.code !== 1) throw new Error(`a bid on auction ${goodsId} was refused: ${probe.msg}`)
+      state.priceFen = probePrice
+      state.lastId = String(probe.data.id)
+      bidRecords = live.data.record_list.length + 1
+      const bidReply = { code: 1, msg: '出价成功', data: { id: 1 } }
+      scenarios.push({ name: 'api/j_goods/bid, 1 bidder (each accepted)', path: 'api/j_goods/bid', body: state, token, connections: 1, baseline: bidReply })
+      scenarios.push({ name: `api/j_goods/bid, ${connections} at once on one item`, path: 'api/j_goods/bid', body: state, token, connections, baseline: bidReply })
+    }
+
+    // The bare routes: same paths, same JSON, no database and no rules.
+    bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    for (const scenario of new Map(scenarios.map((s) => [s.path, s])).values()) {
+      const answer = scenario.baseline
+      bare.post(`/${scenario.path}`, async () => answer)
+    }
+    await bare.listen({ host: '127.0.0.1', port: 0 })
+    const barePort = (bare.server.address() as { port: number }).port
+
+    console.log(`Veltaro service benchmark: ${seconds} s per run after 1 s warm-up, keep-alive, node ${process.version}, demo seed`)
+    console.log('')
+    const rows: string[][] = [['endpoint', 'conns', 'service req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'p50 ms', 'p99 ms', 'req/s ratio', 'p50 ratio', 'accepted']]
+    for (const scenario of scenarios) {
+      const spec = (target: number): LoadSpec => ({
+        port: target,
+        path: `/${scenario.path}`,
+        headers: scenario.token ? { token: scenario.token } : {},
+        body: typeof scenario.body === 'string' ? scenario.body : { ...scenario.body },
+        connections: scenario.connections,
+        warmupMs: 1000,
+        durationMs: seconds * 1000,
+      })
+      const baseline = await loadInWorker(spec(barePort), goodsId)
+      const measured = await loadInWorker(spec(port), goodsId)
+      if (typeof scenario.body !== 'string') {
+        // the next bid run starts from the state this one left
+        const live = await call<{ real_price: string; record_list: { id: number }[] }>(port, 'api/j_goods/new_view', { id: goodsId ?? 0 })
+        const rise = fen(live.data.real_price) - scenario.body.priceFen
+        const expected = measured.acceptedAll * scenario.body.markupFen
+        const added = live.data.record_list.length - bidRecords
+        bidRecords = live.data.record_list.length
+        const consistent = rise === expected && added === measured.acceptedAll
+        checks.push(
+          `${scenario.name}: ${measured.acceptedAll} bids accepted, ${added} bid records added, price rose by ${yuan(rise)} ` +
+            (consistent ? '= accepted × markup' : `(accepted × markup is ${yuan(expected)}): LOST OR EXTRA BIDS`),
+        )
+        for (const later of scenarios) {
+          if (typeof later.body !== 'string') later.body = { ...later.body, priceFen: fen(live.data.real_price), lastId: String(live.data.record_list[0]?.id ?? 0) }
+        }
+      }
+      const rps = (r: LoadResult) => r.requests / (r.elapsedMs / 1000)
+      rows.push([
+        scenario.name,
+        String(scenario.connections),
+        rps(measured).toFixed(0),
+        median(measured.latenciesMs).toFixed(2),
+        percentile(measured.latenciesMs, 99).toFixed(2),
+        rps(baseline).toFixed(0),
+        median(baseline.latenciesMs).toFixed(2),
+        percentile(baseline.latenciesMs, 99).toFixed(2),
+        ratio(rps(measured), rps(baseline)),
+        ratio(median(measured.latenciesMs), median(baseline.latenciesMs)),
+        `${measured.accepted}/${measured.requests}${measured.failed ? ` (${measured.failed} failed)` : ''}`,
+      ])
+    }
+    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => [...(row[i] ?? '')].length)))
+    for (const row of rows) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  '))
+    if (checks.length > 0) {
+      console.log('')
+      for (const line of checks) console.log(`check: ${line}`)
+    }
+    if (skipped.length > 0) {
+      console.log('')
+      for (const line of skipped) console.log(`skipped: ${line}`)
+    }
+  } finally {
+    await bare.close()
+    await app.close()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (isMainThread) {
+  main().catch((error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  })
+}
