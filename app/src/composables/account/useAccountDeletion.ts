@@ -1,0 +1,71 @@
+// Account deletion: the service's notice, a delete button held back for ten
+// seconds from the moment the screen opens, a confirmation, and then nothing
+// of the app left on the device.
+
+import { reactive } from 'vue'
+import { AFTER_LOGOUT } from '@/host/delays'
+import { showModal, showToast } from '@/host/feedback'
+import { onLoad } from '@/host/lifecycle'
+import { log } from '@/host/log'
+import { navigateTo } from '@/host/navigation'
+import { clearStorage } from '@/host/storage'
+import { useTimers, type TimerId } from '@/host/timers'
+import { COUNTDOWN_TICK, DELETION_HOLD_SECONDS } from '@/lib/accountDelays'
+import { api } from '@/service/operations'
+import type { PolicyRecord } from './usePolicy'
+
+export const DELETION_TITLE = '用户账号注销'
+
+export function useAccountDeletion() {
+  const timers = useTimers()
+  const state = reactive({
+    title: DELETION_TITLE,
+    info: null as PolicyRecord | null,
+    /** true until the notice has arrived */
+    loading: true,
+    /** seconds left before the delete button is offered */
+    time: DELETION_HOLD_SECONDS,
+  })
+  let countdown: TimerId | undefined
+  let deleting = false
+
+  onLoad(() => {
+    api.getLogout<PolicyRecord | null>().then(
+      ({ data }) => {
+        state.info = typeof data === 'object' && data !== null ? data : {}
+        state.loading = false
+      },
+      (error: unknown) => log('getLogout failed', error),
+    )
+    // the hold starts with the screen, not with the notice
+    countdown = timers.setInterval(() => {
+      state.time -= 1
+      if (state.time <= 0) {
+        state.time = 0
+        timers.clearInterval(countdown)
+      }
+    }, COUNTDOWN_TICK)
+  })
+
+  async function deleteAccount() {
+    if (state.time > 0 || deleting) return
+    const { confirm } = await showModal({ title: '注销确认', content: '您确认要注销账号吗' })
+    if (!confirm) return
+    deleting = true
+    api.userLogout().then(
+      () => {
+        showToast({ title: '注销成功', icon: 'success' })
+        clearStorage()
+        timers.setTimeout(() => {
+          void navigateTo('login')
+        }, AFTER_LOGOUT)
+      },
+      (error: unknown) => {
+        deleting = false
+        log('userLogout failed', error)
+      },
+    )
+  }
+
+  return { state, deleteAccount }
+}

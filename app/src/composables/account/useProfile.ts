@@ -1,0 +1,124 @@
+// The personal information screen (read-only, log-out) and the settings
+// screen (profile picture and name). Both show the user record stored under
+// `userInfo`; the settings screen writes its changes back into it, so the
+// user centre shows them at once when it comes back to the front.
+
+import { reactive, ref } from 'vue'
+import { AFTER_LOGOUT } from '@/host/delays'
+import { ChooseImageCancelled, chooseImage } from '@/host/device'
+import { showModal, showToast } from '@/host/feedback'
+import { onLoad, onShow } from '@/host/lifecycle'
+import { log } from '@/host/log'
+import { navigateBack, navigateTo } from '@/host/navigation'
+import { clearStorage, getStorage, setStorage } from '@/host/storage'
+import { USER_INFO } from '@/host/storageKeys'
+import { useTimers } from '@/host/timers'
+import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
+import { uploadAvatar } from '@/service/client'
+import { api } from '@/service/operations'
+import type { UserRecord } from './useLogin'
+
+export const DELETION_SCREEN = 'logout'
+
+function storedUser(): UserRecord {
+  const stored = getStorage<UserRecord>(USER_INFO)
+  return typeof stored === 'object' && stored !== null ? stored : {}
+}
+
+/** Writes some fields into the stored record, keeping the others. */
+function updateStoredUser(fields: Partial<UserRecord>): void {
+  setStorage(USER_INFO, { ...storedUser(), ...fields })
+}
+
+function goDeletion() {
+  void navigateTo(DELETION_SCREEN)
+}
+
+export function usePersonalInfo() {
+  const timers = useTimers()
+  const userInfo = ref<UserRecord>(storedUser())
+
+  onShow(() => {
+    userInfo.value = storedUser()
+  })
+
+  async function logout() {
+    const { confirm } = await showModal({ title: '退出确认', content: '确认退出登录吗' })
+    if (!confirm) return
+    // every key of the app goes, not only the session
+    clearStorage()
+    showToast({ title: '退出成功', icon: 'success' })
+    timers.setTimeout(() => {
+      void navigateTo('../index/index')
+    }, AFTER_LOGOUT)
+  }
+
+  return { userInfo, logout, goDeletion }
+}
+
+export function useProfileSettings() {
+  const timers = useTimers()
+  const userInfo = ref<UserRecord>(storedUser())
+  const state = reactive({
+    /** the avatar shown, and saved with the name */
+    avatar: '',
+    uploading: false,
+  })
+  const form = reactive({ name: '' })
+
+  function readStored() {
+    userInfo.value = storedUser()
+    state.avatar = typeof userInfo.value.avatar === 'string' ? userInfo.value.avatar : ''
+  }
+
+  onLoad(() => {
+    readStored()
+    // the field is filled once; a name being typed survives trips to other screens
+    form.name = typeof userInfo.value.nickname === 'string' ? userInfo.value.nickname : ''
+  })
+  onShow(readStored)
+
+  async function changeAvatar() {
+    let file: File | undefined
+    try {
+      const chosen = await chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
+      file = chosen.files[0]
+    } catch (error) {
+      if (!(error instanceof ChooseImageCancelled)) log('chooseImage failed', error)
+      return
+    }
+    if (!file) return
+    state.uploading = true
+    try {
+      const { fullurl } = await uploadAvatar(file)
+      showToast({ title: '头像上传成功', icon: 'success' })
+      state.avatar = fullurl
+      updateStoredUser({ avatar: fullurl })
+    } catch (error) {
+      // a refusal has shown the service's message; the old picture stays
+      log('avatar upload failed', error)
+    } finally {
+      state.uploading = false
+    }
+  }
+
+  function formSubmit(values: { name?: string } = form) {
+    const name = values.name ?? form.name
+    if (name === '') {
+      showToast({ title: '请完善信息后提交', icon: 'none' })
+      return
+    }
+    api.editUser({ name }).then(
+      () => {
+        showToast({ title: '保存成功', icon: 'success' })
+        updateStoredUser({ nickname: name, avatar: state.avatar })
+        timers.setTimeout(() => {
+          void navigateBack()
+        }, PROFILE_SAVED_BACK)
+      },
+      (error: unknown) => log('editUser failed', error),
+    )
+  }
+
+  return { userInfo, state, form, changeAvatar, formSubmit, goDeletion }
+}

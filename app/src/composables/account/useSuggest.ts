@@ -1,0 +1,116 @@
+// The feedback screen: the suggestion text and up to three screenshots,
+// each uploaded on its own as soon as it is chosen.
+
+import { reactive, ref } from 'vue'
+import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
+import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/device'
+import { hideLoading, showLoading, showModal, showToast } from '@/host/feedback'
+import { onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
+import { log } from '@/host/log'
+import { redirectTo } from '@/host/navigation'
+import { useTimers } from '@/host/timers'
+import { uploadPicture } from '@/service/client'
+import { api } from '@/service/operations'
+
+export const SUGGEST_TITLE = '吐槽一下'
+export const MAX_ATTACHMENTS = 3
+
+export interface Attachment {
+  /** shown at once, before the upload ends */
+  url: string
+  /** the uploaded path, once the upload has succeeded */
+  path?: string
+  /** the transfer is under way */
+  uploading: boolean
+}
+
+/** The uploaded paths in attachment order; a screenshot whose upload failed is left out. */
+export function uploadedPaths(attachments: readonly Attachment[]): string[] {
+  return attachments.flatMap((a) => (a.path ? [a.path] : []))
+}
+
+export function useSuggest() {
+  const timers = useTimers()
+  const form = reactive({ content: '' })
+  const attachments = ref<Attachment[]>([])
+  const focused = ref(false)
+  let submitting = false
+
+  onShareAppMessage(() => ({ title: SUGGEST_TITLE }))
+  onShareTimeline(() => ({ title: SUGGEST_TITLE }))
+
+  async function upload(file: File, attachment: Attachment) {
+    try {
+      const { path } = await uploadPicture(file)
+      showToast({ title: '上传成功', icon: 'success' })
+      attachment.path = path
+    } catch (error) {
+      // the screenshot stays in the grid without a path and is not sent
+      log('screenshot upload failed', error)
+    } finally {
+      attachment.uploading = false
+    }
+  }
+
+  async function chooseScreenshots() {
+    const free = MAX_ATTACHMENTS - attachments.value.length
+    if (free <= 0) return
+    let files: File[]
+    let urls: string[]
+    try {
+      ;({ files, urls } = await chooseImage({ count: free, sourceType: ['album'], sizeType: ['original', 'compressed'] }))
+    } catch (error) {
+      if (!(error instanceof ChooseImageCancelled)) log('chooseImage failed', error)
+      return
+    }
+    // the grid may have filled up while the chooser was open
+    const room = MAX_ATTACHMENTS - attachments.value.length
+    files.slice(0, room).forEach((file, at) => {
+      attachments.value.push({ url: urls[at] ?? '', uploading: true })
+      // the reactive copy in the list, so the path shows up where it is read
+      const attachment = attachments.value[attachments.value.length - 1]!
+      void upload(file, attachment)
+    })
+  }
+
+  function preview(at: number) {
+    previewImage({ urls: attachments.value.map((a) => a.url), current: at })
+  }
+
+  async function remove(attachment: Attachment) {
+    const { confirm } = await showModal({ title: '是否删除', content: '', cancelText: '取消', confirmText: '删除' })
+    if (!confirm) return
+    const at = attachments.value.indexOf(attachment)
+    if (at < 0) return
+    attachments.value.splice(at, 1)
+    if (attachment.url.startsWith('blob:')) URL.revokeObjectURL(attachment.url)
+  }
+
+  function formSubmit(values: { content?: string } = form) {
+    const content = values.content ?? form.content
+    if (content === '') {
+      showToast({ title: '请填写您的建议', icon: 'none', duration: VALIDATION_TOAST })
+      return
+    }
+    if (submitting) return
+    submitting = true
+    showLoading({ title: '提交中...' })
+    api.addSuggest({ content, images: uploadedPaths(attachments.value) }).then(
+      () => {
+        hideLoading()
+        showToast({ title: '感谢您的建议', icon: 'none' })
+        timers.setTimeout(() => {
+          void redirectTo('index')
+        }, TOAST_TO_NAVIGATION)
+      },
+      (error: unknown) => {
+        submitting = false
+        hideLoading()
+        showToast({ title: '保存失败', icon: 'none' })
+        log('addSuggest failed', error)
+      },
+    )
+  }
+
+  return { form, attachments, focused, chooseScreenshots, preview, remove, formSubmit }
+}

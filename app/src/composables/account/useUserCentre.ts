@@ -1,0 +1,165 @@
+// The user centre: the user record fetched on every show, the entries behind
+// the session guard, the daily sign-in and its calendar panel.
+
+import { reactive } from 'vue'
+import { showToast } from '@/host/feedback'
+import { onShow } from '@/host/lifecycle'
+import { log } from '@/host/log'
+import { navigateTo } from '@/host/navigation'
+import { getStorage, setStorage } from '@/host/storage'
+import { TOKEN, USER_INFO } from '@/host/storageKeys'
+import type { MonthCell } from '@/lib/calendar'
+import { signedDates } from '@/lib/account'
+import { api } from '@/service/operations'
+import { settings } from '@/settings'
+import { useSessionGuard } from '../useSessionGuard'
+import type { UserRecord } from './useLogin'
+
+export interface CentreEntry {
+  text: string
+  icon: string
+  url: string
+  guarded: boolean
+}
+
+/** "我的发布" */
+export const RELEASE_ENTRIES: readonly CentreEntry[] = [
+  { text: '全部', icon: '/static/my_all.png', url: '../release/list?status=', guarded: true },
+  { text: '未发布', icon: '/static/my_unfinish.png', url: '../release/list?status=0', guarded: true },
+  { text: '已发布', icon: '/static/my_finish.png', url: '../release/list?status=1', guarded: true },
+]
+
+/** "百宝箱" */
+export const TOOL_ENTRIES: readonly CentreEntry[] = [
+  { text: '积分信息', icon: '/static/laba.png', url: '../score/index', guarded: true },
+  // the feedback screen opens without a session; its own call meets the service's refusal
+  { text: '吐槽一下', icon: '/static/tucao.png', url: 'suggest', guarded: false },
+  { text: '个人设置', icon: '/static/setting.png', url: 'set', guarded: true },
+]
+
+export const PROFILE_URL = 'view'
+
+export interface AboutRow {
+  title: string
+  value?: string
+  /** a row with an arrow opens this screen */
+  url?: string
+}
+
+/** "关于我们": the operator's lines are settings, shown as text only. */
+export function aboutRows(): AboutRow[] {
+  const config = settings()
+  return [
+    { title: '联系电话', value: `${config.servicePhone}(客服)` },
+    { title: '微信公众号', value: 'Veltaro网' },
+    { title: '邮箱', value: config.contactEmail },
+    { title: '官方网站', value: config.serviceOrigin },
+    { title: '用户服务协议', url: 'agreement' },
+    { title: '用户隐私保护政策', url: 'privacy' },
+  ]
+}
+
+export function useUserCentre() {
+  const { withSession } = useSessionGuard()
+  const state = reactive({
+    title: '用户中心',
+    /** the content area stays hidden until the first user record arrives */
+    loading: true,
+    userInfo: { nickname: '', mobile: '' } as UserRecord,
+    token: '',
+    /** 0: not yet signed in today */
+    signInTip: 1 as number | string,
+    qianDaomodal: false,
+    /** the calendar's month, "2021-03"; empty is the current month */
+    date: '',
+    time_key: '',
+    list: [] as unknown[],
+  })
+  // replies to an older sign-in list request (a month switched away from)
+  // must not overwrite the newer one
+  let listRequest = 0
+
+  function getUserInfo() {
+    api.getUserInfo<UserRecord>().then(
+      ({ data }) => {
+        if (typeof data !== 'object' || data === null) {
+          log('getUserInfo: no user record', data)
+          return
+        }
+        state.userInfo = data
+        setStorage(USER_INFO, data)
+        state.signInTip = data.sign_in ?? 0
+        state.loading = false
+      },
+      (error: unknown) => log('getUserInfo failed', error),
+    )
+  }
+
+  function getSignInList(date?: string) {
+    const request = ++listRequest
+    api.signInList(date === undefined ? {} : { date }).then(
+      ({ data }) => {
+        if (request === listRequest) state.list = signedDates(data)
+      },
+      (error: unknown) => log('signInList failed', error),
+    )
+  }
+
+  onShow(() => {
+    getUserInfo()
+    getSignInList()
+    const token = getStorage<unknown>(TOKEN)
+    if (token !== undefined && token !== null && String(token) !== '') {
+      state.token = String(token)
+      const stored = getStorage<UserRecord>(USER_INFO)
+      if (typeof stored === 'object' && stored !== null) state.userInfo = stored
+    }
+  })
+
+  function open(entry: Pick<CentreEntry, 'url' | 'guarded'>) {
+    if (entry.guarded) withSession(entry.url)
+    else void navigateTo(entry.url)
+  }
+
+  function openProfile() {
+    withSession(PROFILE_URL)
+  }
+
+  function goHome() {
+    void navigateTo('../index/index')
+  }
+
+  function signIn() {
+    if (Number(state.signInTip) === 0) {
+      api.signIn().then(
+        () => {
+          state.signInTip = 1
+          showToast({ title: '签到成功', icon: 'success' })
+          getUserInfo()
+          getSignInList()
+        },
+        (error: unknown) => log('signIn failed', error),
+      )
+    }
+    // the panel flips at once, whatever the service answers
+    state.qianDaomodal = !state.qianDaomodal
+  }
+
+  function closePanel() {
+    state.qianDaomodal = false
+  }
+
+  function onDateChange(date: string) {
+    state.date = date
+    state.list = []
+    getSignInList(date)
+  }
+
+  function onDayChange(cell: MonthCell) {
+    if (cell.click || cell.type !== 'today') return
+    // marked here until the next list from the service replaces it
+    state.list.push(state.time_key === '' ? cell.nyr : { [state.time_key]: cell.nyr })
+  }
+
+  return { state, open, openProfile, goHome, signIn, closePanel, onDateChange, onDayChange }
+}

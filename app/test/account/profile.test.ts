@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, openApp, type OpenedApp } from '../harness'
+import { byText, field, pass, SHOWN, submit, tap, toastTitles, type } from './screen'
+import { getStorage, setStorage } from '@/host/storage'
+import { AFTER_LOGOUT } from '@/host/delays'
+import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
+import { uploadFile } from '@/host/upload'
+import { chooseImage } from '@/host/device'
+
+const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn() }))
+
+const record = { token: 'tok', nickname: '老王', mobile: '13800138000', avatar: 'http://svc/old.png', score: 3 }
+let app: OpenedApp | null = null
+
+beforeEach(() => {
+  vi.useFakeTimers(SHOWN)
+  for (const fn of Object.values(feedback)) fn.mockClear()
+  setStorage('token', 'tok')
+  setStorage('userInfo', record)
+  vi.mocked(chooseImage).mockResolvedValue({ files: [new File(['x'], 'me.png', { type: 'image/png' })], urls: ['blob:me'] })
+})
+afterEach(() => {
+  app?.close()
+  app = null
+  vi.useRealTimers()
+})
+
+const envelope = (body: object) => ({ statusCode: 200, data: JSON.stringify(body) })
+
+describe('the personal information screen', () => {
+  it('logs out after the confirmation: every key cleared, 退出成功, the home screen 1000 ms later', async () => {
+    fakeService({ 'api/index/index': { code: 1, data: {} } })
+    setStorage('location', { module: 'locationPicker' })
+    setStorage('telephone', '13800138000')
+    app = await openApp('/pages/user/view')
+    expect(app.front().textContent).toContain('老王')
+    expect(app.front().textContent).toContain('13800138000')
+
+    await tap(app, byText(app.front(), 'button', '退出登录'))
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '退出确认', content: '确认退出登录吗' }))
+    expect(localStorage.length).toBe(0)
+    expect(toastTitles(feedback)).toEqual(['退出成功'])
+    await pass(app, AFTER_LOGOUT - 1)
+    expect(app.paths().at(-1)).toBe('pages/user/view')
+    await pass(app, 1)
+    expect(app.paths().at(-1)).toBe('pages/index/index')
+  })
+
+  it('keeps everything when the log-out is cancelled', async () => {
+    fakeService()
+    feedback.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    app = await openApp('/pages/user/view')
+    await tap(app, byText(app.front(), 'button', '退出登录'))
+    expect(getStorage('token')).toBe('tok')
+    expect(feedback.showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('the settings screen', () => {
+  it('fills the name field from the stored record and saves the name as typed', async () => {
+    const service = fakeService({ 'api/user/profile': { code: 1, msg: '' } })
+    app = await openApp('/pages/user/set')
+    expect(field(app.front(), 'name').value).toBe('老王')
+    type(field(app.front(), 'name'), '小李')
+    await app.settle()
+    submit(app.front())
+    await app.settle()
+
+    expect(Object.fromEntries(service.to('api/user/profile')[0]!.form)).toEqual({ name: '小李' })
+    expect(service.to('api/user/profile')[0]!.token).toBe('tok')
+    expect(toastTitles(feedback)).toEqual(['保存成功'])
+    expect(getStorage('userInfo')).toEqual({ ...record, nickname: '小李' })
+  })
+
+  it('goes back 1000 ms after saving', async () => {
+    fakeService({ 'api/user/view': { code: 1, data: record }, 'api/user/getSignInList': { code: 1, data: [] }, 'api/user/profile': { code: 1 } })
+    app = await openApp('/pages/user/index')
+    await tap(app, byText(app.front(), 'button', '个人设置'))
+    submit(app.front())
+    await app.settle()
+    await pass(app, PROFILE_SAVED_BACK - 1)
+    expect(app.paths()).toEqual(['pages/user/index', 'pages/user/set'])
+    await pass(app, 1)
+    expect(app.paths()).toEqual(['pages/user/index'])
+  })
+
+  it.each([
+    ['an empty name', '', null, '请完善信息后提交'],
+    ['a refused save', '小李', { code: 0, msg: '昵称不可用' }, '昵称不可用'],
+  ])('after %s keeps the stored name', async (_, name, reply, toast) => {
+    const service = fakeService({ 'api/user/profile': reply ?? { code: 1 } })
+    app = await openApp('/pages/user/set')
+    type(field(app.front(), 'name'), name)
+    await app.settle()
+    submit(app.front())
+    await app.settle()
+    expect(service.to('api/user/profile')).toHaveLength(reply ? 1 : 0)
+    expect(toastTitles(feedback)).toEqual([toast])
+    expect(getStorage('userInfo')).toEqual(record)
+    await pass(app, PROFILE_SAVED_BACK)
+    expect(app.paths().at(-1)).toBe('pages/user/set')
+  })
+
+  it('shows and stores the new picture once the service accepted it', async () => {
+    fakeService()
+    vi.mocked(uploadFile).mockResolvedValue(envelope({ code: 1, msg: '', data: { fullurl: 'http://svc/new.png' } }))
+    app = await openApp('/pages/user/set')
+    await tap(app, byText(app.front(), '.van-cell__title', '头像'))
+
+    expect(vi.mocked(uploadFile).mock.calls[0]![0]).toMatchObject({ name: 'avatar', header: { token: 'tok' } })
+    expect(vi.mocked(uploadFile).mock.calls[0]![0].url).toMatch(/\/api\/user\/setAvatar$/)
+    expect(toastTitles(feedback)).toEqual(['头像上传成功'])
+    expect(app.front().querySelector('.settings__avatar img')!.getAttribute('src')).toBe('http://svc/new.png')
+    expect(getStorage<typeof record>('userInfo')!.avatar).toBe('http://svc/new.png')
+  })
+
+  it.each([
+    ['refused by the service', envelope({ code: 0, msg: '图片格式不正确', data: null })],
+    ['accepted without an address', envelope({ code: 1, msg: '', data: {} })],
+  ])('an upload %s shows the service’s message, no success and stores nothing', async (_, reply) => {
+    fakeService()
+    vi.mocked(uploadFile).mockResolvedValue(reply)
+    app = await openApp('/pages/user/set')
+    await tap(app, byText(app.front(), '.van-cell__title', '头像'))
+
+    expect(toastTitles(feedback)).not.toContain('头像上传成功')
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ position: 'top' }))
+    expect(getStorage('userInfo')).toEqual(record)
+    expect(app.front().querySelector('.settings__avatar img')!.getAttribute('src')).toBe(record.avatar)
+  })
+})

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, openApp, type OpenedApp } from '../harness'
+import { field, pass, SHOWN, submit, tap, toastTitles, type } from './screen'
+import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { uploadFile, type UploadOptions } from '@/host/upload'
+import { chooseImage, previewImage } from '@/host/device'
+
+const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
+vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
+
+let app: OpenedApp | null = null
+
+/** Files named a.png, b.png ... are stored as /uploads/a.png ...; a file named bad.png is refused. */
+function storeByName() {
+  vi.mocked(uploadFile).mockImplementation(async ({ file }: UploadOptions) => {
+    const name = (file as File).name
+    const body = name === 'bad.png' ? { code: 0, msg: '上传失败', data: null } : { code: 1, msg: '', data: { path: `/uploads/${name}` } }
+    return { statusCode: 200, data: JSON.stringify(body) }
+  })
+}
+
+function choose(...names: string[]) {
+  vi.mocked(chooseImage).mockResolvedValueOnce({
+    files: names.map((n) => new File(['x'], n, { type: 'image/png' })),
+    urls: names.map((n) => `blob:${n}`),
+  })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers(SHOWN)
+  for (const fn of Object.values(feedback)) fn.mockClear()
+  vi.mocked(chooseImage).mockReset()
+  vi.mocked(previewImage).mockClear()
+  storeByName()
+  localStorage.setItem('token', '"tok"')
+})
+afterEach(() => {
+  app?.close()
+  app = null
+  vi.useRealTimers()
+})
+
+const addTile = (app: OpenedApp) => app.front().querySelector<HTMLElement>('.suggest__add')
+const tiles = (app: OpenedApp) => [...app.front().querySelectorAll<HTMLElement>('.suggest__tile:not(.suggest__add)')]
+const count = (app: OpenedApp) => app.front().querySelector('.suggest__count')!.textContent
+
+async function write(app: OpenedApp, text: string) {
+  type(field(app.front(), 'content'), text)
+  await app.settle()
+}
+
+describe('screenshots', () => {
+  it('attaches three chosen at once, uploads each, and the add tile goes', async () => {
+    fakeService()
+    app = await openApp('/pages/user/suggest')
+    choose('a.png', 'b.png', 'c.png')
+    await tap(app, addTile(app)!)
+
+    expect(vi.mocked(chooseImage)).toHaveBeenCalledWith(expect.objectContaining({ count: 3, sourceType: ['album'] }))
+    expect(tiles(app)).toHaveLength(3)
+    expect(count(app)).toBe('3/3')
+    expect(addTile(app)).toBeNull()
+    expect(vi.mocked(uploadFile)).toHaveBeenCalledTimes(3)
+    expect(toastTitles(feedback).filter((t) => t === '上传成功')).toHaveLength(3)
+  })
+
+  it('offers only the pictures still free', async () => {
+    fakeService()
+    app = await openApp('/pages/user/suggest')
+    choose('a.png', 'b.png')
+    await tap(app, addTile(app)!)
+    choose('c.png')
+    await tap(app, addTile(app)!)
+    expect(vi.mocked(chooseImage).mock.calls.map(([options]) => options?.count)).toEqual([3, 1])
+  })
+
+  it('previews every attachment from the tapped one', async () => {
+    fakeService()
+    app = await openApp('/pages/user/suggest')
+    choose('a.png', 'b.png')
+    await tap(app, addTile(app)!)
+    await tap(app, tiles(app)[1]!.querySelector('img')!)
+    expect(vi.mocked(previewImage)).toHaveBeenCalledWith({ urls: ['blob:a.png', 'blob:b.png'], current: 1 })
+  })
+})
+
+describe('sending the feedback', () => {
+  it('sends the paths in attachment order after deleting the middle one, then thanks and returns to the user centre', async () => {
+    const service = fakeService({
+      'api/suggest/add': { code: 1 },
+      'api/user/view': { code: 1, data: { sign_in: 1 } },
+      'api/user/getSignInList': { code: 1, data: [] },
+    })
+    app = await openApp('/pages/user/suggest')
+    choose('a.png', 'b.png', 'c.png')
+    await tap(app, addTile(app)!)
+    await tap(app, tiles(app)[1]!.querySelector<HTMLElement>('.suggest__delete')!)
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '是否删除', content: '', cancelText: '取消', confirmText: '删除' })
+    expect(vi.mocked(previewImage)).not.toHaveBeenCalled()
+    expect(count(app)).toBe('2/3')
+
+    await write(app, '  ')
+    submit(app.front())
+    await app.settle()
+    const sent = service.to('api/suggest/add')[0]!
+    expect(sent.form.get('content')).toBe('  ')
+    expect(sent.form.getAll('images[]')).toEqual(['/uploads/a.png', '/uploads/c.png'])
+    expect(feedback.showLoading).toHaveBeenCalledWith({ title: '提交中...' })
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(toastTitles(feedback)).toContain('感谢您的建议')
+
+    await pass(app, TOAST_TO_NAVIGATION)
+    expect(app.paths()).toEqual(['pages/user/index'])
+  })
+
+  it('keeps an attachment whose upload failed in the grid but does not send it', async () => {
+    const service = fakeService({ 'api/suggest/add': { code: 1 } })
+    app = await openApp('/pages/user/suggest')
+    choose('a.png', 'bad.png')
+    await tap(app, addTile(app)!)
+    expect(tiles(app)).toHaveLength(2)
+    expect(app.front().querySelectorAll('.suggest__uploading')).toHaveLength(0)
+    await write(app, '好')
+    submit(app.front())
+    await app.settle()
+    expect(service.to('api/suggest/add')[0]!.form.getAll('images[]')).toEqual(['/uploads/a.png'])
+  })
+
+  it('keeps a cancelled deletion', async () => {
+    fakeService()
+    app = await openApp('/pages/user/suggest')
+    choose('a.png')
+    await tap(app, addTile(app)!)
+    feedback.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap(app, tiles(app)[0]!.querySelector<HTMLElement>('.suggest__delete')!)
+    expect(tiles(app)).toHaveLength(1)
+  })
+
+  it('refuses an empty suggestion with 请填写您的建议 and sends nothing', async () => {
+    const service = fakeService({ 'api/suggest/add': { code: 1 } })
+    app = await openApp('/pages/user/suggest')
+    submit(app.front())
+    await app.settle()
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '请填写您的建议', duration: 2000 }))
+    expect(service.to('api/suggest/add')).toEqual([])
+  })
+
+  it('shows 保存失败 after a refusal and keeps the text and the attachments', async () => {
+    fakeService({ 'api/suggest/add': { code: 401, msg: '请先登录' } })
+    app = await openApp('/pages/user/suggest')
+    choose('a.png')
+    await tap(app, addTile(app)!)
+    await write(app, '很好用')
+    submit(app.front())
+    await app.settle()
+
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(toastTitles(feedback).at(-1)).toBe('保存失败')
+    expect((field(app.front(), 'content') as HTMLTextAreaElement).value).toBe('很好用')
+    expect(tiles(app)).toHaveLength(1)
+    await pass(app, TOAST_TO_NAVIGATION)
+    expect(app.paths().at(-1)).toBe('pages/user/suggest')
+  })
+})

@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deflateSync } from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+// ---------------------------------------------------------------- a small PNG
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** A 2×2 picture of one colour. */
+function png(r: number, g: number, b: number): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(2, 0)
+  header.writeUInt32BE(2, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // truecolour
+  const row = [0, r, g, b, r, g, b]
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([...row, ...row]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// ---------------------------------------------------------------- steps
+
+/** expect.poll with room for the app's own delays (1000 ms after log-out) and a screen's first load */
+const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 10000 })
+
+/** the screen in front; a screen kept in the stack below it stays hidden */
+const front = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`)
+const at = (page: Page) => new URL(page.url()).pathname
+
+async function logIn(page: Page, mobile: string) {
+  await page.goto(`${service.origin}/pages/user/login`)
+  const login = front(page, 'pages/user/login')
+  await login.locator('input[name="mobile"]').fill(mobile)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  const [, code] = await service.waitForLine(new RegExp(`\\[sms\\] mobile=${mobile} event=mobilelogin code=(\\d{6})`))
+  await login.locator('input[name="captcha"]').fill(code!)
+  await login.getByText('阅读并同意Veltaro网用户').click()
+  await login.locator('button[type="submit"]').click()
+  await poll(() => at(page)).toBe('/pages/user/index')
+  await front(page, 'pages/user/index').locator('.centre__name').waitFor()
+}
+
+function todayText(): string {
+  const now = new Date()
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+}
+
+describe('the account in a phone browser', () => {
+  it('logs in, signs in, renames, sends feedback, logs out and is then sent to the login screen', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    await logIn(page, '13800138000')
+    const centre = front(page, 'pages/user/index')
+    await poll(() => centre.locator('.centre__mobile').textContent()).toBe('13800138000')
+    expect(await page.evaluate(() => localStorage.getItem('telephone'))).toBe('"13800138000"')
+
+    // the daily sign-in marks today on the calendar
+    // the icon font's glyph is part of the button's accessible name
+    await centre.getByRole('button', { name: '签到' }).click()
+    await page.getByText('签到成功').waitFor()
+    const today = centre.locator(`.qiandao [data-date="${todayText()}"]`)
+    await poll(() => today.getAttribute('aria-pressed')).toBe('true')
+    await poll(() => centre.locator('.centre__bar-entry--sign').textContent()).toContain('已签到')
+    await centre.locator('.qiandao__weeks').click()
+    await poll(() => centre.locator('.qiandao').isVisible()).toBe(false)
+
+    // a new name, shown by the user centre once it is back in front
+    await centre.getByRole('button', { name: '个人设置' }).click()
+    const settings = front(page, 'pages/user/set')
+    await settings.locator('input[name="name"]').fill('王师傅')
+    await settings.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功').waitFor()
+    await poll(() => at(page)).toBe('/pages/user/index')
+    await poll(() => centre.locator('.centre__name').textContent()).toBe('王师傅')
+
+    // feedback with two screenshots
+    await centre.getByRole('button', { name: '吐槽一下' }).click()
+    const suggest = front(page, 'pages/user/suggest')
+    await suggest.locator('textarea[name="content"]').fill('希望增加塔吊租赁的筛选')
+    const chooser = page.waitForEvent('filechooser')
+    await suggest.getByRole('button', { name: '添加截图' }).click()
+    await (await chooser).setFiles([
+      { name: 'one.png', mimeType: 'image/png', buffer: png(200, 40, 40) },
+      { name: 'two.png', mimeType: 'image/png', buffer: png(40, 40, 200) },
+    ])
+    await poll(() => suggest.locator('.suggest__count').textContent()).toBe('2/3')
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/suggest/add'))
+    // both uploads have answered before the feedback goes out
+    await poll(() => suggest.locator('.suggest__uploading').count()).toBe(0)
+    await suggest.getByRole('button', { name: '保存' }).click()
+    const images = new URLSearchParams((await sent).postData() ?? '').getAll('images[]')
+    expect(images).toHaveLength(2)
+    for (const path of images) expect(path).toMatch(/^\/uploads\//)
+    await page.getByText('感谢您的建议').waitFor()
+    await poll(() => at(page)).toBe('/pages/user/index')
+
+    // log out from the personal information screen
+    await centre.locator('.centre__profile').click()
+    const view = front(page, 'pages/user/view')
+    await view.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('退出成功').waitFor()
+    await poll(() => at(page)).toBe('/pages/index/index')
+    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+
+    // back to the user centre: a guarded entry now leads to the login screen
+    await page.goBack()
+    await page.goBack()
+    await poll(() => at(page)).toBe('/pages/user/index')
+    await centre.getByRole('button', { name: '积分信息' }).click()
+    await poll(() => at(page)).toBe('/pages/user/login')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('deletes an account after the ten-second hold and leaves no stored key behind', async () => {
+    const { context, page } = await phonePage(browser)
+    await logIn(page, '13900139000')
+    const centre = front(page, 'pages/user/index')
+    await centre.getByRole('button', { name: '个人设置' }).click()
+    await front(page, 'pages/user/set').getByText('注销账号').click()
+    const deletion = front(page, 'pages/user/logout')
+    await deletion.getByRole('button', { name: /^注销\(\d+\)$/ }).waitFor()
+
+    const button = deletion.getByRole('button', { name: '注销', exact: true })
+    await button.waitFor({ timeout: 15000 })
+    await button.click()
+    await page.getByText('您确认要注销账号吗').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByText('注销成功').waitFor()
+    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    await poll(() => at(page)).toBe('/pages/user/login')
+    await context.close()
+  })
+})
