@@ -21,7 +21,8 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return found
 }
 
-interface LocalParts {
+/** The wall-clock fields of an instant in a zone. */
+export interface LocalParts {
   year: number
   month: number
   day: number
@@ -30,7 +31,7 @@ interface LocalParts {
   second: number
 }
 
-function localParts(at: Date, timeZone: string): LocalParts {
+export function localParts(at: Date, timeZone: string): LocalParts {
   const parts: Record<string, number> = {}
   for (const part of formatter(timeZone).formatToParts(at)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
@@ -63,4 +64,31 @@ export function startOfLocalDay(at: Date, timeZone: string): Date {
 /** Whole seconds since the epoch, the unit of the `createtime` columns. */
 export function unixSeconds(at: Date): number {
   return Math.floor(at.getTime() / 1000)
+}
+
+const two = (n: number): string => String(n).padStart(2, '0')
+const four = (n: number): string => String(n).padStart(4, '0')
+
+/** "2024-05-01": the local calendar day of `at`, as the screens show dates. */
+export function dayText(at: Date, timeZone: string): string {
+  const p = localParts(at, timeZone)
+  return `${four(p.year)}-${two(p.month)}-${two(p.day)}`
+}
+
+/** "2024-05-01 09:30": the local time of `at` to the minute. */
+export function minuteText(at: Date, timeZone: string): string {
+  const p = localParts(at, timeZone)
+  return `${dayText(at, timeZone)} ${two(p.hour)}:${two(p.minute)}`
+}
+
+/** "2024-05-01 09:30:00": the local time of `at` to the second. */
+export function secondText(at: Date, timeZone: string): string {
+  const p = localParts(at, timeZone)
+  return `${minuteText(at, timeZone)}:${two(p.second)}`
+}
+
+/** The wall-clock fields of `ms` in the zone, read as if they were UTC. */
+export function wallAsUtc(ms: number, timeZone: string): number {
+  const p = localParts(new Date(ms), timeZone)
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
 }

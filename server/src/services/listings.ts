@@ -7,41 +7,19 @@ import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
 import { fullUrl } from '../lib/origin.js'
 import { pageOf, searchText } from '../lib/paging.js'
+import { dayText, minuteText } from '../lib/time.js'
 import * as listings from '../repositories/listings.js'
 import type { FilterEntry, ListQuery } from '../repositories/listings.js'
 import { categoryId, NOT_FOUND_MSG, requiredId } from './listings-fields.js'
 
-const dateFormatters = new Map<string, Intl.DateTimeFormat>()
-
-function localParts(seconds: number, timeZone: string): Record<string, string> {
-  let format = dateFormatters.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    })
-    dateFormatters.set(timeZone, format)
-  }
-  const parts: Record<string, string> = {}
-  for (const part of format.formatToParts(new Date(seconds * 1000))) parts[part.type] = part.value
-  return parts
-}
-
 /** "2024-05-01": the local day a listing was published, as the lists and details show it. */
 export function dateText(seconds: number, timeZone: string): string {
-  const p = localParts(seconds, timeZone)
-  return `${p.year ?? ''}-${p.month ?? ''}-${p.day ?? ''}`
+  return dayText(new Date(seconds * 1000), timeZone)
 }
 
 /** "2024-05-01 09:30": the own-listings screen's "发布时间". */
 export function dateTimeText(seconds: number, timeZone: string): string {
-  const p = localParts(seconds, timeZone)
-  return `${dateText(seconds, timeZone)} ${p.hour ?? ''}:${p.minute ?? ''}`
+  return minuteText(new Date(seconds * 1000), timeZone)
 }
 
 /** The stored list of picture paths of a machining plant, as full addresses. */

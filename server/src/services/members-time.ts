@@ -4,59 +4,9 @@
 // instants that bound it, for the month and date-range filters.
 
 import { ApiError } from '../lib/envelope.js'
+import { dayText, secondText, wallAsUtc } from '../lib/time.js'
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let found = formatters.get(timeZone)
-  if (!found) {
-    found = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-    formatters.set(timeZone, found)
-  }
-  return found
-}
-
-interface Parts {
-  year: number
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
-}
-
-function partsOf(at: Date, timeZone: string): Parts {
-  const parts: Record<string, number> = {}
-  for (const part of formatter(timeZone).formatToParts(at)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value)
-  }
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 0,
-    day: parts.day ?? 0,
-    hour: parts.hour ?? 0,
-    minute: parts.minute ?? 0,
-    second: parts.second ?? 0,
-  }
-}
-
-const two = (n: number): string => String(n).padStart(2, '0')
-const four = (n: number): string => String(n).padStart(4, '0')
-
-/** "2024-05-01": the local calendar day of `at`. */
-export function dayText(at: Date, timeZone: string): string {
-  const p = partsOf(at, timeZone)
-  return `${four(p.year)}-${two(p.month)}-${two(p.day)}`
-}
+export { dayText }
 
 /** "2024-05": the local month of `at`. */
 export function monthText(at: Date, timeZone: string): string {
@@ -65,8 +15,7 @@ export function monthText(at: Date, timeZone: string): string {
 
 /** "2024-05-01 09:30:00": the local time of `seconds` since the epoch. */
 export function dateTimeText(seconds: number, timeZone: string): string {
-  const p = partsOf(new Date(seconds * 1000), timeZone)
-  return `${four(p.year)}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
+  return secondText(new Date(seconds * 1000), timeZone)
 }
 
 /** The instant the local day `year-month-day` begins, in whole seconds; the month may run past 12 or the day past the month's end. */
@@ -76,9 +25,7 @@ export function dayStartSeconds(year: number, month: number, day: number, timeZo
   // right after a clock change still lands on its midnight.
   let at = wall
   for (let i = 0; i < 2; i++) {
-    const p = partsOf(new Date(at), timeZone)
-    const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)
-    at = wall - (shown - at)
+    at = wall - (wallAsUtc(at, timeZone) - at)
   }
   return Math.floor(at / 1000)
 }
