@@ -14,6 +14,8 @@ export interface Settings {
   /** address template of the map tiles ({z}/{x}/{y}) */
   tileUrl: string
   servicePhone: string
+  /** the contact named beside the service phone in the user centre */
+  serviceContact: string
   consultPhone: string
   contactEmail: string
   companyName: string
@@ -108,6 +110,7 @@ export function loadSettings(source: SettingsSource, servedFrom: string, product
     assetsOrigin: origin('VITE_ASSETS_ORIGIN', text(source, 'VITE_ASSETS_ORIGIN', serviceOrigin)),
     tileUrl: text(source, 'VITE_TILE_URL', `${serviceOrigin}/tiles/{z}/{x}/{y}.png`),
     servicePhone: phone('VITE_SERVICE_PHONE', '400-800-1234'),
+    serviceContact: text(source, 'VITE_SERVICE_CONTACT', '客服'),
     consultPhone: phone('VITE_CONSULT_PHONE', '400-800-5678'),
     contactEmail: email,
     companyName: text(source, 'VITE_COMPANY_NAME', 'Veltaro网络科技有限公司'),

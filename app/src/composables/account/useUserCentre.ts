@@ -50,7 +50,7 @@ export interface AboutRow {
 export function aboutRows(): AboutRow[] {
   const config = settings()
   return [
-    { title: '联系电话', value: `${config.servicePhone}(客服)` },
+    { title: '联系电话', value: `${config.servicePhone}(${config.serviceContact})` },
     { title: '微信公众号', value: 'Veltaro网' },
     { title: '邮箱', value: config.contactEmail },
     { title: '官方网站', value: config.serviceOrigin },
