@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config'
-import { loadEnv } from 'vite'
+import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -14,6 +14,57 @@ function pageGroup(id: string): string | null {
   return match ? `pages-${match[1]}` : null
 }
 
+/** the entry screen's component, opened first at "/" */
+const ENTRY_SCREEN = '/src/pages/index/index.vue'
+
+/**
+ * Lets the browser fetch the entry screen's chunks and styles beside the
+ * entry, rather than only once the entry has run and the navigator asks for
+ * the screen: the home body waits on both.
+ */
+function preloadEntryScreen(): Plugin {
+  let base = '/'
+  return {
+    name: 'veltaro:preload-entry-screen',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+        const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(ENTRY_SCREEN)))
+        if (!screen) throw new Error(`no chunk holds ${ENTRY_SCREEN}`)
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          if (scripts.has(fileName)) return
+          scripts.add(fileName)
+          const chunk = bundle[fileName]
+          if (chunk?.type !== 'chunk') return
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(screen.fileName)
+        const href = (fileName: string) => `${base}${fileName}`
+        // what the entry already names in the page
+        const named = (fileName: string) => html.includes(`"${href(fileName)}"`)
+        const tags: HtmlTagDescriptor[] = [
+          ...[...scripts]
+            .filter((fileName) => !named(fileName))
+            .map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(fileName) }, injectTo: 'head' as const })),
+          ...[...styles]
+            .filter((fileName) => !named(fileName))
+            .map((fileName) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: href(fileName) }, injectTo: 'head' as const })),
+        ]
+        return { html, tags }
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // a bad setting stops the build here rather than the app on a phone; the
   // served-from origin stands in for the default, checked again at start
@@ -23,10 +74,17 @@ export default defineConfig(({ mode }) => {
 })
 
 const config: UserConfig = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen()],
   // the app's own images live in static/ and are served from there by the service
   publicDir: false,
   resolve: { alias: { '@': src } },
+  define: {
+    // every component here and in Vant is written with setup(): the options
+    // API's code would only lengthen the framework's start
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     // /assets/ belongs to the operator's pictures on the service host

@@ -6,6 +6,9 @@ import { browserHistory } from './host/history'
 import { Navigator } from './host/navigator'
 import { installNavigator } from './host/navigation'
 import { loadPage } from './pages/loaders'
+import { ENTRY_PAGE, findPage } from './host/registry'
+import { api } from './service/operations'
+import { entryHomeReply, firstScreen } from './lib/entryPrefetch'
 import './styles.css'
 
 function fail(error: unknown): void {
@@ -18,8 +21,15 @@ async function main(): Promise<void> {
   const config = settings()
   setServiceOrigin(config.serviceOrigin)
 
-  const navigator = new Navigator({ history: browserHistory(), resolve: loadPage })
+  const history = browserHistory()
+  const navigator = new Navigator({ history, resolve: loadPage })
   installNavigator(navigator)
+
+  if (firstScreen(history.current().url, (path) => findPage(path) !== undefined, ENTRY_PAGE) === ENTRY_PAGE) {
+    // the home body waits on its code and its call: both go out now, beside the mount
+    entryHomeReply.offer(api.index_index())
+    loadPage(findPage(ENTRY_PAGE)!).catch(() => undefined)
+  }
 
   const app = createApp(App, { navigator })
   installGlobals(app)

@@ -1,7 +1,8 @@
 // The home screen: one `index_index` call when the screen loads fills the four
-// sections; until it answers the body stays hidden, and a refused call leaves
-// it hidden (the client has shown the service's message). The carousel only
-// turns while the screen is in front.
+// sections (at launch, the call main.ts sent ahead for this screen); until it
+// answers the body stays hidden, and a refused call leaves it hidden (the
+// client has shown the service's message). The carousel only turns while the
+// screen is in front.
 
 import { ref, shallowRef } from 'vue'
 import { makePhoneCall } from '@/host/device'
@@ -10,6 +11,7 @@ import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
+import { entryHomeReply } from '@/lib/entryPrefetch'
 import {
   assetUrl,
   BANNERS,
@@ -37,7 +39,8 @@ export function useHome() {
   const banners = BANNERS.map((banner) => ({ ...banner, src: assetUrl(assetsOrigin, banner.image) }))
 
   onLoad(() => {
-    api.index_index().then(
+    // the launch may have sent this screen's call already
+    ;(entryHomeReply.take() ?? api.index_index()).then(
       (reply) => {
         sections.value = homeSections(reply.data)
         loading.value = false

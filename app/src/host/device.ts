@@ -1,8 +1,7 @@
 // Device services the screens use: phone calls, choosing and previewing
 // pictures, system information, payment providers, quitting the app.
 
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import { log } from './log'
 
 // ---------------------------------------------------------------- phone call
 
@@ -134,9 +133,24 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
+// The viewer's code and styles load with the first preview, not with the
+// entry screen, which shows none.
+async function loadImagePreview() {
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview/function-call'),
+    import('vant/es/image-preview/style'),
+  ])
+  return showImagePreview
+}
+
+/** Opens the picture viewer; it shows once its code is in (at once after the first time). */
 export function previewImage({ urls, current }: PreviewImageOptions): void {
   const at = typeof current === 'number' ? current : current === undefined ? 0 : urls.indexOf(current)
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(at, 0), Math.max(urls.length - 1, 0)) })
+  const startPosition = Math.min(Math.max(at, 0), Math.max(urls.length - 1, 0))
+  loadImagePreview().then(
+    (showImagePreview) => showImagePreview({ images: urls, startPosition }),
+    (error: unknown) => log('the picture viewer did not load', error),
+  )
 }
 
 // ---------------------------------------------------------------- system information

@@ -2,9 +2,15 @@
 // Screens and the service client take the `Feedback` object, so tests can hand
 // them a fake.
 
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+
+// The modal's code and styles load with the first modal, so that the entry
+// does not run them before its first paint.
+async function loadDialog() {
+  const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  return showDialog
+}
 
 export interface ToastOptions {
   title: string
@@ -87,6 +93,14 @@ export async function showModal({
   cancelText = '取消',
   confirmText = '确定',
 }: ModalOptions): Promise<ModalResult> {
+  let showDialog: Awaited<ReturnType<typeof loadDialog>>
+  try {
+    showDialog = await loadDialog()
+  } catch (error) {
+    // without its dialog nothing was confirmed
+    console.error('the dialog did not load', error)
+    return { confirm: false, cancel: true }
+  }
   try {
     await showDialog({
       title,

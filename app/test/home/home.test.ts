@@ -4,6 +4,8 @@ import { setStorage } from '@/host/storage'
 import { SHOW_PRIVACY } from '@/host/storageKeys'
 import { BANNER_AUTOPLAY } from '@/lib/homeDelays'
 import { settings } from '@/settings'
+import { entryHomeReply } from '@/lib/entryPrefetch'
+import { api } from '@/service/operations'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { button, frontUrl, hasText, homeReply, tap } from './fixtures'
 import type * as DeviceModule from '@/host/device'
@@ -75,6 +77,36 @@ describe('home screen: loading', () => {
     button(app.front(), '首页').click()
     await app.settle()
     expect(service.to('api/index/index')).toHaveLength(2)
+  })
+})
+
+describe('home screen: the call sent ahead at launch', () => {
+  // as main.ts does for a launch at the entry screen, before the screen exists
+  async function openHomeSentAhead(reply: Reply) {
+    const service = fakeService({ 'api/index/index': () => reply })
+    entryHomeReply.offer(api.index_index())
+    app = await openApp('/')
+    return { app, service }
+  }
+
+  it('the first home screen shows that reply and sends no call of its own; a fresh one asks anew', async () => {
+    const { app, service } = await openHomeSentAhead(homeReply())
+    expect(body(app)).not.toBeNull()
+    expect(service.to('api/index/index')).toHaveLength(1)
+    expect(entryHomeReply.take()).toBeUndefined()
+
+    await tap(app, '新物资')
+    button(app.front(), '首页').click()
+    await app.settle()
+    expect(service.to('api/index/index')).toHaveLength(2)
+    expect(body(app)).not.toBeNull()
+  })
+
+  it('a refusal of that call keeps the body hidden, with no second try', async () => {
+    const { app, service } = await openHomeSentAhead({ code: 0, msg: '服务繁忙' })
+    expect(body(app)).toBeNull()
+    expect(hasText(app.front(), '首页')).toBe(true)
+    expect(service.to('api/index/index')).toHaveLength(1)
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview/function-call'
 import {
   chooseImage,
   CLOSED_TEXT,
@@ -16,7 +16,7 @@ import {
   telUrl,
 } from '@/host/device'
 
-vi.mock('vant', () => ({ showImagePreview: vi.fn() }))
+vi.mock('vant/es/image-preview/function-call', () => ({ showImagePreview: vi.fn() }))
 vi.mock('vant/es/image-preview/style', () => ({}))
 
 afterEach(() => {
@@ -161,8 +161,11 @@ describe('previewImage', () => {
     ['an index', 2, 2],
     ['nothing', undefined, 0],
     ['an address not in the list', 'http://s/9.png', 0],
-  ])('starts at the picture given by %s', (_, current, startPosition) => {
+  ])('starts at the picture given by %s', async (_, current, startPosition) => {
+    vi.mocked(showImagePreview).mockClear()
     previewImage({ urls, current })
+    // the viewer's code loads with its first use
+    await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalledTimes(1))
     expect(showImagePreview).toHaveBeenLastCalledWith({ images: urls, startPosition })
   })
 })

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import { showDialog } from 'vant/es/dialog/function-call'
 import { hideLoading, hideToast, showLoading, showModal, showToast, TOAST_DURATION } from '@/host/feedback'
 import { FAILURE_TOAST } from '@/host/delays'
 
-vi.mock('vant', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn(), showDialog: vi.fn() }))
+vi.mock('vant', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
+vi.mock('vant/es/dialog/function-call', () => ({ showDialog: vi.fn() }))
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
