@@ -28,7 +28,7 @@ interface BidState {
   markupFen: number
 }
 
-interface LoadSpec {
+interface LoadPlan {
   port: number
   path: string
   headers: Record<string, string>
@@ -53,16 +53,16 @@ interface LoadResult {
 const fen = (text: string): number => Math.round(Number(text) * 100)
 const yuan = (cents: number): string => (cents / 100).toFixed(2)
 
-function post(agent: Agent, spec: LoadSpec, body: string): Promise<{ code: unknown; data: unknown }> {
+function post(agent: Agent, plan: LoadPlan, body: string): Promise<{ code: unknown; data: unknown }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       {
         agent,
         host: '127.0.0.1',
-        port: spec.port,
+        port: plan.port,
         method: 'POST',
-        path: spec.path,
-        headers: { ...spec.headers, 'content-type': 'application/x-www-form-urlencoded;', 'content-length': Buffer.byteLength(body) },
+        path: plan.path,
+        headers: { ...plan.headers, 'content-type': 'application/x-www-form-urlencoded;', 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -82,16 +82,16 @@ function post(agent: Agent, spec: LoadSpec, body: string): Promise<{ code: unkno
   })
 }
 
-async function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: spec.connections })
-  const bid = typeof spec.body === 'string' ? null : { ...spec.body }
+async function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: plan.connections })
+  const bid = typeof plan.body === 'string' ? null : { ...plan.body }
   const result: LoadResult = { latenciesMs: [], requests: 0, accepted: 0, acceptedAll: 0, refused: 0, failed: 0, elapsedMs: 0 }
   const started = performance.now()
-  const measureFrom = started + spec.warmupMs
-  const until = measureFrom + spec.durationMs
+  const measureFrom = started + plan.warmupMs
+  const until = measureFrom + plan.durationMs
 
   const bodyFor = (): { body: string; price: number } => {
-    if (typeof spec.body === 'string' || !bid) return { body: spec.body as string, price: 0 }
+    if (typeof plan.body === 'string' || !bid) return { body: plan.body as string, price: 0 }
     const price = bid.priceFen + bid.markupFen
     return { body: `price=${yuan(price)}&last_price=${yuan(bid.priceFen)}&last_id=${bid.lastId}`, price }
   }
@@ -103,7 +103,7 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
       const { body, price } = bodyFor()
       let outcome: 'accepted' | 'refused' | 'failed'
       try {
-        const reply = await post(agent, spec, typeof spec.body === 'string' ? body : `goods_id=${workerData.goodsId as number}&${body}`)
+        const reply = await post(agent, plan, typeof plan.body === 'string' ? body : `goods_id=${workerData.goodsId as number}&${body}`)
         outcome = reply.code === 1 ? 'accepted' : 'refused'
         if (outcome === 'accepted') result.acceptedAll += 1
         // every bid here comes from this run, so an accepted one is the newest state
@@ -124,14 +124,14 @@ async function runLoad(spec: LoadSpec): Promise<LoadResult> {
     }
   }
 
-  await Promise.all(Array.from({ length: spec.connections }, connection))
-  result.elapsedMs = spec.durationMs
+  await Promise.all(Array.from({ length: plan.connections }, connection))
+  result.elapsedMs = plan.durationMs
   agent.destroy()
   return result
 }
 
 if (!isMainThread) {
-  runLoad(workerData.spec as LoadSpec).then(
+  runLoad(workerData.plan as LoadPlan).then(
     (result) => parentPort?.postMessage(result),
     (error: unknown) => {
       throw error
@@ -139,11 +139,11 @@ if (!isMainThread) {
   )
 }
 
-function loadInWorker(spec: LoadSpec, goodsId = 0): Promise<LoadResult> {
+function loadInWorker(plan: LoadPlan, goodsId = 0): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     // A worker does not inherit tsx's loader: it registers it, then loads this file.
     const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}) })`
-    const worker = new Worker(bootstrap, { eval: true, workerData: { spec, goodsId } })
+    const worker = new Worker(bootstrap, { eval: true, workerData: { plan, goodsId } })
     worker.once('message', (result: LoadResult) => resolve(result))
     worker.once('error', reject)
     worker.once('exit', (code) => {
@@ -277,7 +277,7 @@ async function main(): Promise<void> {
     console.log('')
     const rows: string[][] = [['endpoint', 'conns', 'service req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'p50 ms', 'p99 ms', 'req/s ratio', 'p50 ratio', 'accepted']]
     for (const scenario of scenarios) {
-      const spec = (target: number): LoadSpec => ({
+      const plan = (target: number): LoadPlan => ({
         port: target,
         path: `/${scenario.path}`,
         headers: scenario.token ? { token: scenario.token } : {},
@@ -286,8 +286,8 @@ async function main(): Promise<void> {
         warmupMs: 1000,
         durationMs: seconds * 1000,
       })
-      const baseline = await loadInWorker(spec(barePort), goodsId)
-      const measured = await loadInWorker(spec(port), goodsId)
+      const baseline = await loadInWorker(plan(barePort), goodsId)
+      const measured = await loadInWorker(plan(port), goodsId)
       if (typeof scenario.body !== 'string') {
         // the next bid run starts from the state this one left
         const live = await call<{ real_price: string; record_list: { id: number }[] }>(port, 'api/j_goods/new_view', { id: goodsId ?? 0 })
