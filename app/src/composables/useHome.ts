@@ -12,6 +12,7 @@ import { navigateTo } from '@/host/navigation'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
 import { entryHomeReply } from '@/lib/entryPrefetch'
+import { hasConsented } from '@/composables/useConsent'
 import {
   assetUrl,
   BANNERS,
@@ -34,6 +35,8 @@ export function useHome() {
   const sections = shallowRef(emptySections())
   /** false while another screen covers this one: the carousel holds still */
   const inFront = ref(true)
+  /** the consent dialog is drawn only while the user has not agreed at an earlier launch */
+  const askConsent = !hasConsented()
 
   const assetsOrigin = settings().assetsOrigin
   const banners = BANNERS.map((banner) => ({ ...banner, src: assetUrl(assetsOrigin, banner.image) }))
@@ -82,5 +85,5 @@ export function useHome() {
     }
   }
 
-  return { loading, sections, inFront, banners, grid: HOME_GRID, endLine: END_LINE, goDetail, onBanner, onEntry, open, callPhone }
+  return { askConsent, loading, sections, inFront, banners, grid: HOME_GRID, endLine: END_LINE, goDetail, onBanner, onEntry, open, callPhone }
 }

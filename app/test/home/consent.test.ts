@@ -34,6 +34,17 @@ afterEach(() => {
   launchBars()
 })
 
+/**
+ * Opens the app at the home screen once the dialog's own code is in: the home
+ * screen loads it only for a user who has not agreed yet.
+ */
+async function launch(): Promise<OpenedApp> {
+  const opened = await openApp('/')
+  await import('@/components/ConsentDialog.vue')
+  await opened.settle()
+  return opened
+}
+
 /** the consent dialog on the home screen, while it shows */
 function dialog(): HTMLElement | null {
   const home = document.querySelector<HTMLElement>('.page-frame[data-page="pages/index/index"]')
@@ -43,7 +54,7 @@ function dialog(): HTMLElement | null {
 
 describe('consent dialog', () => {
   it('is raised at the first launch with its heading, its three lines and its two buttons', async () => {
-    app = await openApp('/')
+    app = await launch()
     const el = dialog()!
     expect(el).not.toBeNull()
     expect(el.querySelector('.van-dialog__header')?.textContent).toBe('用户使用须知')
@@ -57,7 +68,7 @@ describe('consent dialog', () => {
 
   it('is not raised once showprivacy is stored', async () => {
     setStorage(SHOW_PRIVACY, true)
-    app = await openApp('/')
+    app = await launch()
     expect(dialog()).toBeNull()
   })
 
@@ -67,7 +78,7 @@ describe('consent dialog', () => {
     ['web', 0, 45],
   ] as const)('"同意并使用" on %s closes it, stores showprivacy and lays the bars out for the device', async (platform, status, custom) => {
     vi.mocked(getSystemInfo).mockReturnValue(device(platform, status))
-    app = await openApp('/')
+    app = await launch()
     expect(globals).toMatchObject({ StatusBar: 50, CustomBar: 90 })
     button(dialog()!, '同意并使用').click()
     await app.settle()
@@ -78,7 +89,7 @@ describe('consent dialog', () => {
   })
 
   it('"我不同意" leaves the app and stores nothing', async () => {
-    app = await openApp('/')
+    app = await launch()
     button(dialog()!, '我不同意').click()
     await app.settle()
     expect(exitApp).toHaveBeenCalledTimes(1)
@@ -90,7 +101,7 @@ describe('consent dialog', () => {
     ['《用户服务协议》', 'pages/user/agreement'],
     ['《用户隐私保护协议》', 'pages/user/privacy'],
   ])('%s pushes %s and the dialog is still there on the way back', async (link, path) => {
-    app = await openApp('/')
+    app = await launch()
     button(dialog()!, link).click()
     await app.settle()
     expect(app.paths()).toEqual(['pages/index/index', path])

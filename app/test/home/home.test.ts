@@ -185,6 +185,8 @@ describe('home screen: sections', () => {
 describe('home screen: carousel and grid', () => {
   it('addresses the banners on the operator host; only the third leads somewhere', async () => {
     const { app } = await openHome()
+    // the swipe takes over from the first banner drawn alone after the body's first frame
+    await vi.waitFor(() => expect(app.front().querySelectorAll('.home-banner img')).toHaveLength(3))
     const banners = [...app.front().querySelectorAll<HTMLImageElement>('.home-banner img')]
     const origin = settings().assetsOrigin
     expect(banners.map((img) => img.getAttribute('src'))).toEqual([
