@@ -22,6 +22,7 @@ import { unixSeconds } from './lib/time.js'
 import * as releaseRepository from './repositories/releases.js'
 import * as goodsRepository from './repositories/j-goods.js'
 import { signUp } from './services/auctions.js'
+import { MAX_ID } from './services/listings-fields.js'
 
 export const USAGE = `用法（在仓库根目录运行）：
   npm run admin -- pending                              列出等待审核的发布
@@ -56,7 +57,7 @@ export class AdminError extends Error {
 export type Output = (line: string) => void
 
 function positiveId(text: string | undefined, what: string): number {
-  if (text === undefined || !/^[1-9]\d{0,15}$/.test(text) || !Number.isSafeInteger(Number(text))) {
+  if (text === undefined || !/^[1-9]\d{0,9}$/.test(text) || Number(text) > MAX_ID) {
     throw new AdminError(`${what} 应为正整数，收到 ${text === undefined ? '（空）' : `"${text}"`}`)
   }
   return Number(text)

@@ -73,6 +73,8 @@ describe('publish and reject', () => {
     [['publish', '6', '1'], 'type_id 应为 1 到 5，收到 "6"'],
     [['reject', '4', 'x'], 'id 应为正整数，收到 "x"'],
     [['reject', '4', '0'], 'id 应为正整数，收到 "0"'],
+    // past the id columns' 32-bit range, which PostgreSQL refuses with an error of its own
+    [['reject', '4', '2147483648'], 'id 应为正整数，收到 "2147483648"'],
   ])('refuses %j', async (argv, message) => {
     expect(await refusal(...argv)).toBe(message)
   })

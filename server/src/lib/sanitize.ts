@@ -4,6 +4,8 @@
 // re-serialised by us (attributes quoted and escaped, text escaped), so what a
 // browser parses from the result is exactly what was checked here.
 
+import { ApiError } from './envelope.js'
+
 /** Formatting and structure kept as they are, with no attributes. */
 const PLAIN_TAGS = new Set([
   'b', 'strong', 'i', 'em', 'u', 's', 'br', 'p', 'div', 'span',
@@ -303,6 +305,18 @@ export function sanitizeContent(html: string, options: CleanOptions = {}): Clean
 /** `html` cleaned as sanitizeContent does. */
 export function cleanContent(html: string, options: CleanOptions = {}): string {
   return sanitizeContent(html, options).html
+}
+
+/**
+ * Content a user publishes: cleaned as sanitizeContent does, but refused when
+ * it carries active code, so that nothing the user wrote is dropped unsaid.
+ */
+export function publishableContent(html: string, options: CleanOptions = {}): string {
+  const cleaned = sanitizeContent(html, options)
+  if (cleaned.active.length > 0) {
+    throw new ApiError(`发布内容包含不允许的代码（${cleaned.active.slice(0, 3).join('、')}），请删除后再提交`)
+  }
+  return cleaned.html
 }
 
 const INLINE_TAGS = new Set(['b', 'strong', 'i', 'em', 'u', 's', 'span', 'a'])

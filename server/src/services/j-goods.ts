@@ -12,10 +12,11 @@ import { listField, textField, type FormBody } from '../lib/form.js'
 import { isValidMobile } from '../lib/mobile.js'
 import { fullUrl } from '../lib/origin.js'
 import { pageOf, searchText } from '../lib/paging.js'
-import { cleanContent } from '../lib/sanitize.js'
+import { publishableContent } from '../lib/sanitize.js'
 import { unixSeconds } from '../lib/time.js'
 import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
+import { MAX_ID } from './listings-fields.js'
 import { registerReleaseKind } from './release-kinds.js'
 import { STORED_UPLOAD } from './uploads.js'
 import { endAfterBid, formatMoney, liveState, parseMoney, stateRefusal, TIME_STATUS } from './auctions-rules.js'
@@ -25,10 +26,14 @@ export const GOODS_MISSING_MSG = '竞价物资不存在'
 export const STALE_BID_MSG = '当前价格已变化，请重新出价'
 export const MARKUP_TOO_LOW_MSG = '加价幅度低于设定值'
 
-/** A positive whole number from a form field, refused with `message` otherwise. */
+/**
+ * A positive whole number from a form field, refused with `message` otherwise.
+ * Bounded by the id columns' range: PostgreSQL fails a query whose integer
+ * parameter lies beyond it instead of finding nothing.
+ */
 export function idField(form: FormBody, name: string, message = `参数 ${name} 不正确`): number {
   const text = textField(form, name).trim()
-  if (!/^[1-9]\d{0,15}$/.test(text) || !Number.isSafeInteger(Number(text))) throw new ApiError(message)
+  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > MAX_ID) throw new ApiError(message)
   return Number(text)
 }
 
@@ -337,7 +342,7 @@ export async function readGoodsInput(ctx: AppContext, form: FormBody, origin: st
 
   const rawContent = textField(form, 'content')
   if (rawContent.length > MAX_CONTENT * 4) throw new ApiError('物资详情过长')
-  const content = cleanContent(rawContent, { origin })
+  const content = publishableContent(rawContent, { origin })
   const visible = content.replace(/<(?!img\b)[^>]*>/gi, '').replace(/&nbsp;|&#160;|\s/g, '')
   if (visible === '') throw new ApiError('请输入发布内容')
   if (content.length > MAX_CONTENT) throw new ApiError('物资详情过长')

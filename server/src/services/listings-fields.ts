@@ -8,7 +8,7 @@ import { textField, type FormBody } from '../lib/form.js'
 import { STORED_UPLOAD, UPLOADS_DIR_NAME } from './uploads.js'
 
 /** The largest id any table hands out here (a 32-bit integer column). */
-const MAX_ID = 2_147_483_647
+export const MAX_ID = 2_147_483_647
 
 export const NOT_FOUND_MSG = '信息不存在或已下架'
 

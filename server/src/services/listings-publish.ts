@@ -12,7 +12,7 @@ import { RELEASE_STATUS, RELEASE_TYPE, type ReleaseTypeId, type User } from '../
 import { TOVREL_SERVICE_METHOD } from '../db/tables/listings.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
-import { sanitizeContent } from '../lib/sanitize.js'
+import { publishableContent } from '../lib/sanitize.js'
 import { unixSeconds } from '../lib/time.js'
 import { filterEntryExists } from '../repositories/listings.js'
 import * as own from '../repositories/listings-own.js'
@@ -64,11 +64,10 @@ async function readCommon(ctx: AppContext, form: FormBody, origin: string, nameF
   if ([...telephone].length > TELEPHONE_MAX) throw new ApiError(`联系方式不能超过${TELEPHONE_MAX}个字`)
   checkTelephone(telephone)
   if (rawContent.length > CONTENT_MAX_LENGTH) throw new ApiError(`发布内容过长，最多${CONTENT_MAX_LENGTH}个字符`)
-  const cleaned = sanitizeContent(rawContent, { origin })
-  if (cleaned.active.length > 0) throw new ApiError(`发布内容包含不允许的代码（${cleaned.active.slice(0, 3).join('、')}），请删除后再提交`)
+  const content = publishableContent(rawContent, { origin })
 
   const coverimage = await coverPath(textField(form, 'coverimage'), origin, ctx.config.dataDir)
-  return { name, contact, telephone, content: cleaned.html, coverimage }
+  return { name, contact, telephone, content, coverimage }
 }
 
 async function equipmentTypeOf(ctx: AppContext, form: FormBody): Promise<number> {

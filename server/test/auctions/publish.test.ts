@@ -102,9 +102,20 @@ describe('api/j_goods/add', () => {
     expect((await postForm<{ id: number }[]>(service.app, '/api/j_goods/index', {})).body.data.map((item) => item.id)).toEqual([id])
   })
 
-  it('cleans the content on the way in', async () => {
-    const id = (await add({ ...form, content: '<p onclick="steal()">好<script>alert(1)</script><img src="javascript:alert(1)"><iframe src="https://x"></iframe>货</p>' })).data
+  it('cleans unsupported markup out of the content on the way in', async () => {
+    const id = (await add({ ...form, content: '<p style="color:red">好<font size="7">货</font></p>' })).data
     expect((await ownRecord(id)).data?.content).toBe('<p>好货</p>')
+  })
+
+  it.each([
+    ['<p onclick="steal()">好货</p>', 'onclick'],
+    ['<p>好<script>alert(1)</script>货</p>', '<script>'],
+    ['<p>好<img src="javascript:alert(1)">货</p>', 'javascript:'],
+    ['<p>好<iframe src="https://x"></iframe>货</p>', '<iframe>'],
+  ])('refuses content that carries active code: %s', async (content, named) => {
+    const reply = await add({ ...form, content })
+    expect(reply.code).toBe(0)
+    expect(reply.msg).toContain(named)
   })
 
   it.each([
@@ -131,7 +142,7 @@ describe('api/j_goods/add', () => {
     ['a starting price that is not a number', { start_price: '三千' }, '起拍价应为金额数字，最多两位小数'],
     ['a raise of nothing', { markup: '0' }, '加价幅度应为大于0的金额数字，最多两位小数'],
     ['a telephone that is no number', { telephone: 'call me' }, '联系方式格式不正确'],
-    ['content with nothing to read', { content: '<p><br></p><script>alert(1)</script>' }, '请输入发布内容'],
+    ['content with nothing to read', { content: '<p><br></p><p>&nbsp;</p>' }, '请输入发布内容'],
     ['no bidding mode', { type: 0 }, '请选择竞价方式'],
     ['no goods type', { type_id: 0 }, '请选择物资类型'],
     ['an unknown goods type', { type_id: 999 }, '请选择物资类型'],
