@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { byText, maybeByText, pass, SHOWN, tap, toastTitles } from './screen'
+import { byText, loggedLoadFailure, maybeByText, pass, SHOWN, tap, toastTitles, unloadable } from './screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { AFTER_LOGOUT } from '@/host/delays'
 import { COUNTDOWN_TICK, DELETION_HOLD_SECONDS } from '@/lib/accountDelays'
 
 const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
 
 const notice: Reply = { code: 1, data: { content: '<p style="color:red">注销后<b>无法恢复</b></p>' } }
 let app: OpenedApp | null = null
@@ -23,6 +24,8 @@ afterEach(() => {
   app?.close()
   app = null
   vi.useRealTimers()
+  unloadable.clear()
+  vi.restoreAllMocks()
 })
 
 const button = (app: OpenedApp) => app.front().querySelector<HTMLElement>('.deletion__button')
@@ -98,5 +101,19 @@ describe('deleting', () => {
     expect(localStorage.length).toBe(4)
     await pass(app, AFTER_LOGOUT)
     expect(app.paths().at(-1)).toBe('pages/user/logout')
+  })
+})
+
+describe('after the deletion', () => {
+  it('stays on the screen and logs why when the login screen does not load', async () => {
+    fakeService({ 'api/user/getLogout': notice, 'api/user/userLogout': { code: 1 } })
+    app = await openApp('/pages/user/logout')
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    unloadable.add('pages/user/login')
+    await waitOut(app)
+    await tap(app, byText(app.front(), 'button', '注销'))
+    await pass(app, AFTER_LOGOUT)
+    expect(app.paths()).toEqual(['pages/user/logout'])
+    expect(loggedLoadFailure(consoleLog, 'pages/user/login')).toBe(true)
   })
 })

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
-import { byText, field, leave, pass, SHOWN, submit, tap, toastTitles, type } from './screen'
+import { byText, field, leave, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from './screen'
 import { getStorage } from '@/host/storage'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS } from '@/lib/accountDelays'
 
 const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
 
 const user = { token: 'tok-1', mobile: '13800138000', nickname: '', sign_in: 0 }
 let app: OpenedApp | null = null
@@ -19,6 +20,8 @@ afterEach(() => {
   app?.close()
   app = null
   vi.useRealTimers()
+  unloadable.clear()
+  vi.restoreAllMocks()
 })
 
 async function openLogin(query = '') {
@@ -167,5 +170,18 @@ describe('the agreement bar', () => {
     await app.navigator.navigateBack()
     await app.settle()
     expect(bar().getAttribute('aria-checked')).toBe('true')
+  })
+
+  it.each([
+    ['《服务协议》', 'pages/user/agreement'],
+    ['《隐私协议》', 'pages/user/privacy'],
+  ])('%s, when its screen does not load, leaves the login screen in front and logs why', async (text, path) => {
+    fakeService()
+    const app = await openLogin()
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    unloadable.add(path)
+    await tap(app, byText(app.front(), 'a', text))
+    expect(app.paths()).toEqual(['pages/user/login'])
+    expect(loggedLoadFailure(consoleLog, path)).toBe(true)
   })
 })

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
-import { byText, field, pass, SHOWN, submit, tap, toastTitles, type } from './screen'
+import { byText, field, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from './screen'
 import { getStorage, setStorage } from '@/host/storage'
-import { AFTER_LOGOUT } from '@/host/delays'
+import { AFTER_LOGOUT, VALIDATION_TOAST } from '@/host/delays'
 import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
 import { uploadFile } from '@/host/upload'
 import { chooseImage } from '@/host/device'
 
 const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
 vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn() }))
 
@@ -26,6 +27,8 @@ afterEach(() => {
   app?.close()
   app = null
   vi.useRealTimers()
+  unloadable.clear()
+  vi.restoreAllMocks()
 })
 
 const envelope = (body: object) => ({ statusCode: 200, data: JSON.stringify(body) })
@@ -88,8 +91,9 @@ describe('the settings screen', () => {
   })
 
   it.each([
-    ['an empty name', '', null, '请完善信息后提交'],
-    ['a refused save', '小李', { code: 0, msg: '昵称不可用' }, '昵称不可用'],
+    // a form check: plain text, held as long as every validation toast
+    ['an empty name', '', null, { title: '请完善信息后提交', icon: 'none', duration: VALIDATION_TOAST }],
+    ['a refused save', '小李', { code: 0, msg: '昵称不可用' }, { title: '昵称不可用', position: 'top' }],
   ])('after %s keeps the stored name', async (_, name, reply, toast) => {
     const service = fakeService({ 'api/user/profile': reply ?? { code: 1 } })
     app = await openApp('/pages/user/set')
@@ -98,7 +102,8 @@ describe('the settings screen', () => {
     submit(app.front())
     await app.settle()
     expect(service.to('api/user/profile')).toHaveLength(reply ? 1 : 0)
-    expect(toastTitles(feedback)).toEqual([toast])
+    expect(toastTitles(feedback)).toEqual([toast.title])
+    expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining(toast))
     expect(getStorage('userInfo')).toEqual(record)
     await pass(app, PROFILE_SAVED_BACK)
     expect(app.paths().at(-1)).toBe('pages/user/set')
@@ -130,5 +135,41 @@ describe('the settings screen', () => {
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ position: 'top' }))
     expect(getStorage('userInfo')).toEqual(record)
     expect(app.front().querySelector('.settings__avatar img')!.getAttribute('src')).toBe(record.avatar)
+  })
+})
+
+describe('a next screen that does not load', () => {
+  const deletionRow = (app: OpenedApp) => tap(app, byText(app.front(), '.van-cell__title', '注销账号'))
+  it.each([
+    ['注销账号 on the personal information screen', '/pages/user/view', 'pages/user/logout', deletionRow],
+    ['注销账号 on the settings screen', '/pages/user/set', 'pages/user/logout', deletionRow],
+    [
+      'the home screen after 退出登录',
+      '/pages/user/view',
+      'pages/index/index',
+      async (app: OpenedApp) => {
+        await tap(app, byText(app.front(), 'button', '退出登录'))
+        await pass(app, AFTER_LOGOUT)
+      },
+    ],
+    [
+      // opened by its address alone, going back builds the home screen below it
+      'the screen below after 保存',
+      '/pages/user/set',
+      'pages/index/index',
+      async (app: OpenedApp) => {
+        submit(app.front())
+        await app.settle()
+        await pass(app, PROFILE_SAVED_BACK)
+      },
+    ],
+  ])('(%s) leaves the screen in front and logs why', async (_, url, path, act) => {
+    fakeService({ 'api/user/profile': { code: 1 } })
+    app = await openApp(url)
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    unloadable.add(path)
+    await act(app)
+    expect(app.paths()).toEqual([url.slice(1)])
+    expect(loggedLoadFailure(consoleLog, path)).toBe(true)
   })
 })

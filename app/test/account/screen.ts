@@ -4,6 +4,7 @@
 import { vi } from 'vitest'
 import type { OpenedApp } from '../harness'
 import type { ToastOptions } from '@/host/feedback'
+import type * as Loaders from '@/pages/loaders'
 
 /** fake the screens' timers only: the harness settles through setImmediate, and the calendar reads the real date */
 export const SHOWN: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }
@@ -65,4 +66,23 @@ export async function pass(app: OpenedApp, ms: number): Promise<void> {
 export async function tap(app: OpenedApp, el: HTMLElement): Promise<void> {
   el.click()
   await app.settle()
+}
+
+/**
+ * Screens whose code does not load while their page path is in this set (the
+ * app's own files out of reach). Used by tests that mock '@/pages/loaders'
+ * with unloadableLoaders().
+ */
+export const unloadable = new Set<string>()
+
+export function unloadableLoaders(real: typeof Loaders): typeof Loaders {
+  return {
+    ...real,
+    loadPage: (entry) => (unloadable.has(entry.path) ? Promise.reject(new Error(`${entry.path} did not load`)) : real.loadPage(entry)),
+  }
+}
+
+/** Whether a log line carried the load failure of `path`. */
+export function loggedLoadFailure(consoleLog: { mock: { calls: unknown[][] } }, path: string): boolean {
+  return consoleLog.mock.calls.some((args) => args.some((value) => value instanceof Error && value.message === `${path} did not load`))
 }

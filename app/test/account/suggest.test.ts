@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
-import { field, pass, SHOWN, submit, tap, toastTitles, type } from './screen'
+import { field, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from './screen'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { uploadFile, type UploadOptions } from '@/host/upload'
 import { chooseImage, previewImage } from '@/host/device'
 
 const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
 vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
 
@@ -40,6 +41,8 @@ afterEach(() => {
   app?.close()
   app = null
   vi.useRealTimers()
+  unloadable.clear()
+  vi.restoreAllMocks()
 })
 
 const addTile = (app: OpenedApp) => app.front().querySelector<HTMLElement>('.suggest__add')
@@ -162,5 +165,20 @@ describe('sending the feedback', () => {
     expect(tiles(app)).toHaveLength(1)
     await pass(app, TOAST_TO_NAVIGATION)
     expect(app.paths().at(-1)).toBe('pages/user/suggest')
+  })
+})
+
+describe('after sending', () => {
+  it('stays on the screen and logs why when the user centre does not load', async () => {
+    fakeService({ 'api/suggest/add': { code: 1 } })
+    app = await openApp('/pages/user/suggest')
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    unloadable.add('pages/user/index')
+    await write(app, '好用')
+    submit(app.front())
+    await app.settle()
+    await pass(app, TOAST_TO_NAVIGATION)
+    expect(app.paths()).toEqual(['pages/user/suggest'])
+    expect(loggedLoadFailure(consoleLog, 'pages/user/index')).toBe(true)
   })
 })

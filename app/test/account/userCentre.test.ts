@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply, type Route } from '../harness'
-import { byText, maybeByText, SHOWN, tap, toastTitles } from './screen'
+import { byText, loggedLoadFailure, maybeByText, SHOWN, tap, toastTitles, unloadable } from './screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { previousMonth, todayOf } from '@/lib/calendar'
 
 const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
 
 const record = { nickname: '老王', mobile: '13800138000', avatar: 'http://x/a.png', score: 35, level: 2, sign_in: 1 }
 let app: OpenedApp | null = null
@@ -18,6 +19,8 @@ afterEach(() => {
   app?.close()
   app = null
   vi.useRealTimers()
+  unloadable.clear()
+  vi.restoreAllMocks()
 })
 
 function service(user: Reply | Route = { code: 1, data: record }, extra: Record<string, Reply | Route> = {}) {
@@ -109,6 +112,20 @@ describe('the entries', () => {
     await tap(app, byText(content(app)!, 'button', text))
     const top = app.navigator.top()!
     expect([top.entry.path, top.query.status]).toEqual([path, status])
+  })
+
+  it.each([
+    ['吐槽一下', 'button', 'pages/user/suggest'],
+    ['用户服务协议', '.van-cell', 'pages/user/agreement'],
+    ['首页', 'button', 'pages/index/index'],
+  ])('"%s", when its screen does not load, leaves the centre in front and logs why', async (text, selector, path) => {
+    service({ code: 1, data: record })
+    const app = await openCentre()
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    unloadable.add(path)
+    await tap(app, byText(app.front(), selector, text))
+    expect(app.paths()).toEqual(['pages/user/index'])
+    expect(loggedLoadFailure(consoleLog, path)).toBe(true)
   })
 
   it('opens the feedback screen without a session', async () => {

@@ -1,13 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import Tabbar from '@/components/tabbar/tabbar.vue'
 import { createPageInstance, PAGE_KEY } from '@/host/lifecycle'
-import { findPage } from '@/host/registry'
+import { findPage, type PageEntry } from '@/host/registry'
+import type * as Loaders from '@/pages/loaders'
 import { setStorage } from '@/host/storage'
 import { SHOW_PRIVACY } from '@/host/storageKeys'
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { button, homeReply } from '../home/fixtures'
+
+// screens whose code does not load while their path is here (the app's own files out of reach)
+const unloadable = vi.hoisted(() => new Set<string>())
+vi.mock('@/pages/loaders', async (original) => {
+  const real = await original<typeof Loaders>()
+  return {
+    ...real,
+    loadPage: (entry: PageEntry) =>
+      unloadable.has(entry.path) ? Promise.reject(new Error(`${entry.path} did not load`)) : real.loadPage(entry),
+  }
+})
 
 let app: OpenedApp | null = null
 beforeEach(() => {
@@ -17,6 +29,8 @@ beforeEach(() => {
 afterEach(() => {
   app?.close()
   app = null
+  unloadable.clear()
+  vi.restoreAllMocks()
 })
 
 const TEXTS = ['首页', '分类', '发布', '商务合作', '我的']
@@ -72,6 +86,20 @@ describe('tab bar', () => {
     expect(app.paths()).toEqual(stack)
     // a redirect to the same screen builds a fresh one
     expect(app.navigator.stack[0]!.id === before).toBe(stack.length > 1)
+  })
+
+  it.each([
+    ['分类', 'pages/category/index'],
+    ['发布', 'pages/release/index'],
+  ])('"%s", when its screen does not load, leaves the home screen in front and logs why', async (text, path) => {
+    app = await openApp('/')
+    const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    unloadable.add(path)
+    button(app.front(), text).click()
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/index/index'])
+    const logged = consoleLog.mock.calls.flat().some((value) => value instanceof Error && value.message === `${path} did not load`)
+    expect(logged).toBe(true)
   })
 
   it('"分类" on the category screen replaces it with a fresh category screen', async () => {

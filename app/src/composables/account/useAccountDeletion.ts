@@ -57,7 +57,7 @@ export function useAccountDeletion() {
         showToast({ title: '注销成功', icon: 'success' })
         clearStorage()
         timers.setTimeout(() => {
-          void navigateTo('login')
+          navigateTo('login').catch((error: unknown) => log('could not open the login screen', error))
         }, AFTER_LOGOUT)
       },
       (error: unknown) => {

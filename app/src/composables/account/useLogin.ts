@@ -105,11 +105,11 @@ export function useLogin() {
   }
 
   function goService() {
-    void navigateTo('agreement')
+    navigateTo('agreement').catch((error: unknown) => log('could not open the agreement', error))
   }
 
   function goPrivacy() {
-    void navigateTo('privacy')
+    navigateTo('privacy').catch((error: unknown) => log('could not open the privacy policy', error))
   }
 
   function login(values: Partial<LoginForm> = form) {

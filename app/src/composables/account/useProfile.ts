@@ -4,7 +4,7 @@
 // user centre shows them at once when it comes back to the front.
 
 import { reactive, ref } from 'vue'
-import { AFTER_LOGOUT } from '@/host/delays'
+import { AFTER_LOGOUT, VALIDATION_TOAST } from '@/host/delays'
 import { ChooseImageCancelled, chooseImage } from '@/host/device'
 import { showModal, showToast } from '@/host/feedback'
 import { onLoad, onShow } from '@/host/lifecycle'
@@ -31,7 +31,7 @@ function updateStoredUser(fields: Partial<UserRecord>): void {
 }
 
 function goDeletion() {
-  void navigateTo(DELETION_SCREEN)
+  navigateTo(DELETION_SCREEN).catch((error: unknown) => log('could not open the deletion screen', error))
 }
 
 export function usePersonalInfo() {
@@ -49,7 +49,7 @@ export function usePersonalInfo() {
     clearStorage()
     showToast({ title: '退出成功', icon: 'success' })
     timers.setTimeout(() => {
-      void navigateTo('../index/index')
+      navigateTo('../index/index').catch((error: unknown) => log('could not open the home screen', error))
     }, AFTER_LOGOUT)
   }
 
@@ -105,7 +105,7 @@ export function useProfileSettings() {
   function formSubmit(values: { name?: string } = form) {
     const name = values.name ?? form.name
     if (name === '') {
-      showToast({ title: '请完善信息后提交', icon: 'none' })
+      showToast({ title: '请完善信息后提交', icon: 'none', duration: VALIDATION_TOAST })
       return
     }
     api.editUser({ name }).then(
@@ -113,7 +113,7 @@ export function useProfileSettings() {
         showToast({ title: '保存成功', icon: 'success' })
         updateStoredUser({ nickname: name, avatar: state.avatar })
         timers.setTimeout(() => {
-          void navigateBack()
+          navigateBack().catch((error: unknown) => log('could not go back', error))
         }, PROFILE_SAVED_BACK)
       },
       (error: unknown) => log('editUser failed', error),

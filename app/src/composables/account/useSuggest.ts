@@ -100,7 +100,7 @@ export function useSuggest() {
         hideLoading()
         showToast({ title: '感谢您的建议', icon: 'none' })
         timers.setTimeout(() => {
-          void redirectTo('index')
+          redirectTo('index').catch((error: unknown) => log('could not open the user centre', error))
         }, TOAST_TO_NAVIGATION)
       },
       (error: unknown) => {

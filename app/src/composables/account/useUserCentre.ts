@@ -118,7 +118,7 @@ export function useUserCentre() {
 
   function open(entry: Pick<CentreEntry, 'url' | 'guarded'>) {
     if (entry.guarded) withSession(entry.url)
-    else void navigateTo(entry.url)
+    else navigateTo(entry.url).catch((error: unknown) => log('could not open', entry.url, error))
   }
 
   function openProfile() {
@@ -126,7 +126,7 @@ export function useUserCentre() {
   }
 
   function goHome() {
-    void navigateTo('../index/index')
+    navigateTo('../index/index').catch((error: unknown) => log('could not open the home screen', error))
   }
 
   function signIn() {
