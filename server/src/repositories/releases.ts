@@ -44,6 +44,24 @@ export function isPublished(db: Db, typeId: ReleaseTypeId, id: number): Promise<
     .then((row) => row !== undefined)
 }
 
+/** The kinds of user listing that carry a contact name and telephone. */
+const KIND_TABLES = ['rent_equipment', 'tovrel', 'requirement', 'recycle', 'j_goods'] as const
+
+/**
+ * Blanks the contact name and telephone of every listing of a user whose
+ * account is deleted: the withdrawn listings stay as records of the trade,
+ * but not with the person's details.
+ */
+export async function forgetContactsOf(db: Db, userId: number): Promise<void> {
+  for (const table of KIND_TABLES) {
+    await db
+      .updateTable(table)
+      .set({ contact: '', telephone: '' })
+      .where('id', 'in', db.selectFrom('releases').select('id').where('user_id', '=', userId))
+      .execute()
+  }
+}
+
 /** Withdraws every listing of a user whose account is deleted. */
 export async function withdrawAllOf(db: Db, userId: number, now: number): Promise<void> {
   await db.updateTable('releases').set({ status: 2, user_id: null, updatetime: now }).where('user_id', '=', userId).execute()

@@ -35,13 +35,15 @@ export async function replaceAvatar(request: FastifyRequest, user: User): Promis
 
 /**
  * Deletes the account in one transaction: the user's listings are withdrawn
- * (they stay as records of the trade, without owner and out of public view),
+ * (they stay as records of the trade, without owner, contact name or
+ * telephone, and out of public view),
  * then the user row goes and takes its sessions, sign-ins, points, feedback
  * and wallet rows with it.
  */
 export async function deleteAccount(ctx: AppContext, user: User): Promise<void> {
   const now = unixSeconds(ctx.clock.now())
   await ctx.db.transaction().execute(async (trx) => {
+    await releaseRepository.forgetContactsOf(trx, user.id)
     await releaseRepository.withdrawAllOf(trx, user.id, now)
     if (!(await memberRepository.deleteUser(trx, user.id))) throw new ApiError('账号不存在或已注销')
   })

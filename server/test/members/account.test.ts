@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/database.js'
 import * as pointsRepository from '../../src/repositories/points.js'
 import * as rechargeRepository from '../../src/repositories/recharges.js'
 import * as releaseRepository from '../../src/repositories/releases.js'
 import { TINY_PNG, build, login, postFiles, postForm, type LoginUser, type TestService } from '../harness.js'
+import { addListing, seededService, USER_KINDS } from '../listings/helpers.js'
 
 let service: TestService
 beforeEach(async () => {
@@ -67,6 +68,26 @@ describe('api/user/userLogout', () => {
 
   it('needs a session', async () => {
     expect((await postForm(service.app, '/api/user/userLogout')).body.code).toBe(401)
+  })
+})
+
+describe('the listings of a deleted account', () => {
+  // the listing kinds need their filter entries, which the demo content holds
+  let seeded: TestService
+  beforeAll(async () => {
+    ;({ service: seeded } = await seededService())
+  })
+  afterAll(() => seeded.close())
+
+  it.each(USER_KINDS)('keep no contact name or telephone once a $kind listing is withdrawn', async (kind) => {
+    const user = await login(seeded, '13700137000')
+    const id = await addListing(seeded, user.token, kind)
+    await postForm(seeded.app, '/api/user/userLogout', {}, { token: user.token })
+    const table = kind.kind as 'tovrel' | 'requirement' | 'recycle' | 'rent_equipment'
+    const row = await seeded.db.selectFrom(table).select(['contact', 'telephone']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ contact: '', telephone: '' })
+    expect(await releaseRepository.findById(seeded.db, id)).toMatchObject({ status: 2, user_id: null })
+    seeded.clock.advance(61_000)
   })
 })
 
