@@ -69,7 +69,9 @@ export async function toggleRemind(ctx: AppContext, user: User, goodsId: number)
 }
 
 export async function setUserRemind(ctx: AppContext, user: User, goodsId: number, telephone: string, timeText: string): Promise<void> {
-  await publishedGoods(ctx.db, goodsId)
+  const goods = await publishedGoods(ctx.db, goodsId)
+  // saving the settings switches the reminder on, which an ended auction refuses
+  if (liveState(goods, ctx.clock.now().getTime()).timeStatus === TIME_STATUS.ended) throw new ApiError('本场竞价已结束')
   if (telephone === '') throw new ApiError('请输入提醒手机号')
   if (!isValidMobile(telephone)) throw new ApiError('请输入正确的手机号')
   const time = Number(timeText)

@@ -66,6 +66,14 @@ describe('api/j_goods/setUserRemind', () => {
     expect((await getRemind(id)).data).toEqual({ goods_id: id, telephone: '15912345678', time: 5 })
   })
 
+  it('does not switch a reminder on for an auction that has ended', async () => {
+    const id = await goods(service, { start: -HOUR, end: HOUR })
+    service.clock.advance(HOUR)
+    const body = await call('/api/j_goods/setUserRemind', { goods_id: id, telephone: '15912345678', time: 5 })
+    expect(body).toEqual({ code: 0, msg: '本场竞价已结束', data: null })
+    expect((await getRemind(id)).data).toEqual([])
+  })
+
   it.each([
     [{ telephone: '' }, '请输入提醒手机号'],
     [{ telephone: '1234' }, '请输入正确的手机号'],
