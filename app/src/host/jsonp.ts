@@ -56,27 +56,38 @@ export function jsonp<T = unknown>(
     const callbacks = window as unknown as Callbacks
     const script = document.createElement('script')
     let done = false
-    const finish = () => {
-      done = true
-      window.clearTimeout(timer)
+    const release = () => {
       script.onload = null
       script.onerror = null
       script.remove()
       delete callbacks[name]
     }
+    const settle = () => {
+      done = true
+      window.clearTimeout(timer)
+    }
     const fail = (error: JsonpError) => {
       if (done) return
-      finish()
+      settle()
+      release()
       reject(error)
     }
 
-    const timer = window.setTimeout(
-      () => fail(new JsonpError(`script request to ${address.origin} got no reply within ${timeout} ms`, 'timeout')),
-      timeout,
-    )
+    const timer = window.setTimeout(() => {
+      settle()
+      // A script whose fetch has begun cannot be called off: when it arrives
+      // it still runs and calls the name it was given, and must find a
+      // function there rather than throw in the page. Its load or error event
+      // is the last thing it does, so the name goes only then.
+      callbacks[name] = () => undefined
+      script.onload = release
+      script.onerror = release
+      reject(new JsonpError(`script request to ${address.origin} got no reply within ${timeout} ms`, 'timeout'))
+    }, timeout)
     callbacks[name] = (reply) => {
       if (done) return
-      finish()
+      settle()
+      release()
       resolve(reply as T)
     }
     // a script that loads without calling back is a reply that never came

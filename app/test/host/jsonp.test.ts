@@ -76,18 +76,38 @@ describe('jsonp', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('gives up after SCRIPT_TIMEOUT and cleans up', async () => {
+  it('gives up after SCRIPT_TIMEOUT', async () => {
     const reply = jsonp(GEOCODER, {}, { origin: MAP })
     const settled = vi.fn()
     reply.then(settled, settled)
-    const name = callbackOf(appended[0])
 
     await vi.advanceTimersByTimeAsync(SCRIPT_TIMEOUT - 1)
     expect(settled).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await expect(reply).rejects.toMatchObject({ reason: 'timeout' })
-    expect(holder.children).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['loads and calls back', 'load'],
+    ['fails to load', 'error'],
+  ])('lets a script that %s after the time-out run harmlessly, then removes its name', async (_, event) => {
+    const reply = jsonp(GEOCODER, {}, { origin: MAP })
+    const script = appended[0]!
+    const name = callbackOf(script)
+    const failure = reply.catch((error: unknown) => error)
+    await vi.advanceTimersByTimeAsync(SCRIPT_TIMEOUT)
+    expect(await failure).toMatchObject({ reason: 'timeout' })
+
+    // what the late script does: call the name it was given, then its load event
+    if (event === 'load') expect(() => globals[name]!({ result: {} })).not.toThrow()
+    expect(name in globals).toBe(true)
+    script.dispatchEvent(new Event(event))
+
     expect(name in globals).toBe(false)
+    expect(holder.children).toHaveLength(0)
+    await expect(reply).rejects.toMatchObject({ reason: 'timeout' })
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([
