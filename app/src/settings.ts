@@ -35,7 +35,7 @@ export const DEV_MAP_KEY = 'VLTRO-DEVKY-LOCAL-MAP00-PICKR-00001'
 export const PAGE_LENGTH = 10
 
 const MAP_KEY = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/
 
 export class SettingsError extends Error {
   override name = 'SettingsError'
@@ -63,6 +63,15 @@ function origin(name: string, value: string): string {
   return url.origin
 }
 
+/**
+ * Whether a host never leaves the machine: the name localhost, 127.0.0.0/8 and
+ * ::1. Takes a parsed URL's hostname, which has IPv4 in dotted form
+ * (127.1 becomes 127.0.0.1) and IPv6 compressed in brackets.
+ */
+export function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || LOOPBACK_V4.test(hostname)
+}
+
 function coordinate(name: string, value: string, limit: number): number {
   const n = Number(value)
   if (!Number.isFinite(n) || Math.abs(n) > limit) {
@@ -78,12 +87,17 @@ function coordinate(name: string, value: string, limit: number): number {
  * @param production a production build refuses to send the session token in the clear
  */
 export function loadSettings(source: SettingsSource, servedFrom: string, production: boolean): Settings {
-  const serviceOrigin = origin('VITE_SERVICE_ORIGIN', text(source, 'VITE_SERVICE_ORIGIN', servedFrom))
-  if (production) {
+  const configured = text(source, 'VITE_SERVICE_ORIGIN', '')
+  const serviceOrigin = origin('VITE_SERVICE_ORIGIN', configured || servedFrom)
+  // The page's own origin is no risk of its own: the token then travels
+  // exactly as the page did (a phone on the same network, the service on
+  // HOST=0.0.0.0). A configured plain-HTTP origin would send it in the clear
+  // however the page was loaded.
+  if (production && configured !== '') {
     const url = new URL(serviceOrigin)
-    if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) {
+    if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
       throw new SettingsError(
-        `VITE_SERVICE_ORIGIN: "${serviceOrigin}" uses plain HTTP; a production build needs https (or a loopback host)`,
+        `VITE_SERVICE_ORIGIN: "${serviceOrigin}" uses plain HTTP; a production build needs https or a loopback host (or no setting, to use the origin the app is served from)`,
       )
     }
   }

@@ -29,15 +29,41 @@ describe('settings', () => {
     )
   })
 
-  it.each([
-    ['http://example.com', false],
-    ['https://example.com', true],
-    ['http://127.0.0.1:8787', true],
-    ['http://localhost:8787', true],
-  ])('a production build with service origin %s is accepted: %s', (origin, accepted) => {
-    const load = () => loadSettings({ VITE_SERVICE_ORIGIN: origin }, 'https://app.example', true)
-    if (accepted) expect(load().serviceOrigin).toBe(origin)
-    else expect(load).toThrow(SettingsError)
+  describe('a production build and plain HTTP', () => {
+    it.each([
+      ['http://example.com', false],
+      ['http://192.168.1.20:8787', false],
+      ['http://128.0.0.1', false],
+      ['http://[::2]:8787', false],
+      ['http://localhost.example.com', false],
+      ['https://example.com', true],
+      ['https://192.168.1.20:8787', true],
+      ['http://localhost:8787', true],
+      ['http://127.0.0.1:8787', true],
+      ['http://127.1.2.3:8787', true],
+      ['http://127.255.255.254', true],
+      ['http://127.1:8787', true],
+      ['http://[::1]:8787', true],
+      ['http://[0:0:0:0:0:0:0:1]', true],
+    ])('takes the configured service origin %s: %s', (origin, accepted) => {
+      const load = () => loadSettings({ VITE_SERVICE_ORIGIN: origin }, 'https://app.example', true)
+      if (accepted) expect(load().serviceOrigin).toBe(new URL(origin).origin)
+      else expect(load).toThrow(expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining('VITE_SERVICE_ORIGIN') }))
+    })
+
+    it.each(['http://192.168.1.20:8787', 'http://10.0.0.5', 'http://veltaro.lan:8787'])(
+      'starts on the origin the page is served from, %s, when none is configured',
+      (servedFrom) => {
+        expect(loadSettings({}, servedFrom, true).serviceOrigin).toBe(servedFrom)
+        expect(loadSettings({ VITE_SERVICE_ORIGIN: '  ' }, servedFrom, true).serviceOrigin).toBe(servedFrom)
+      },
+    )
+
+    it('refuses a configured plain-HTTP origin even when it is the one the page came from', () => {
+      const lan = 'http://192.168.1.20:8787'
+      expect(() => loadSettings({ VITE_SERVICE_ORIGIN: lan }, lan, true)).toThrow(SettingsError)
+      expect(loadSettings({ VITE_SERVICE_ORIGIN: lan }, lan, false).serviceOrigin).toBe(lan)
+    })
   })
 
   it('takes a well-formed map key', () => {
