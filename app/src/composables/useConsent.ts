@@ -8,11 +8,10 @@ import { exitApp, getSystemInfo } from '@/host/device'
 import { deviceBars, globals } from '@/host/globals'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
+import { AGREEMENT, PRIVACY, type Route } from '@/host/routes'
 import { getStorage, setStorage } from '@/host/storage'
 import { SHOW_PRIVACY } from '@/host/storageKeys'
 
-export const AGREEMENT_PAGE = '../user/agreement'
-export const PRIVACY_PAGE = '../user/privacy'
 
 export function hasConsented(): boolean {
   return getStorage(SHOW_PRIVACY) !== undefined
@@ -32,7 +31,7 @@ export function applyStoredConsentBars(): void {
 export function useConsent() {
   const showPrivacy = ref(!hasConsented())
 
-  function open(url: string) {
+  function open(url: Route) {
     // the dialog stays where it is, under the policy screen
     navigateTo(url).catch((error: unknown) => log('could not open', url, error))
   }
@@ -51,7 +50,7 @@ export function useConsent() {
     showPrivacy,
     onAgree,
     onDisagree,
-    openAgreement: () => open(AGREEMENT_PAGE),
-    openPrivacy: () => open(PRIVACY_PAGE),
+    openAgreement: () => open(AGREEMENT),
+    openPrivacy: () => open(PRIVACY),
   }
 }

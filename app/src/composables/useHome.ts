@@ -9,6 +9,7 @@ import { makePhoneCall } from '@/host/device'
 import { onHide, onLoad, onShareAppMessage, onShareTimeline, onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
+import type { Route } from '@/host/routes'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
 import { entryHomeReply } from '@/lib/entryPrefetch'
@@ -61,7 +62,7 @@ export function useHome() {
   onShareAppMessage(() => ({ title: HOME_SHARE_TITLE, path: HOME_SHARE_PATH, imageUrl: HOME_SHARE_IMAGE }))
   onShareTimeline(() => ({ title: HOME_SHARE_TITLE, imageUrl: HOME_SHARE_IMAGE }))
 
-  function open(url: string) {
+  function open(url: Route) {
     navigateTo(url).catch((error: unknown) => log('could not open', url, error))
   }
 
@@ -70,7 +71,7 @@ export function useHome() {
   }
 
   function onBanner(banner: Banner) {
-    if (banner.target !== '') open(banner.target)
+    if (banner.target) open(banner.target)
   }
 
   function onEntry(entry: GridEntry) {

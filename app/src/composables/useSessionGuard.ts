@@ -18,8 +18,8 @@
  *   // runs the action (a function) or pushes the page path it is given;
  *   // without one it pushes the login screen at once, with no toast, and the
  *   // action does not run. Returns whether the action ran.
- *   withSession('../score/index')
- *   withSession(() => navigateTo(`../release/list?status=${status}`))
+ *   withSession(route('pages/score/index'))
+ *   withSession(() => navigateTo(releaseListRoute(status)))
  *
  *   hasSession()   // a non-empty token is stored (read at each call)
  *
@@ -31,11 +31,11 @@ import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { showToast } from '@/host/feedback'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
+import { LOGIN, type Route } from '@/host/routes'
 import { getStorage } from '@/host/storage'
 import { TOKEN } from '@/host/storageKeys'
 import { useTimers } from '@/host/timers'
 
-export const LOGIN_SCREEN = '/pages/user/login'
 export const LOGIN_FIRST = '请登录后操作'
 
 /** A non-empty session token is stored. */
@@ -46,7 +46,7 @@ export function hasSession(): boolean {
 }
 
 function openLogin(): void {
-  navigateTo(LOGIN_SCREEN).catch((error: unknown) => log('could not open the login screen', error))
+  navigateTo(LOGIN).catch((error: unknown) => log('could not open the login screen', error))
 }
 
 export interface SessionGuard {
@@ -54,7 +54,7 @@ export interface SessionGuard {
   /** on-load form */
   requireSession(): boolean
   /** action form */
-  withSession(action: string | (() => unknown)): boolean
+  withSession(action: Route | (() => unknown)): boolean
 }
 
 export function useSessionGuard(): SessionGuard {

@@ -2,6 +2,7 @@
 // installs (tests install their own over an in-memory history).
 
 import type { Navigator } from './navigator'
+import type { Route } from './routes'
 
 let active: Navigator | null = null
 
@@ -14,9 +15,10 @@ export function navigator(): Navigator {
   return active
 }
 
-export const navigateTo = (url: string): Promise<void> => navigator().navigateTo(url)
-export const redirectTo = (url: string): Promise<void> => navigator().redirectTo(url)
+// screens name their targets through routes.ts only
+export const navigateTo = (to: Route): Promise<void> => navigator().navigateTo(to)
+export const redirectTo = (to: Route): Promise<void> => navigator().redirectTo(to)
 export const navigateBack = (delta = 1): Promise<void> => navigator().navigateBack(delta)
-export const reLaunch = (url?: string): Promise<void> => navigator().reLaunch(url)
+export const reLaunch = (to?: Route): Promise<void> => navigator().reLaunch(to)
 /** page path of the screen in front, without a leading slash */
 export const currentPath = (): string => navigator().currentPath()

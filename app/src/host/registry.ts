@@ -10,7 +10,8 @@ export interface PageEntry {
   pullDown: boolean
 }
 
-const rows: ReadonlyArray<readonly [string, readonly string[], boolean?]> = [
+// path, the query keys the screen reads, page-level pull-down refresh
+const rows = [
   ['pages/index/index', []],
   ['pages/user/index', []],
   ['pages/tovrel/index', []],
@@ -70,18 +71,28 @@ const rows: ReadonlyArray<readonly [string, readonly string[], boolean?]> = [
   ['pages/user/logout', []],
   ['pages/user/privacy', []],
   ['pages/user/view', []],
-]
+] as const satisfies ReadonlyArray<readonly [string, readonly string[], boolean?]>
 
-export const PAGES: readonly PageEntry[] = rows.map(([path, query, pullDown]) => ({
-  path,
-  query,
-  pullDown: pullDown ?? false,
-}))
+type Row = (typeof rows)[number]
 
-export const ENTRY_PAGE = 'pages/index/index'
+/** A registered page path. */
+export type PagePath = Row[0]
 
-const byPath = new Map(PAGES.map((entry) => [entry.path, entry]))
+/** The query keys the screen at `P` reads when it loads (never for a screen that reads none). */
+export type PageQueryKey<P extends PagePath> = Extract<Row, readonly [P, ...unknown[]]>[1][number]
+
+export const PAGES: readonly PageEntry[] = rows.map(
+  ([path, query, pullDown]: readonly [string, readonly string[], boolean?]) => ({ path, query, pullDown: pullDown ?? false }),
+)
+
+export const ENTRY_PAGE = 'pages/index/index' satisfies PagePath
+
+const byPath = new Map<string, PageEntry>(PAGES.map((entry) => [entry.path, entry]))
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path)
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path)
 }

@@ -5,20 +5,13 @@
 // composables/detail/useDetail.ts).
 
 import type { ChatCard, TimelineCard } from '@/host/lifecycle'
+import { detailRoute, type DetailGroup } from '@/host/routes'
 import type { OperationName } from '@/service/operations'
 import { rewriteContent } from './richContent'
 
 export type Field = string | number
 
-export type DetailGroup =
-  | 'tovrel'
-  | 'new_equipment'
-  | 'requirement'
-  | 'hardware'
-  | 'machining_center'
-  | 'recycle'
-  | 'rent_equipment'
-  | 'knowledge'
+export type { DetailGroup }
 
 /** The fetched record, after the display rewrite of its `content`. */
 export interface DetailRecord {
@@ -222,7 +215,6 @@ export const SECTION_TITLE = '详情'
 export const NO_INTRODUCTION = '暂无介绍'
 export const NO_CONTENT = '暂无内容'
 export const NOT_FILLED = '未填写'
-export const HOME_PAGE = '/pages/index/index'
 export const CONTACT_LABEL = '联系人：'
 
 /** The empty record a screen shows before its record arrives. */
@@ -267,7 +259,7 @@ export function chatCard(member: DetailMember, id: string, record: DetailRecord)
   if (!member.share.chat) return null
   const card: ChatCard = {
     title: cardTitle(member.share.chat, record),
-    path: `/pages/${member.group}/view?id=${encodeURIComponent(id)}`,
+    path: detailRoute(member.group, id),
   }
   if (record.coverimage) card.imageUrl = record.coverimage
   return card

@@ -2,6 +2,7 @@
 // entry grids, the four sections of the home reply, and where a card leads.
 
 import type { Glyph } from '@/components/icons'
+import { detailRoute, HOME, route, type DetailGroup, type Route } from '@/host/routes'
 
 /** A record field as the service writes it: text, or a number where it keeps one. */
 export type Field = string | number
@@ -85,14 +86,14 @@ export function coverOrLogo(coverimage: string | undefined, assetsOrigin: string
 export interface Banner {
   /** path under the operator's assets */
   image: string
-  /** page path pushed on a tap; empty for none */
-  target: string
+  /** the screen pushed on a tap; none for a picture only */
+  target?: Route
 }
 
 export const BANNERS: readonly Banner[] = [
-  { image: '/assets/h5/banner.png', target: '' },
-  { image: '/assets/h5/banner1.png', target: '' },
-  { image: '/assets/h5/banner2.png', target: '../release/join' },
+  { image: '/assets/h5/banner.png' },
+  { image: '/assets/h5/banner1.png' },
+  { image: '/assets/h5/banner2.png', target: route('pages/release/join') },
 ]
 
 // ---------------------------------------------------------------- entry grids
@@ -100,29 +101,28 @@ export const BANNERS: readonly Banner[] = [
 export interface GridEntry {
   name: string
   glyph: Glyph
-  /** absolute page path, so the same entry leads to the same screen from either grid */
-  target: string
+  target: Route
 }
 
 const CATALOGUE: readonly GridEntry[] = [
-  { name: 'Veltaro施工', glyph: 'repair', target: '/pages/tovrel/index' },
-  { name: '新物资', glyph: 'goods', target: '/pages/new_equipment/index' },
-  { name: '原动力', glyph: 'hot', target: '/pages/requirement/index' },
-  { name: '建材劳保', glyph: 'discover', target: '/pages/hardware/index' },
-  { name: '生产加工', glyph: 'skin', target: '/pages/machining_center/index' },
-  { name: '二手回收', glyph: 'refresh', target: '/pages/recycle/index' },
-  { name: '物资租赁', glyph: 'appreciate', target: '/pages/rent_equipment/index' },
+  { name: 'Veltaro施工', glyph: 'repair', target: route('pages/tovrel/index') },
+  { name: '新物资', glyph: 'goods', target: route('pages/new_equipment/index') },
+  { name: '原动力', glyph: 'hot', target: route('pages/requirement/index') },
+  { name: '建材劳保', glyph: 'discover', target: route('pages/hardware/index') },
+  { name: '生产加工', glyph: 'skin', target: route('pages/machining_center/index') },
+  { name: '二手回收', glyph: 'refresh', target: route('pages/recycle/index') },
+  { name: '物资租赁', glyph: 'appreciate', target: route('pages/rent_equipment/index') },
 ]
 
 export const HOME_GRID: readonly GridEntry[] = [
   ...CATALOGUE,
-  { name: '更多内容', glyph: 'more', target: '/pages/category/index' },
+  { name: '更多内容', glyph: 'more', target: route('pages/category/index') },
 ]
 
 export const CATEGORY_GRID: readonly GridEntry[] = [
   ...CATALOGUE,
-  { name: '行业百科', glyph: 'news', target: '/pages/knowledge/index' },
-  { name: '加盟申请', glyph: 'friendadd', target: '/pages/release/join' },
+  { name: '行业百科', glyph: 'news', target: route('pages/knowledge/index') },
+  { name: '加盟申请', glyph: 'friendadd', target: route('pages/release/join') },
 ]
 
 // ---------------------------------------------------------------- detail screens
@@ -130,22 +130,22 @@ export const CATEGORY_GRID: readonly GridEntry[] = [
 /** 1 rental, 2 installation team, 3 demand, 4 knowledge article */
 export type DetailKind = 1 | 2 | 3 | 4
 
-const DETAIL_PAGES: Record<DetailKind, string> = {
-  1: '../rent_equipment/view?id=',
-  2: '../tovrel/view?id=',
-  3: '../requirement/view?id=',
-  4: '../knowledge/view?id=',
+const DETAIL_GROUPS: Record<DetailKind, DetailGroup> = {
+  1: 'rent_equipment',
+  2: 'tovrel',
+  3: 'requirement',
+  4: 'knowledge',
 }
 
-/** The page path, relative to the home screen, of a record's detail screen. */
-export function detailPath(kind: DetailKind, id: Field): string {
-  return DETAIL_PAGES[kind] + encodeURIComponent(String(id))
+/** The address of a record's detail screen. */
+export function detailPath(kind: DetailKind, id: Field): Route {
+  return detailRoute(DETAIL_GROUPS[kind], id)
 }
 
 // ---------------------------------------------------------------- share cards
 
 export const HOME_SHARE_TITLE = '专业的建筑物资Veltaro租赁保障服务平台'
-export const HOME_SHARE_PATH = '/pages/index/index'
+export const HOME_SHARE_PATH = HOME
 export const HOME_SHARE_IMAGE = '/static/share.png'
 
 export const CATEGORY_TITLE = '快捷操作'

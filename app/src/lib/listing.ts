@@ -5,19 +5,13 @@
 
 import type { OperationName } from '@/service/operations'
 import type { RequestData } from '@/service/client'
+import { route, type DetailGroup, type Route } from '@/host/routes'
 
 /** A record field as the service writes it: text, or a number where it keeps one. */
 export type Field = string | number
 
-export type ListingGroup =
-  | 'tovrel'
-  | 'new_equipment'
-  | 'requirement'
-  | 'hardware'
-  | 'machining_center'
-  | 'recycle'
-  | 'rent_equipment'
-  | 'knowledge'
+/** every listing screen has a detail screen beside it, in its own group */
+export type ListingGroup = DetailGroup
 
 /** One entry of a filter panel or of the knowledge strip. */
 export interface FilterEntry {
@@ -94,7 +88,7 @@ export interface ListingMember {
   fixed?: RequestData
   strip?: StripFilter
   item: ItemTemplate
-  share: { title: string; path?: string }
+  share: { title: string; path?: Route }
 }
 
 /** The entries of a filter source's list: records with an id and a name; anything else is left out. */
@@ -127,7 +121,7 @@ export const LISTING_MEMBERS: Record<ListingGroup, ListingMember> = {
       cover: 'left',
       contact: true,
     },
-    share: { title: '专业的建筑物资Veltaro施工团队', path: '/pages/tovrel/index' },
+    share: { title: '专业的建筑物资Veltaro施工团队', path: route('pages/tovrel/index') },
   },
   new_equipment: {
     group: 'new_equipment',

@@ -10,6 +10,7 @@
 import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '../host/delays'
 import { feedback, type Feedback } from '../host/feedback'
 import { currentPath, navigateTo } from '../host/navigation'
+import { HOME, LOGIN, type Route } from '../host/routes'
 import { getStorage } from '../host/storage'
 import { TOKEN } from '../host/storageKeys'
 import { uploadFile, type UploadOptions, type UploadReply } from '../host/upload'
@@ -35,8 +36,6 @@ export interface Envelope<T = unknown> {
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;'
-export const LOGIN_PAGE = '/pages/user/login'
-export const HOME_PAGE = '/pages/index/index'
 /** shown for a failure that carries no message of its own (or no envelope at all) */
 export const NETWORK_FAILURE = '网络异常，请稍后重试'
 
@@ -104,7 +103,7 @@ export interface ClientDeps {
   feedback: Pick<Feedback, 'showToast'>
   /** reads the session token at every call */
   storage: { token(): string | null | undefined }
-  navigation: { navigateTo(url: string): unknown; currentPath(): string }
+  navigation: { navigateTo(to: Route): unknown; currentPath(): string }
   timers?: ClientTimers
   upload?: (options: UploadOptions) => Promise<UploadReply>
   /** request time-out, ms */
@@ -177,7 +176,7 @@ export function createClient(deps: ClientDeps): Client {
   // once would otherwise stack as many login screens; and a jump to the screen
   // already in front is not made.
   const pendingJumps = new Set<string>()
-  const jumpLater = (page: string) => {
+  const jumpLater = (page: Route) => {
     if (pendingJumps.has(page)) return
     pendingJumps.add(page)
     timers.setTimeout(() => {
@@ -231,8 +230,8 @@ export function createClient(deps: ClientDeps): Client {
     const message = failureText(envelope)
     showFailure(message)
     if (!withToken) throw message
-    if (envelope && codeIs(envelope.code, 401)) jumpLater(LOGIN_PAGE)
-    else if (envelope && codeIs(envelope.code, -2)) jumpLater(HOME_PAGE)
+    if (envelope && codeIs(envelope.code, 401)) jumpLater(LOGIN)
+    else if (envelope && codeIs(envelope.code, -2)) jumpLater(HOME)
     // a token call fails with the reply's data; a body that is no envelope has none
     throw envelope ? envelope.data : message
   }

@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { installNavigator } from '@/host/navigation'
 import type { Navigator } from '@/host/navigator'
 import { setStorage } from '@/host/storage'
+import { route } from '@/host/routes'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { useSessionGuard, type SessionGuard } from '@/composables/useSessionGuard'
 import { SHOWN, toastTitles } from './screen'
@@ -85,7 +86,7 @@ describe('the action form', () => {
     const action = vi.fn()
     expect(guard.withSession(action)).toBe(true)
     expect(action).toHaveBeenCalledOnce()
-    guard.withSession('../score/index')
-    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('../score/index')
+    guard.withSession(route('pages/score/index'))
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/score/index')
   })
 })

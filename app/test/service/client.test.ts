@@ -3,8 +3,6 @@ import {
   createClient,
   encodeForm,
   FORM_CONTENT_TYPE,
-  HOME_PAGE,
-  LOGIN_PAGE,
   NETWORK_FAILURE,
   UploadRefusedError,
   type ClientDeps,
@@ -13,6 +11,7 @@ import {
   httpTokenRequest,
 } from '@/service/client'
 import { loadSettings, useSettingsForTest } from '@/settings'
+import { HOME, LOGIN } from '@/host/routes'
 import { setStorage } from '@/host/storage'
 import { TOKEN } from '@/host/storageKeys'
 import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '@/host/delays'
@@ -170,9 +169,9 @@ describe('replies', () => {
 
   // kind, code, what the call fails with, the screen pushed after FAILURE_REDIRECT
   it.each([
-    ['httpTokenRequest', 401, 'data', LOGIN_PAGE],
-    ['httpTokenRequest', '401', 'data', LOGIN_PAGE],
-    ['httpTokenRequest', -2, 'data', HOME_PAGE],
+    ['httpTokenRequest', 401, 'data', LOGIN],
+    ['httpTokenRequest', '401', 'data', LOGIN],
+    ['httpTokenRequest', -2, 'data', HOME],
     ['httpTokenRequest', 0, 'data', null],
     ['httpTokenRequest', 500, 'data', null],
     ['httpRequest', 401, 'msg', null],
@@ -259,8 +258,8 @@ describe('the delayed jump happens once', () => {
   const refused = (code: number) => JSON.stringify({ code, msg: 'm', data: null })
 
   it.each([
-    [401, LOGIN_PAGE],
-    [-2, HOME_PAGE],
+    [401, LOGIN],
+    [-2, HOME],
   ])('two token calls refused with %s push %s once', async (code, page) => {
     // the first push has not landed yet when the second timer would fire
     const { client, state, navigateTo } = setup({ pushLands: false })
@@ -300,7 +299,7 @@ describe('the delayed jump happens once', () => {
     state.screen = 'pages/user/index'
     await outcome(client.httpTokenRequest(POST))
     await vi.advanceTimersByTimeAsync(FAILURE_REDIRECT)
-    expect(navigateTo.mock.calls).toEqual([[LOGIN_PAGE], [LOGIN_PAGE]])
+    expect(navigateTo.mock.calls).toEqual([[LOGIN], [LOGIN]])
   })
 
   it('a 401 and a -2 each get their own jump', async () => {
@@ -310,7 +309,7 @@ describe('the delayed jump happens once', () => {
     state.reply = refused(-2)
     await outcome(client.httpTokenRequest(POST))
     await vi.advanceTimersByTimeAsync(FAILURE_REDIRECT)
-    expect(navigateTo.mock.calls).toEqual([[LOGIN_PAGE], [HOME_PAGE]])
+    expect(navigateTo.mock.calls).toEqual([[LOGIN], [HOME]])
   })
 })
 

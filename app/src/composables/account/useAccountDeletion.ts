@@ -8,6 +8,7 @@ import { showModal, showToast } from '@/host/feedback'
 import { onLoad } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
+import { LOGIN } from '@/host/routes'
 import { clearStorage } from '@/host/storage'
 import { useTimers, type TimerId } from '@/host/timers'
 import { COUNTDOWN_TICK, DELETION_HOLD_SECONDS } from '@/lib/accountDelays'
@@ -57,7 +58,7 @@ export function useAccountDeletion() {
         showToast({ title: '注销成功', icon: 'success' })
         clearStorage()
         timers.setTimeout(() => {
-          navigateTo('login').catch((error: unknown) => log('could not open the login screen', error))
+          navigateTo(LOGIN).catch((error: unknown) => log('could not open the login screen', error))
         }, AFTER_LOGOUT)
       },
       (error: unknown) => {

@@ -7,6 +7,7 @@ import { showToast } from '@/host/feedback'
 import { onLoad, onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo, redirectTo } from '@/host/navigation'
+import { AGREEMENT, PRIVACY, USER_CENTRE } from '@/host/routes'
 import { setStorage } from '@/host/storage'
 import { TELEPHONE, TOKEN, USER_INFO } from '@/host/storageKeys'
 import { useTimers, type TimerId } from '@/host/timers'
@@ -105,11 +106,11 @@ export function useLogin() {
   }
 
   function goService() {
-    navigateTo('agreement').catch((error: unknown) => log('could not open the agreement', error))
+    navigateTo(AGREEMENT).catch((error: unknown) => log('could not open the agreement', error))
   }
 
   function goPrivacy() {
-    navigateTo('privacy').catch((error: unknown) => log('could not open the privacy policy', error))
+    navigateTo(PRIVACY).catch((error: unknown) => log('could not open the privacy policy', error))
   }
 
   function login(values: Partial<LoginForm> = form) {
@@ -147,7 +148,7 @@ export function useLogin() {
           showToast({ title: '登录成功', icon: 'none' })
           // logining stays set: the screen is about to be replaced
           timers.setTimeout(() => {
-            redirectTo('index').catch((error: unknown) => log('could not open the user centre', error))
+            redirectTo(USER_CENTRE).catch((error: unknown) => log('could not open the user centre', error))
           }, TOAST_TO_NAVIGATION)
         },
         (error: unknown) => {

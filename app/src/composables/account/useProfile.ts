@@ -10,6 +10,7 @@ import { showModal, showToast } from '@/host/feedback'
 import { onLoad, onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateBack, navigateTo } from '@/host/navigation'
+import { HOME, route } from '@/host/routes'
 import { clearStorage, getStorage, setStorage } from '@/host/storage'
 import { USER_INFO } from '@/host/storageKeys'
 import { useTimers } from '@/host/timers'
@@ -18,7 +19,7 @@ import { uploadAvatar } from '@/service/client'
 import { api } from '@/service/operations'
 import type { UserRecord } from './useLogin'
 
-export const DELETION_SCREEN = 'logout'
+export const DELETION_SCREEN = route('pages/user/logout')
 
 function storedUser(): UserRecord {
   const stored = getStorage<UserRecord>(USER_INFO)
@@ -49,7 +50,7 @@ export function usePersonalInfo() {
     clearStorage()
     showToast({ title: '退出成功', icon: 'success' })
     timers.setTimeout(() => {
-      navigateTo('../index/index').catch((error: unknown) => log('could not open the home screen', error))
+      navigateTo(HOME).catch((error: unknown) => log('could not open the home screen', error))
     }, AFTER_LOGOUT)
   }
 

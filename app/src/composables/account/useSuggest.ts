@@ -8,6 +8,7 @@ import { hideLoading, showLoading, showModal, showToast } from '@/host/feedback'
 import { onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { redirectTo } from '@/host/navigation'
+import { USER_CENTRE } from '@/host/routes'
 import { useTimers } from '@/host/timers'
 import { uploadPicture } from '@/service/client'
 import { api } from '@/service/operations'
@@ -100,7 +101,7 @@ export function useSuggest() {
         hideLoading()
         showToast({ title: '感谢您的建议', icon: 'none' })
         timers.setTimeout(() => {
-          redirectTo('index').catch((error: unknown) => log('could not open the user centre', error))
+          redirectTo(USER_CENTRE).catch((error: unknown) => log('could not open the user centre', error))
         }, TOAST_TO_NAVIGATION)
       },
       (error: unknown) => {

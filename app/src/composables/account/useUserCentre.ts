@@ -6,6 +6,7 @@ import { showToast } from '@/host/feedback'
 import { onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
+import { AGREEMENT, HOME, PRIVACY, releaseListRoute, route, type Route } from '@/host/routes'
 import { getStorage, setStorage } from '@/host/storage'
 import { TOKEN, USER_INFO } from '@/host/storageKeys'
 import type { MonthCell } from '@/lib/calendar'
@@ -18,32 +19,32 @@ import type { UserRecord } from './useLogin'
 export interface CentreEntry {
   text: string
   icon: string
-  url: string
+  url: Route
   guarded: boolean
 }
 
 /** "我的发布" */
 export const RELEASE_ENTRIES: readonly CentreEntry[] = [
-  { text: '全部', icon: '/static/my_all.png', url: '../release/list?status=', guarded: true },
-  { text: '未发布', icon: '/static/my_unfinish.png', url: '../release/list?status=0', guarded: true },
-  { text: '已发布', icon: '/static/my_finish.png', url: '../release/list?status=1', guarded: true },
+  { text: '全部', icon: '/static/my_all.png', url: releaseListRoute(''), guarded: true },
+  { text: '未发布', icon: '/static/my_unfinish.png', url: releaseListRoute(0), guarded: true },
+  { text: '已发布', icon: '/static/my_finish.png', url: releaseListRoute(1), guarded: true },
 ]
 
 /** "百宝箱" */
 export const TOOL_ENTRIES: readonly CentreEntry[] = [
-  { text: '积分信息', icon: '/static/laba.png', url: '../score/index', guarded: true },
+  { text: '积分信息', icon: '/static/laba.png', url: route('pages/score/index'), guarded: true },
   // the feedback screen opens without a session; its own call meets the service's refusal
-  { text: '吐槽一下', icon: '/static/tucao.png', url: 'suggest', guarded: false },
-  { text: '个人设置', icon: '/static/setting.png', url: 'set', guarded: true },
+  { text: '吐槽一下', icon: '/static/tucao.png', url: route('pages/user/suggest'), guarded: false },
+  { text: '个人设置', icon: '/static/setting.png', url: route('pages/user/set'), guarded: true },
 ]
 
-export const PROFILE_URL = 'view'
+export const PROFILE_URL = route('pages/user/view')
 
 export interface AboutRow {
   title: string
   value?: string
   /** a row with an arrow opens this screen */
-  url?: string
+  url?: Route
 }
 
 /** "关于我们": the operator's lines are settings, shown as text only. */
@@ -54,8 +55,8 @@ export function aboutRows(): AboutRow[] {
     { title: '微信公众号', value: 'Veltaro网' },
     { title: '邮箱', value: config.contactEmail },
     { title: '官方网站', value: config.serviceOrigin },
-    { title: '用户服务协议', url: 'agreement' },
-    { title: '用户隐私保护政策', url: 'privacy' },
+    { title: '用户服务协议', url: AGREEMENT },
+    { title: '用户隐私保护政策', url: PRIVACY },
   ]
 }
 
@@ -126,7 +127,7 @@ export function useUserCentre() {
   }
 
   function goHome() {
-    navigateTo('../index/index').catch((error: unknown) => log('could not open the home screen', error))
+    navigateTo(HOME).catch((error: unknown) => log('could not open the home screen', error))
   }
 
   function signIn() {

@@ -13,7 +13,8 @@ import { navigateBack, navigateTo } from '@/host/navigation'
 import { useTimers } from '@/host/timers'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
-import { chatCard, detailRecord, emptyRecord, HOME_PAGE, timelineCard, type DetailMember, type DetailRecord } from '@/lib/detail'
+import { HOME } from '@/host/routes'
+import { chatCard, detailRecord, emptyRecord, timelineCard, type DetailMember, type DetailRecord } from '@/lib/detail'
 import { dial } from '@/composables/listing/dial'
 
 export function useDetail(member: DetailMember) {
@@ -81,7 +82,7 @@ export function useDetail(member: DetailMember) {
   }
 
   function goHome() {
-    navigateTo(HOME_PAGE).catch((error: unknown) => log('could not open', HOME_PAGE, error))
+    navigateTo(HOME).catch((error: unknown) => log('could not open', HOME, error))
   }
 
   function previewCover() {

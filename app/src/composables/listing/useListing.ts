@@ -11,6 +11,7 @@ import { globals } from '@/host/globals'
 import { onLoad, onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
+import { detailRoute } from '@/host/routes'
 import { api } from '@/service/operations'
 import { usePagedList } from '@/composables/usePagedList'
 import {
@@ -114,7 +115,7 @@ export function useListing(member: ListingMember) {
   }
 
   function openItem(record: ListingRecord) {
-    navigateTo(`view?id=${encodeURIComponent(String(record.id))}`).catch((error: unknown) => log('could not open', record.id, error))
+    navigateTo(detailRoute(member.group, record.id)).catch((error: unknown) => log('could not open', record.id, error))
   }
 
   function callContact(record: ListingRecord) {
