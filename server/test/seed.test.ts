@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/db/seed/index.js'
 import { DEMO_MOBILE } from '../src/db/seed/users.js'
 import { build, login, postForm, type TestService } from './harness.js'
@@ -8,10 +8,10 @@ afterEach(() => service.close())
 
 const NOW = '2024-05-10T10:00:00+08:00'
 
-async function seeded(): Promise<boolean> {
-  return seedDemo(service.db, {
-    now: Math.floor(service.clock.now().getTime() / 1000),
-    dataDir: service.dataDir,
+async function seeded(into: TestService = service): Promise<boolean> {
+  return seedDemo(into.db, {
+    now: Math.floor(into.clock.now().getTime() / 1000),
+    dataDir: into.dataDir,
     timeZone: 'Asia/Shanghai',
   })
 }
@@ -43,5 +43,59 @@ describe('the demo content of a first start', () => {
       expect(own.data.length, `status ${status}`).toBeGreaterThan(0)
       expect(own.data.every((item) => item.status === Number(status))).toBe(true)
     }
+  })
+})
+
+interface Entry {
+  id: number
+  name: string
+}
+
+interface Filter {
+  /** the type operation that fills the panel */
+  source: string
+  /** where its entries sit in the reply's data; the data itself when absent */
+  entries?: string
+  list: string
+  field: string
+  /** every other filter of the list query at its initial value */
+  others?: Record<string, string | number>
+}
+
+/** Every filter a list screen offers, sent as the client sends it. */
+const FILTERS: readonly Filter[] = [
+  { source: '/api/tovrel_type/index', list: '/api/tovrel/index', field: 'service_type' },
+  { source: '/api/equipment_type/index', list: '/api/new_equipment/index', field: 'type' },
+  { source: '/api/equipment_type/index', list: '/api/recycle/index', field: 'type' },
+  { source: '/api/equipment_type/index', list: '/api/rent_equipment/index', field: 'type' },
+  { source: '/api/hardware/searchField', entries: 'hardware_protect_type', list: '/api/hardware/index', field: 'protect', others: { type: 0, material: 0 } },
+  { source: '/api/hardware/searchField', entries: 'hardware_type', list: '/api/hardware/index', field: 'type', others: { protect: 0, material: 0 } },
+  // no control of the screen offers the materials, but the operation does
+  { source: '/api/hardware/searchField', entries: 'hardware_material', list: '/api/hardware/index', field: 'material', others: { type: 0, protect: 0 } },
+  { source: '/api/knowledge/typeList', list: '/api/knowledge/index', field: 'type' },
+  { source: '/api/j_goods_type/index', list: '/api/j_goods/index', field: 'type', others: { order: '', position: '', status: '' } },
+]
+
+describe('the demo content behind every filter', () => {
+  // read-only checks: one seeded database serves them all
+  let demo: TestService
+  beforeAll(async () => {
+    demo = await build({ now: NOW })
+    await seeded(demo)
+  })
+  afterAll(() => demo.close())
+
+  it.each(FILTERS)('$list finds records for every $field that $source offers', async ({ source, entries, list, field, others }) => {
+    const reply = (await postForm<unknown>(demo.app, source, {})).body
+    expect(reply.code).toBe(1)
+    const offered = (entries === undefined ? reply.data : (reply.data as Record<string, unknown>)[entries]) as Entry[]
+    expect(offered.length).toBeGreaterThan(0)
+    const empty: string[] = []
+    for (const { id, name } of offered) {
+      const page = (await postForm<unknown[] | null>(demo.app, list, { p: 1, search: '', ...others, [field]: id })).body
+      expect(page.code, `${field} ${id}`).toBe(1)
+      if ((page.data ?? []).length === 0) empty.push(`${id} ${name}`)
+    }
+    expect(empty, `${list}: no published record for these ${field} values`).toEqual([])
   })
 })

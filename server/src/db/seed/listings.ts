@@ -600,12 +600,16 @@ const PROTECTIVE_GOODS: readonly (readonly [string, string, string, string, numb
 
 async function seedHardware(s: Seeder, ids: { types: number[]; protects: number[]; materials: number[] }): Promise<void> {
   for (let i = 0; i < PUBLISHED_PER_KIND; i++) {
+    // every third record is protective gear; each family is walked in its own
+    // order, so that every category and material has goods behind its filter
     const protective = i % 3 === 2
-    const [name, specification, price, unit, category, material] = protective ? at(PROTECTIVE_GOODS, i) : at(BUILDING_GOODS, i)
+    const nth = protective ? Math.floor(i / 3) : i - Math.floor(i / 3)
+    const goods = protective ? PROTECTIVE_GOODS : BUILDING_GOODS
+    const [name, specification, price, unit, category, material] = at(goods, nth)
     const cover = protective ? s.pictures.helmet : at([s.pictures.bricks, s.pictures.pipes, s.pictures.truck], i)
     const createtime = publishedAt(s, i)
     await catalogue.insertHardware(s.db, {
-      name: i >= 16 ? `${name}（${at(SUPPLIERS, i)}）` : name,
+      name: nth >= goods.length ? `${name}（${at(SUPPLIERS, i)}）` : name,
       price,
       unit,
       specification,
