@@ -1,8 +1,10 @@
 // @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePhoneCall, previewImage } from '@/host/device'
 import type * as DeviceModule from '@/host/device'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { findPage } from '@/host/registry'
+import { loadPage } from '@/pages/loaders'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { buttonByText, hasText, heldReply, tapButton } from '../lists/fixtures'
@@ -63,6 +65,21 @@ const MEMBERS = [
   ['rent_equipment', 'show', 'empty', 'back'],
   ['knowledge', 'load', 'empty', 'stay'],
 ] as const
+
+// The first screen with a Vant control compiles Vant's library on demand,
+// which on a busy machine alone outlasts a test's time limit, and whichever
+// test came first would pay for it. The screens this file opens are loaded
+// once here, under a limit of their own.
+const SCREENS = ['pages/requirement/index', 'pages/release/requirement', 'pages/index/index', ...MEMBERS.map(([group]) => `pages/${group}/view`)]
+beforeAll(async () => {
+  await Promise.all(
+    SCREENS.map((path) => {
+      const entry = findPage(path)
+      if (!entry) throw new Error(`${path} is not a registered screen`)
+      return loadPage(entry)
+    }),
+  )
+}, 120_000)
 
 describe('the detail family: what differs by member', () => {
   it.each(MEMBERS)('%s fetches its record by id on %s', async (group, fetch) => {
