@@ -2,15 +2,9 @@
 // decide success (1), the way to the login screen (401) or back home (-2);
 // HTTP status stays 200 so that its success path always gets the body.
 
-export const CODE_OK = 1
-export const CODE_REFUSED = 0
-export const CODE_LOGIN = 401
+import { CODE_OK, CODE_REFUSED, type Envelope } from '@veltaro/contract'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export { CODE_LOGIN, CODE_OK, CODE_REFUSED, type Envelope } from '@veltaro/contract'
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }

@@ -1,14 +1,15 @@
 // The paged lists and their search: every list operation reads `p` and most
 // read `search`, and all of them must treat those the same way.
 
+import { SEARCH_MAX_LENGTH } from '@veltaro/contract'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { PAGE_LENGTH } from '../config.js'
 import { ApiError } from './envelope.js'
 
 /** Far past any real list; keeps offsets small enough for every engine. */
 export const MAX_PAGE = 100_000
-/** Longest search text taken; the search fields of the client are short. */
-export const MAX_SEARCH_LENGTH = 50
+/** Longest search text taken; the client's search fields stop at the same length. */
+export const MAX_SEARCH_LENGTH = SEARCH_MAX_LENGTH
 
 export interface Page {
   limit: number

@@ -1,0 +1,5 @@
+// Limits the service enforces and the client's inputs mirror, so that a
+// field never lets a user type what the service will refuse.
+
+/** Longest search text, in characters (a character outside the BMP counts once). */
+export const SEARCH_MAX_LENGTH = 50
