@@ -1,0 +1,115 @@
+// The auctions: goods types, the catalogue, the detail record and its live
+// state, bids, reminders and the common questions. Money is yuan text with at
+// most two decimals ("3000", "3000.50"); times are local date-time texts,
+// "2024-05-01 09:30:00".
+
+/** A goods type (api/j_goods_type/index). */
+export interface GoodsType {
+  id: number
+  name: string
+  /** the round picture of the type grid */
+  coverimage: string
+}
+
+/** An item of the catalogue (api/j_goods/index). */
+export interface JGoodsItem {
+  id: number
+  coverimage: string
+  name: string
+  /** 0 not started, 1 running, 2 ended */
+  time_status: number
+  start_price: string
+  /** current price */
+  real_price: string
+  /** the final price; "0" while nobody has bid */
+  bid_price: string
+  starttime: string
+  /** the end as things stand */
+  will_endtime: string
+}
+
+export interface JGoodsMedia {
+  type: 'image' | 'video'
+  url: string
+}
+
+/** The auction item record (api/j_goods/view). */
+export interface JGoodsDetail {
+  id: number
+  name: string
+  /** the operator's state: 0 not published, 1 normal, 2 ended, 3 suspended, 4 revoked */
+  status: number
+  starttime: string
+  /** the planned end */
+  endtime: string
+  /** the end as things stand */
+  true_endtime: string
+  coverimages: JGoodsMedia[]
+  sign_number: number
+  remind_number: number
+  /** counting this read */
+  read_number: number
+  deposit: string
+  start_price: string
+  /** "0" when the item has no appraisal: the screen shows `pg_price` only when this is set */
+  price: string
+  /** the appraisal price; empty when none */
+  pg_price: string
+  markup: string
+  /** the bidding period in whole days, at least 1 */
+  delay_days: number
+  position: string
+  /** HTML whose upload paths are already full addresses */
+  content: string
+  telephone: string
+  /** only for a logged-in user: 1 signed up for this item, 0 not */
+  sign?: number
+}
+
+/** A bid, newest first in `record_list`. */
+export interface BidRecord {
+  id: number
+  /** the bidder's public number */
+  user_number: string
+  price: string
+}
+
+/** The live state (api/j_goods/new_view) the detail screen asks for again and again. */
+export interface JGoodsLive {
+  id: number
+  /** 0 not started, 1 running, 2 ended */
+  time_status: number
+  /** remaining milliseconds while running after the first bid; 0 otherwise */
+  left_time: number
+  real_price: string
+  record_list: BidRecord[]
+  true_endtime: string
+  /** 2 once the result stands, 0 before */
+  status: number
+  /** only for a logged-in user: 1 signed up for this item, 0 not */
+  sign?: number
+}
+
+/** What an accepted bid answers: the new bid's id, the `last_id` of the next bid. */
+export interface BidReply {
+  id: number
+}
+
+/** The user's reminder for an item (api/j_goods/getRemind). */
+export interface RemindSetting {
+  goods_id: number
+  /** the number to remind */
+  telephone: string
+  /** minutes ahead of the start */
+  time: number
+}
+
+/** An empty list when the reminder is off: the screens tell the two apart by that. */
+export type RemindReply = RemindSetting | []
+
+/** A common question (api/j_questions/index); `answer` is plain text. */
+export interface QuestionRecord {
+  id: number
+  question: string
+  answer: string
+}
