@@ -97,7 +97,7 @@ describe('the detail family: what differs by member', () => {
     const held = heldReply()
     const { app } = await openDetail(group, () => held.reply)
     const navBar = app.front().querySelector('.nav-bar') !== null
-    const body = hasText(app.front(), group === 'knowledge' ? '暂无内容' : TIP)
+    const body = group === 'knowledge' ? app.front().querySelector('.article__meta') !== null : hasText(app.front(), TIP)
     const bottomBar = app.front().querySelector('.detail__bar') !== null
     if (before === 'empty') expect({ navBar, body }).toEqual({ navBar: true, body: true })
     if (before === 'hidden') expect({ navBar, body, bottomBar }).toEqual({ navBar: true, body: false, bottomBar: true })
@@ -110,6 +110,31 @@ describe('the detail family: what differs by member', () => {
     expect(app.front().querySelector('.nav-bar')).not.toBeNull()
     expect(hasText(app.front(), group === 'requirement' || group === 'machining_center' || group === 'knowledge' ? '求购钢管' : '钢管脚手架')).toBe(true)
   })
+
+  // what the screen says of a record without content: only the record can say so
+  const emptyText = (group: string) => (group === 'knowledge' ? '暂无内容' : '暂无介绍')
+
+  it.each(MEMBERS.map(([group]) => group))('%s says the content is missing only once the record has arrived', async (group) => {
+    const held = heldReply()
+    const { app } = await openDetail(group, () => held.reply)
+    expect(hasText(app.front(), emptyText(group))).toBe(false)
+    expect(hasText(app.front(), '未填写')).toBe(false)
+
+    held.release({ code: 1, data: record({ content: '', position: '' }) })
+    await app.settle()
+    expect(hasText(app.front(), emptyText(group))).toBe(true)
+    if (group === 'requirement') expect(hasText(app.front(), '需求地：未填写')).toBe(true)
+  })
+
+  it.each(MEMBERS.filter(([, , before, onFailure]) => before === 'empty' && onFailure === 'stay').map(([group]) => group))(
+    '%s stays laid out without the record after a refused fetch, and says nothing of its content',
+    async (group) => {
+      const { app } = await openDetail(group, { code: 0, msg: '信息不存在' })
+      expect(app.paths()).toEqual(['pages/requirement/index', `pages/${group}/view`])
+      expect(app.front().querySelector(group === 'knowledge' ? '.article' : '.detail')).not.toBeNull()
+      expect(hasText(app.front(), emptyText(group))).toBe(false)
+    },
+  )
 
   it.each(
     MEMBERS.flatMap(([group, , , onFailure]) => [
