@@ -9,7 +9,7 @@ import { ApiError } from '../lib/envelope.js'
 import { unixSeconds } from '../lib/time.js'
 import * as pointsRepository from '../repositories/points.js'
 import * as signInRepository from '../repositories/sign-ins.js'
-import { dayText, monthText, parseMonth } from './members-time.js'
+import { addMonths, compareMonths, dayText, monthText, monthTextOf, parseMonth, type CalendarMonth } from './members-time.js'
 
 export const SIGN_IN_POINTS = 5
 export const ALREADY_SIGNED_IN_MSG = '今天已经签到过了，明天再来吧'
@@ -51,12 +51,28 @@ export interface SignInEntry {
   score: number
 }
 
+export const MONTH_FORMAT_MSG = '月份格式不正确，应为“年-月”，如 2024-05'
+
+/**
+ * The months the calendar may ask for. Its picker reaches sixty years back
+ * from the phone's today and its "上月" has no end, so the floor lies well
+ * below both: even a phone whose clock fell back to 1970 offers 1910. Ahead,
+ * a phone's month may run past ours (another zone, a clock a little fast), so
+ * a year is allowed; anything further is no month a calendar shows.
+ */
+export const EARLIEST_SIGN_IN_MONTH: CalendarMonth = { year: 1900, month: 1 }
+export const SIGN_IN_MONTHS_AHEAD = 12
+
 /** The sign-ins of the month `date` names ("2024-05"), or of the current month when it is empty. */
 export async function signInsOfMonth(ctx: AppContext, user: User, date: string): Promise<SignInEntry[]> {
-  const month = date === '' ? monthText(ctx.clock.now(), ctx.config.timeZone) : date
-  const { year, month: m } = parseMonth(month, '月份格式不正确，应为“年-月”，如 2024-05')
-  const first = `${String(year).padStart(4, '0')}-${String(m).padStart(2, '0')}-01`
-  const next = m === 12 ? `${String(year + 1).padStart(4, '0')}-01-01` : `${String(year).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-01`
+  const current = parseMonth(monthText(ctx.clock.now(), ctx.config.timeZone), MONTH_FORMAT_MSG)
+  const shown = date === '' ? current : parseMonth(date, MONTH_FORMAT_MSG)
+  const latest = addMonths(current, SIGN_IN_MONTHS_AHEAD)
+  if (compareMonths(shown, EARLIEST_SIGN_IN_MONTH) < 0 || compareMonths(shown, latest) > 0) {
+    throw new ApiError(`月份超出可查询的范围（${monthTextOf(EARLIEST_SIGN_IN_MONTH)} 至 ${monthTextOf(latest)}）`)
+  }
+  const first = `${monthTextOf(shown)}-01`
+  const next = `${monthTextOf(addMonths(shown, 1))}-01`
   const rows = await signInRepository.listBetween(ctx.db, user.id, first, next)
   return rows.map((row) => ({ createtime: row.day, score: row.score }))
 }

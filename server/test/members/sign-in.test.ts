@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ALREADY_SIGNED_IN_MSG, SIGN_IN_POINTS } from '../../src/services/members-sign-in.js'
+import * as signInRepository from '../../src/repositories/sign-ins.js'
+import { ALREADY_SIGNED_IN_MSG, MONTH_FORMAT_MSG, SIGN_IN_POINTS } from '../../src/services/members-sign-in.js'
 import type { UserRecord } from '../../src/services/users.js'
 import { build, login, postForm, type TestService } from '../harness.js'
 
@@ -128,9 +129,44 @@ describe('api/user/getSignInList', () => {
     expect((await signInList(token)).data.map((e) => e.createtime)).toEqual(['2024-01-01'])
   })
 
-  it.each(['2024-13', '2024-5', '2024/05', '202405', 'abc', '2024-05-01'])('refuses the month %s', async (date) => {
+  it.each(['2024-13', '2024-00', '2024-5', '2024/05', '202405', 'abc', '2024-05-01', '１９６９-１２', '-001-01'])('refuses the month %s', async (date) => {
     service = await build()
     const { token } = await login(service)
-    expect(await signInList(token, { date })).toEqual({ code: 0, msg: '月份格式不正确，应为“年-月”，如 2024-05', data: null })
+    expect(await signInList(token, { date })).toEqual({ code: 0, msg: MONTH_FORMAT_MSG, data: null })
+  })
+
+  // Today is 1 May 2024 in Shanghai: the calendar's picker offers 1964-05 to
+  // 2024-05, and its "上月" goes on below that without end.
+  const OUT_OF_RANGE = { code: 0, msg: '月份超出可查询的范围（1900-01 至 2025-05）', data: null }
+  it.each([
+    ['the earliest month the picker offers, 60 years back', '1964-05', { code: 1, msg: '操作成功', data: [] }],
+    ['the month before the epoch', '1969-12', { code: 1, msg: '操作成功', data: [] }],
+    ['the first month of the epoch', '1970-01', { code: 1, msg: '操作成功', data: [] }],
+    ['the picker’s last month, the current one', '2024-05', { code: 1, msg: '操作成功', data: [{ createtime: '2024-05-01', score: SIGN_IN_POINTS }] }],
+    ['the earliest month taken', '1900-01', { code: 1, msg: '操作成功', data: [] }],
+    ['the month before it', '1899-12', OUT_OF_RANGE],
+    ['the year 0000', '0000-01', OUT_OF_RANGE],
+    ['a year ahead, for a phone whose month runs past ours', '2025-05', { code: 1, msg: '操作成功', data: [] }],
+    ['a month further ahead', '2025-06', OUT_OF_RANGE],
+    ['the far future', '9999-12', OUT_OF_RANGE],
+  ])('answers %s (%s)', async (_case, date, expected) => {
+    const token = await signedOn('2024-05-01T10:00:00+08:00')
+    expect(await signInList(token, { date })).toEqual(expected)
+  })
+
+  it('lists the days of a month before 1970 within that month only', async () => {
+    service = await build()
+    const user = await login(service)
+    const row = await service.db.selectFrom('users').select('id').where('mobile', '=', user.mobile).executeTakeFirstOrThrow()
+    for (const day of ['1969-11-30', '1969-12-01', '1969-12-31', '1970-01-01']) {
+      await signInRepository.insertIfNew(service.db, { user_id: row.id, day, score: SIGN_IN_POINTS, createtime: 0 })
+    }
+    expect((await signInList(user.token, { date: '1969-12' })).data.map((e) => e.createtime)).toEqual(['1969-12-01', '1969-12-31'])
+  })
+
+  it('counts the year ahead across the turn of the year', async () => {
+    const token = await signedOn('2024-12-31T23:00:00+08:00')
+    expect((await signInList(token, { date: '2025-12' })).code).toBe(1)
+    expect(await signInList(token, { date: '2026-01' })).toEqual({ code: 0, msg: '月份超出可查询的范围（1900-01 至 2025-12）', data: null })
   })
 })
