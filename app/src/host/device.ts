@@ -143,12 +143,20 @@ async function loadImagePreview() {
   return showImagePreview
 }
 
+/**
+ * The viewer's backdrop. Vant's own lets a tenth of the screen through, and
+ * the screen's title then shows behind the picture counter at the top.
+ * Given on the overlay itself: the viewer's style sheet loads later than the
+ * app's and would win on :root.
+ */
+export const PREVIEW_OVERLAY_STYLE = { '--van-image-preview-overlay-background': '#000' } as const
+
 /** Opens the picture viewer; it shows once its code is in (at once after the first time). */
 export function previewImage({ urls, current }: PreviewImageOptions): void {
   const at = typeof current === 'number' ? current : current === undefined ? 0 : urls.indexOf(current)
   const startPosition = Math.min(Math.max(at, 0), Math.max(urls.length - 1, 0))
   loadImagePreview().then(
-    (showImagePreview) => showImagePreview({ images: urls, startPosition }),
+    (showImagePreview) => showImagePreview({ images: urls, startPosition, overlayStyle: { ...PREVIEW_OVERLAY_STYLE } }),
     (error: unknown) => log('the picture viewer did not load', error),
   )
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showImagePreview } from 'vant/es/image-preview/function-call'
+import type * as ImagePreviewCall from 'vant/es/image-preview/function-call'
 import {
   chooseImage,
   CLOSED_TEXT,
@@ -166,7 +167,27 @@ describe('previewImage', () => {
     previewImage({ urls, current })
     // the viewer's code loads with its first use
     await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalledTimes(1))
-    expect(showImagePreview).toHaveBeenLastCalledWith({ images: urls, startPosition })
+    expect(showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: urls, startPosition }))
+  })
+
+  // a colour without any transparency: #rgb, #rrggbb or rgb(r, g, b)
+  const opaque = (color: string) => /^(?:#[0-9a-f]{3}|#[0-9a-f]{6}|rgb\(\s*\d+\s*,\s*\d+\s*,\s*\d+\s*\))$/i.test(color.trim())
+
+  it('lays an opaque backdrop under the picture, so nothing of the screen shows through', async () => {
+    vi.mocked(showImagePreview).mockClear()
+    previewImage({ urls })
+    await vi.waitFor(() => expect(showImagePreview).toHaveBeenCalledTimes(1))
+    // what Vant's viewer itself makes of the options it was given
+    const vant = await vi.importActual<typeof ImagePreviewCall>('vant/es/image-preview/function-call')
+    vant.showImagePreview(vi.mocked(showImagePreview).mock.calls[0]![0])
+    const overlay = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.van-image-preview__overlay')
+      if (!found) throw new Error('no backdrop yet')
+      return found
+    })
+    const backdrop = overlay.style.getPropertyValue('--van-image-preview-overlay-background') || overlay.style.background
+    expect(backdrop).not.toBe('')
+    expect(opaque(backdrop)).toBe(true)
   })
 })
 
