@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { byText, field, leave, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from './screen'
 import { getStorage } from '@/host/storage'
-import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS } from '@/lib/accountDelays'
 
 const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
@@ -82,13 +82,14 @@ describe('logging in', () => {
     await tap(app, root.querySelector<HTMLElement>('.login__agree')!)
   }
 
-  it('without the tick shows 请同意相关协议, glows for 1000 ms and sends nothing', async () => {
+  it('without the tick shows 请同意相关协议 for 2000 ms, glows for 1000 ms and sends nothing', async () => {
     const service = fakeService({ 'api/user/mobilelogin': { code: 1, data: { userinfo: user } } })
     const app = await openLogin()
     submit(app.front())
     await app.settle()
 
     expect(toastTitles(feedback)).toEqual(['请同意相关协议'])
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '请同意相关协议', icon: 'none', duration: VALIDATION_TOAST })
     const bar = app.front().querySelector('.login__agree')!
     expect(bar.classList.contains('login__agree--alert')).toBe(true)
     await pass(app, AGREE_ALERT)

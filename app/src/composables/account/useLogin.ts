@@ -2,7 +2,7 @@
 // countdown, the agreement tick and the login itself.
 
 import { reactive } from 'vue'
-import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { showToast } from '@/host/feedback'
 import { onLoad, onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
@@ -115,7 +115,7 @@ export function useLogin() {
 
   function login(values: Partial<LoginForm> = form) {
     if (!state.agree) {
-      showToast({ title: '请同意相关协议', icon: 'none' })
+      showToast({ title: '请同意相关协议', icon: 'none', duration: VALIDATION_TOAST })
       state.alert = true
       timers.clearTimeout(alertTimer)
       alertTimer = timers.setTimeout(() => {
