@@ -167,6 +167,8 @@ export async function phonePage(
   })
   if (consented) {
     await context.addInitScript(() => {
+      // pages of other origins run this too; some (data: addresses) have no storage
+      if (!window.location.protocol.startsWith('http')) return
       if (window.localStorage.getItem('showprivacy') === null) window.localStorage.setItem('showprivacy', 'true')
     })
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
 import { PAGES } from '../../app/src/host/registry.js'
 
@@ -59,5 +59,44 @@ describe('the app frame in a phone browser', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     await page.locator('[data-page="pages/index/index"]').waitFor()
     await context.close()
+  })
+
+  describe('the back key at the bottom of the stack', () => {
+    // a page the user was on before opening the app
+    const BEFORE = 'data:text/html,<link rel="icon" href="data:,"><title>before</title>'
+    const inFront = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).isVisible()
+
+    it('leaves the app at once from the entry screen a deep link was replaced by', async () => {
+      const { context, page, errors } = await phonePage(browser)
+      await page.goto(BEFORE)
+      await page.goto(`${service.origin}/pages/hardware/index`)
+      await expect.poll(() => inFront(page, 'pages/hardware/index')).toBe(true)
+      await page.getByRole('button', { name: '首页' }).click()
+      await expect.poll(() => inFront(page, 'pages/index/index')).toBe(true)
+
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe(BEFORE)
+      expect(errors).toEqual([])
+      await context.close()
+    })
+
+    it('sends a screen the tab bar put alone in the stack back to the entry screen, and the back key there leaves', async () => {
+      const { context, page, errors } = await phonePage(browser)
+      await page.goto(BEFORE)
+      await page.goto(`${service.origin}/`)
+      await expect.poll(() => inFront(page, 'pages/index/index')).toBe(true)
+      await page.getByRole('button', { name: '分类' }).click()
+      await expect.poll(() => inFront(page, 'pages/category/index')).toBe(true)
+      expect(await page.locator('[data-page]').count()).toBe(1)
+
+      await page.getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => inFront(page, 'pages/index/index')).toBe(true)
+      expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe(BEFORE)
+      expect(errors).toEqual([])
+      await context.close()
+    })
   })
 })

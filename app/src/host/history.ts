@@ -69,8 +69,12 @@ export function browserHistory(win: Window = window): HistoryAdapter {
   }
 }
 
-/** An in-memory history with the browser's semantics, for tests and shells without one. */
-export function memoryHistory(initialUrl = '/'): HistoryAdapter & {
+/**
+ * An in-memory history with the browser's semantics, for tests and shells
+ * without one. `before` are the addresses of pages visited before the app,
+ * which a move below the app's first entry lands on.
+ */
+export function memoryHistory(initialUrl = '/', before: readonly string[] = []): HistoryAdapter & {
   entries: { state: HistoryState | null; url: string }[]
   index: number
   /** what the user's back key does */
@@ -78,8 +82,8 @@ export function memoryHistory(initialUrl = '/'): HistoryAdapter & {
 } {
   let listener: ((state: HistoryState | null, url: string) => void) | null = null
   const self = {
-    entries: [{ state: null as HistoryState | null, url: initialUrl }],
-    index: 0,
+    entries: [...before, initialUrl].map((url) => ({ state: null as HistoryState | null, url })),
+    index: before.length,
     current: () => {
       const e = self.entries[self.index]!
       return { state: e.state, url: e.url }
@@ -103,6 +107,8 @@ export function memoryHistory(initialUrl = '/'): HistoryAdapter & {
     back() {
       if (self.index === 0) return
       self.index -= 1
+      // a page visited before the app: the app has been left and hears nothing
+      if (self.index < before.length) return
       const e = self.entries[self.index]!
       listener?.(e.state, e.url)
     },

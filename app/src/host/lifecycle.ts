@@ -35,8 +35,9 @@ export interface PageInstance {
   readonly entry: PageEntry
   readonly query: Query
   readonly queryText: string
-  /** position in the browser history, counted from the first entry of this run */
-  readonly depth: number
+  /** position in the browser history, counted from the first entry of this run
+   *  (rewritten only when the entries below the bottom screen are given up) */
+  depth: number
   readonly hooks: PageHooks
   readonly title: Ref<string>
   /** true from the first show until unload */

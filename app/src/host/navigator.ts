@@ -2,6 +2,11 @@
 // redirect, back, relaunch), kept in step with the browser history. Every
 // screen in the stack stays alive; a screen that leaves it is unloaded and
 // destroyed. Changes run one after another in the order they were asked for.
+//
+// Two rules keep the bottom of the stack honest. The back key on the entry
+// screen leaves the application, however the entry screen got there. Any
+// other screen at the bottom has the entry screen's address beneath it in the
+// history, so that its back leads home, the way a deep link's does.
 
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { ENTRY_PAGE, findPage, type PageEntry } from './registry'
@@ -58,9 +63,7 @@ export class Navigator {
         await this.open(location, 0, 'replace')
         return
       }
-      // a deep link: the entry screen's address sits below it, so that back leads there
-      this.options.history.replace({ veltaro: 1, depth: 0 }, pageUrl(ENTRY_PAGE, ''))
-      await this.open(location, 1, 'push')
+      await this.open(location, 1, 'aboveEntry')
     })
   }
 
@@ -84,6 +87,10 @@ export class Navigator {
     return this.enqueue(async () => {
       const location = resolvePagePath(this.currentPath() || ENTRY_PAGE, url)
       const old = this.top()
+      if (old && old.depth === 0 && this.stack.length === 1 && location.entry.path !== ENTRY_PAGE) {
+        await this.open(location, 1, 'aboveEntry', old)
+        return
+      }
       await this.open(location, old ? old.depth : 0, 'replace', old)
     })
   }
@@ -101,7 +108,7 @@ export class Navigator {
         await this.options.history.go(-steps)
         return
       }
-      if (bottom.depth === 0) {
+      if (bottom.depth === 0 || bottom.entry.path === ENTRY_PAGE) {
         // back beyond the first screen stops there
         if (this.stack.length > 1) {
           this.popTo(0)
@@ -124,9 +131,11 @@ export class Navigator {
       const top = this.top()
       const bottom = this.stack[0]
       const depth = bottom ? bottom.depth : 0
-      await this.relaunchAt(location, depth, async () => {
+      const aboveEntry = depth === 0 && location.entry.path !== ENTRY_PAGE
+      await this.relaunchAt(location, aboveEntry ? 1 : depth, async () => {
         if (top && bottom && top !== bottom) await this.options.history.go(bottom.depth - top.depth)
-        this.options.history.replace({ veltaro: 1, depth }, pageUrl(location.entry.path, location.queryText))
+        if (aboveEntry) this.writeAboveEntry(location)
+        else this.options.history.replace({ veltaro: 1, depth }, pageUrl(location.entry.path, location.queryText))
       })
     })
   }
@@ -182,8 +191,13 @@ export class Navigator {
     return Object.assign(page, { component }) as StackedPage
   }
 
-  /** Puts a new screen in front: on top (push) or in place of `old` (replace). */
-  private async open(location: PageLocation, depth: number, how: 'push' | 'replace', old?: StackedPage) {
+  /**
+   * Puts a new screen in front: on top (push), in place of `old` (replace), or
+   * alone at depth 1 above the entry screen's address, in place of `old` if
+   * given (aboveEntry). The screen's code loads first: a screen that cannot
+   * load leaves the stack and the history as they were.
+   */
+  private async open(location: PageLocation, depth: number, how: 'push' | 'replace' | 'aboveEntry', old?: StackedPage) {
     const page = await this.instance(location, depth)
     const state: HistoryState = { veltaro: 1, depth }
     const url = pageUrl(location.entry.path, location.queryText)
@@ -192,6 +206,13 @@ export class Navigator {
       if (below) lifecycle.hide(below)
       this.stack.push(page)
       this.options.history.push(state, url)
+    } else if (how === 'aboveEntry') {
+      if (old) {
+        lifecycle.unload(old)
+        this.stack.splice(this.stack.indexOf(old), 1)
+      }
+      this.stack.push(page)
+      this.writeAboveEntry(location)
     } else {
       if (old) {
         lifecycle.unload(old)
@@ -212,6 +233,12 @@ export class Navigator {
     }
     const front = this.top()
     if (front && front.loaded && this.appVisible) lifecycle.show(front)
+  }
+
+  /** From an entry at depth 0: the entry screen's address there, `location` pushed above it. */
+  private writeAboveEntry(location: PageLocation): void {
+    this.options.history.replace({ veltaro: 1, depth: 0 }, pageUrl(ENTRY_PAGE, ''))
+    this.options.history.push({ veltaro: 1, depth: 1 }, pageUrl(location.entry.path, location.queryText))
   }
 
   private async relaunchAt(location: PageLocation, depth: number, moveHistory: () => Promise<void>) {
@@ -235,9 +262,15 @@ export class Navigator {
       this.popTo(this.stack.findIndex((page) => page.depth === depth))
       return
     }
+    if (depth < bottom.depth && bottom.entry.path === ENTRY_PAGE) {
+      await this.leave(depth)
+      return
+    }
     if (depth < bottom.depth) {
-      await this.relaunchAt(location, depth, async () => {
-        this.options.history.replace({ veltaro: 1, depth }, pageUrl(location.entry.path, location.queryText))
+      const aboveEntry = depth === 0 && location.entry.path !== ENTRY_PAGE
+      await this.relaunchAt(location, aboveEntry ? 1 : depth, async () => {
+        if (aboveEntry) this.writeAboveEntry(location)
+        else this.options.history.replace({ veltaro: 1, depth }, pageUrl(location.entry.path, location.queryText))
       })
       return
     }
@@ -251,5 +284,21 @@ export class Navigator {
       this.stack.push(page)
     }
     this.options.history.replace({ veltaro: 1, depth }, pageUrl(location.entry.path, location.queryText))
+  }
+
+  /**
+   * The back key went below the entry screen, which sat at the bottom above
+   * other entries of this run (a deep link's, or a screen it replaced): the
+   * application leaves at once, by going back past its first entry. The
+   * entry screen is kept and its entry rewritten first, so that if the
+   * browser has nowhere to go the app stays as it was, in step with the
+   * history, and shows no second home screen.
+   */
+  private async leave(depth: number): Promise<void> {
+    this.popTo(0)
+    const entry = this.stack[0]!
+    entry.depth = depth
+    this.options.history.replace({ veltaro: 1, depth }, pageUrl(entry.entry.path, entry.queryText))
+    await this.options.history.go(-(depth + 1))
   }
 }

@@ -9,7 +9,7 @@ import { UnknownPageError } from '@/host/paths'
 import type { PageEntry } from '@/host/registry'
 
 /** Every screen is the same little counter that writes its lifecycle into `events`. */
-function harness(url = '/') {
+function harness(url = '/', before: string[] = []) {
   const events: string[] = []
   const counters = new Map<string, { count: number }>()
   const screen = (path: string) =>
@@ -25,7 +25,7 @@ function harness(url = '/') {
         return () => h('button', { class: 'count', onClick: () => count.value++ }, `${path}:${count.value}`)
       },
     })
-  const history = memoryHistory(url)
+  const history = memoryHistory(url, before)
   const navigator = new Navigator({ history, resolve: async (entry: PageEntry) => screen(entry.path) })
   const wrapper = mount(PageHost, { props: { navigator, defaultTitle: 'Veltaro网' }, attachTo: document.body })
   const settle = async () => {
@@ -145,6 +145,87 @@ describe('navigator', () => {
     t.history.back()
     await t.settle()
     expect(t.paths()).toEqual(['pages/index/index'])
+  })
+
+  describe('the bottom of the stack', () => {
+    const OUTSIDE = 'https://elsewhere.example/'
+
+    it.each([
+      ['redirected to from a deep link', '/pages/hardware/index', async (n: Navigator) => n.redirectTo('/pages/index/index')],
+      ['relaunched over a deep link', '/pages/hardware/view?id=1', async (n: Navigator) => n.reLaunch()],
+      [
+        'reached through the tab bar twice',
+        '/pages/hardware/view?id=2',
+        async (n: Navigator) => {
+          await n.redirectTo('/pages/category/index')
+          await n.redirectTo('/pages/index/index')
+        },
+      ],
+    ])('the back key on the entry screen %s leaves at once, with no second home screen', async (_how, url, bring) => {
+      const t = harness(url, [OUTSIDE])
+      current = t.wrapper
+      await t.navigator.start()
+      await bring(t.navigator)
+      await t.settle()
+      expect(t.paths().at(-1)).toBe('pages/index/index')
+      const loads = () => t.events.filter((e) => e.startsWith('load pages/index/index')).length
+      expect(loads()).toBe(1)
+
+      t.history.back()
+      await t.settle()
+      expect(t.history.current().url).toBe(OUTSIDE)
+      expect(loads()).toBe(1)
+    })
+
+    it('keeps the entry screen, in step with the history, when the browser has nowhere to go', async () => {
+      const t = harness('/pages/hardware/index')
+      current = t.wrapper
+      await t.navigator.start()
+      await t.navigator.redirectTo('/pages/index/index')
+      await t.settle()
+      t.history.back()
+      await t.settle()
+      expect(t.paths()).toEqual(['pages/index/index'])
+      expect(t.events.filter((e) => e.startsWith('load pages/index/index'))).toHaveLength(1)
+      // what opens next stacks from where the history now stands
+      await t.navigator.navigateTo('/pages/hardware/index')
+      t.history.back()
+      await t.settle()
+      expect(t.paths()).toEqual(['pages/index/index'])
+    })
+
+    it.each([
+      ['the app back', (t: ReturnType<typeof harness>) => t.navigator.navigateBack()],
+      ['the back key', (t: ReturnType<typeof harness>) => t.history.back()],
+    ])('a screen redirected to from the entry screen goes back to it with %s', async (_how, back) => {
+      const t = harness('/', [OUTSIDE])
+      current = t.wrapper
+      await t.navigator.start()
+      await t.navigator.redirectTo('../category/index')
+      await t.settle()
+      expect(t.paths()).toEqual(['pages/category/index'])
+      expect(t.events).toContain('unload pages/index/index')
+
+      await back(t)
+      await t.settle()
+      expect(t.paths()).toEqual(['pages/index/index'])
+      expect(t.history.current().url).toBe('/pages/index/index')
+      // and from there the back key leaves
+      t.history.back()
+      await t.settle()
+      expect(t.history.current().url).toBe(OUTSIDE)
+    })
+
+    it('a screen that cannot load leaves the bottom screen and the history as they were', async () => {
+      const t = harness('/')
+      current = t.wrapper
+      await t.navigator.start()
+      await t.settle()
+      const entries = JSON.stringify(t.history.entries)
+      await expect(t.navigator.redirectTo('/pages/nothing/here')).rejects.toBeInstanceOf(UnknownPageError)
+      expect(t.paths()).toEqual(['pages/index/index'])
+      expect(JSON.stringify(t.history.entries)).toBe(entries)
+    })
   })
 
   it('opens the entry screen for an address that names no screen', async () => {
