@@ -2,12 +2,21 @@
 // decide success (1), the way to the login screen (401) or back home (-2);
 // HTTP status stays 200 so that its success path always gets the body.
 
-import { CODE_OK, CODE_REFUSED, type Envelope } from '@veltaro/contract'
+import { CODE_OK, CODE_REFUSED, type Envelope, type OperationName, type OperationReplies } from '@veltaro/contract'
 
 export { CODE_LOGIN, CODE_OK, CODE_REFUSED, type Envelope } from '@veltaro/contract'
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
+}
+
+/**
+ * The success envelope of a catalogue operation: `data` must be what the
+ * client reads for it, so a record that drifts from the contract fails the
+ * type-check at its route.
+ */
+export function okFor<K extends OperationName>(_operation: K, data: OperationReplies[K], msg?: string): Envelope<OperationReplies[K]> {
+  return ok(data, msg)
 }
 
 export function refused(msg: string, code = CODE_REFUSED): Envelope<null> {

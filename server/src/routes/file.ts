@@ -1,3 +1,4 @@
+import type { UploadedFile } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope.js'
 import { fullUrl, requestOrigin } from '../lib/origin.js'
@@ -7,6 +8,6 @@ import { acceptImageUpload } from '../services/uploads.js'
 export default function fileRoutes(app: FastifyInstance): void {
   app.post('/api/file/upload', { preHandler: requireUser }, async (request) => {
     const stored = await acceptImageUpload(request, 'file')
-    return ok({ path: stored.path, fullurl: fullUrl(requestOrigin(request), stored.path) }, '上传成功')
+    return ok<UploadedFile>({ path: stored.path, fullurl: fullUrl(requestOrigin(request), stored.path) }, '上传成功')
   })
 }

@@ -1,5 +1,6 @@
+import type { UploadedFile } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
-import { ApiError, ok } from '../lib/envelope.js'
+import { ApiError, ok, okFor } from '../lib/envelope.js'
 import { formOf, textField } from '../lib/form.js'
 import { fullUrl, requestOrigin } from '../lib/origin.js'
 import { mobileLogin } from '../services/login.js'
@@ -23,7 +24,7 @@ export default function userRoutes(app: FastifyInstance): void {
       ip: request.ip,
       origin: requestOrigin(request),
     })
-    return ok(reply, '登录成功')
+    return okFor('mobilelogin', reply, '登录成功')
   })
 
   app.post('/api/user/wxlogin', async () => {
@@ -31,38 +32,38 @@ export default function userRoutes(app: FastifyInstance): void {
   })
 
   app.post('/api/user/view', { preHandler: requireUser }, async (request) => {
-    return ok(await currentUserRecord(app.ctx, currentUser(request), requestOrigin(request)))
+    return okFor('getUserInfo', await currentUserRecord(app.ctx, currentUser(request), requestOrigin(request)))
   })
 
   // The profile save of the settings screen: its `name` is the user's `nickname`.
   app.post('/api/user/profile', { preHandler: requireUser }, async (request) => {
     const user = await updateNickname(app.ctx, currentUser(request), textField(formOf(request.body), 'name'))
-    return ok(await currentUserRecord(app.ctx, user, requestOrigin(request)), '保存成功')
+    return okFor('editUser', await currentUserRecord(app.ctx, user, requestOrigin(request)), '保存成功')
   })
 
   app.post('/api/user/setAvatar', { preHandler: requireUser }, async (request) => {
     const stored = await replaceAvatar(request, currentUser(request))
-    return ok({ path: stored.path, fullurl: fullUrl(requestOrigin(request), stored.path) }, '头像上传成功')
+    return ok<UploadedFile>({ path: stored.path, fullurl: fullUrl(requestOrigin(request), stored.path) }, '头像上传成功')
   })
 
   app.post('/api/user/signIn', { preHandler: requireUser }, async (request) => {
-    return ok(await signIn(app.ctx, currentUser(request)), '签到成功')
+    return okFor('signIn', await signIn(app.ctx, currentUser(request)), '签到成功')
   })
 
   app.post('/api/user/getSignInList', { preHandler: requireUser }, async (request) => {
-    return ok(await signInsOfMonth(app.ctx, currentUser(request), textField(formOf(request.body), 'date').trim()))
+    return okFor('signInList', await signInsOfMonth(app.ctx, currentUser(request), textField(formOf(request.body), 'date').trim()))
   })
 
   app.post('/api/user/scoreList', { preHandler: requireUser }, async (request) => {
-    return ok(await pointsPage(app.ctx, currentUser(request), formOf(request.body)))
+    return okFor('getScoreList', await pointsPage(app.ctx, currentUser(request), formOf(request.body)))
   })
 
-  app.post('/api/user/getAgreement', async () => ok(AGREEMENT))
-  app.post('/api/user/getPrivacy', async () => ok(PRIVACY))
-  app.post('/api/user/getLogout', { preHandler: requireUser }, async () => ok(LOGOUT_NOTICE))
+  app.post('/api/user/getAgreement', async () => okFor('getAgreement', AGREEMENT))
+  app.post('/api/user/getPrivacy', async () => okFor('getPrivacy', PRIVACY))
+  app.post('/api/user/getLogout', { preHandler: requireUser }, async () => okFor('getLogout', LOGOUT_NOTICE))
 
   app.post('/api/user/userLogout', { preHandler: requireUser }, async (request) => {
     await deleteAccount(app.ctx, currentUser(request))
-    return ok(null, '注销成功')
+    return okFor('userLogout', null, '注销成功')
   })
 }

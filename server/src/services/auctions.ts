@@ -1,5 +1,6 @@
 // Goods types, common questions, reminders and sign-ups of the auctions.
 
+import type { GoodsType, QuestionRecord, RemindReply } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
@@ -13,40 +14,22 @@ import * as userRepository from '../repositories/users.js'
 import { liveState, TIME_STATUS } from './auctions-rules.js'
 import { publishedGoods } from './j-goods.js'
 
-export interface GoodsTypeRecord {
-  id: number
-  name: string
-  coverimage: string
-}
-
-export async function goodsTypes(db: Db, origin: string): Promise<GoodsTypeRecord[]> {
+export async function goodsTypes(db: Db, origin: string): Promise<GoodsType[]> {
   const types = await auctionRepository.listTypes(db)
-  return types.map((type) => ({ id: type.id, name: type.name, coverimage: fullUrl(origin, type.coverimage) }))
-}
-
-export interface QuestionRecord {
-  id: number
-  question: string
-  answer: string
+  return types.map((type): GoodsType => ({ id: type.id, name: type.name, coverimage: fullUrl(origin, type.coverimage) }))
 }
 
 export async function questions(db: Db): Promise<QuestionRecord[]> {
   const rows = await auctionRepository.listQuestions(db)
-  return rows.map((row) => ({ id: row.id, question: row.question, answer: row.answer }))
+  return rows.map((row): QuestionRecord => ({ id: row.id, question: row.question, answer: row.answer }))
 }
 
 /** The lead times the reminder screen offers, in minutes. */
 export const REMIND_MINUTES = [5, 10, 15, 20, 25, 30] as const
 const DEFAULT_REMIND_MINUTES = 30
 
-export interface RemindRecord {
-  goods_id: number
-  telephone: string
-  time: number
-}
-
 /** The user's reminder for the item, or an empty list when it is off: the screens tell the two apart by that. */
-export async function getRemind(db: Db, user: User, goodsId: number): Promise<RemindRecord | []> {
+export async function getRemind(db: Db, user: User, goodsId: number): Promise<RemindReply> {
   const remind = await auctionRepository.findRemind(db, goodsId, user.id)
   if (!remind || remind.status !== 1) return []
   return { goods_id: remind.goods_id, telephone: remind.telephone, time: remind.time }

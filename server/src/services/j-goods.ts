@@ -2,6 +2,7 @@
 // screen, bidding, and the owner's add and edit. Rows become the wire records
 // here; the rules themselves are in auctions-rules.ts.
 
+import type { BidReply, JGoodsDetail, JGoodsItem, JGoodsLive, JGoodsMedia, OwnJGoodsFields } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Release, User } from '../db/schema.js'
@@ -17,7 +18,7 @@ import { unixSeconds } from '../lib/time.js'
 import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
 import { MAX_ID } from './listings-fields.js'
-import { registerReleaseKind } from './release-kinds.js'
+import { registerReleaseKind, releaseKindOf } from './release-kinds.js'
 import { STORED_UPLOAD } from './uploads.js'
 import { endAfterBid, formatMoney, liveState, parseMoney, stateRefusal, TIME_STATUS } from './auctions-rules.js'
 import { dateTimeText, parseDateTime } from './auctions-time.js'
@@ -59,21 +60,9 @@ function timeText(ctx: AppContext, ms: number): string {
 
 // ---------------------------------------------------------------- catalogue
 
-export interface GoodsSummary {
-  id: number
-  coverimage: string
-  name: string
-  time_status: number
-  start_price: string
-  real_price: string
-  bid_price: string
-  starttime: string
-  will_endtime: string
-}
-
 const STATUS_FILTERS = new Set([1, 2, 3, 4, 5])
 
-export async function listGoods(ctx: AppContext, form: FormBody, origin: string): Promise<GoodsSummary[]> {
+export async function listGoods(ctx: AppContext, form: FormBody, origin: string): Promise<JGoodsItem[]> {
   const page = pageOf(textField(form, 'p'))
   const search = searchText(textField(form, 'search'))
 
@@ -103,7 +92,7 @@ export async function listGoods(ctx: AppContext, form: FormBody, origin: string)
     limit: page.limit,
     offset: page.offset,
   })
-  return rows.map((row) => {
+  return rows.map((row): JGoodsItem => {
     const live = liveState(row, now)
     return {
       id: row.id,
@@ -129,31 +118,7 @@ export async function publishedGoods(db: Db, id: number): Promise<goodsRepositor
   return goods
 }
 
-export interface GoodsRecord {
-  id: number
-  name: string
-  status: number
-  starttime: string
-  endtime: string
-  true_endtime: string
-  coverimages: { type: 'image' | 'video'; url: string }[]
-  sign_number: number
-  remind_number: number
-  read_number: number
-  deposit: string
-  start_price: string
-  price: string
-  pg_price: string
-  markup: string
-  delay_days: number
-  position: string
-  content: string
-  telephone: string
-  /** only with a logged-in user: 1 when signed up for this item */
-  sign?: number
-}
-
-export async function viewGoods(ctx: AppContext, id: number, user: User | null, origin: string): Promise<GoodsRecord> {
+export async function viewGoods(ctx: AppContext, id: number, user: User | null, origin: string): Promise<JGoodsDetail> {
   const goods = await publishedGoods(ctx.db, id)
   await goodsRepository.countReads(ctx.db, id)
   const [signNumber, remindNumber, signed] = await Promise.all([
@@ -162,14 +127,14 @@ export async function viewGoods(ctx: AppContext, id: number, user: User | null, 
     user ? auctionRepository.isSignedUp(ctx.db, id, user.id) : Promise.resolve(false),
   ])
   const live = liveState(goods, ctx.clock.now().getTime())
-  const record: GoodsRecord = {
+  const record: JGoodsDetail = {
     id: goods.id,
     name: goods.name,
     status: goods.status,
     starttime: timeText(ctx, goods.starttime * 1000),
     endtime: timeText(ctx, goods.endtime * 1000),
     true_endtime: timeText(ctx, live.end),
-    coverimages: storedPictures(goods).map((path) => ({ type: VIDEO.test(path) ? 'video' : 'image', url: fullUrl(origin, path) })),
+    coverimages: storedPictures(goods).map((path): JGoodsMedia => ({ type: VIDEO.test(path) ? 'video' : 'image', url: fullUrl(origin, path) })),
     sign_number: signNumber,
     remind_number: remindNumber,
     read_number: goods.read_number + 1,
@@ -188,26 +153,7 @@ export async function viewGoods(ctx: AppContext, id: number, user: User | null, 
   return record
 }
 
-export interface BidRecord {
-  id: number
-  user_number: string
-  price: string
-}
-
-export interface LiveRecord {
-  id: number
-  time_status: number
-  left_time: number
-  real_price: string
-  record_list: BidRecord[]
-  true_endtime: string
-  /** 2 once the result stands, 0 before */
-  status: number
-  /** only with a logged-in user */
-  sign?: number
-}
-
-export async function liveGoods(ctx: AppContext, id: number, user: User | null): Promise<LiveRecord> {
+export async function liveGoods(ctx: AppContext, id: number, user: User | null): Promise<JGoodsLive> {
   const goods = await publishedGoods(ctx.db, id)
   const now = ctx.clock.now().getTime()
   const [bids, signed] = await Promise.all([
@@ -215,7 +161,7 @@ export async function liveGoods(ctx: AppContext, id: number, user: User | null):
     user ? auctionRepository.isSignedUp(ctx.db, id, user.id) : Promise.resolve(false),
   ])
   const live = liveState(goods, now)
-  const record: LiveRecord = {
+  const record: JGoodsLive = {
     id: goods.id,
     time_status: live.timeStatus,
     left_time: live.leftTime,
@@ -237,7 +183,7 @@ export interface BidRequest {
   lastId: string
 }
 
-export async function placeBid(ctx: AppContext, user: User, request: BidRequest): Promise<{ id: number }> {
+export async function placeBid(ctx: AppContext, user: User, request: BidRequest): Promise<BidReply> {
   const goods = await publishedGoods(ctx.db, request.goodsId)
   const refusal = stateRefusal(goods.status)
   if (refusal !== null) throw new ApiError(refusal)
@@ -463,7 +409,7 @@ export async function editGoods(ctx: AppContext, user: User, id: number, form: F
 // ---------------------------------------------------------------- own listings
 
 /** The owner's record of an item, read by the own-listings view and the edit form. */
-export async function ownGoodsRecord(db: Db, release: Release, origin: string, zone: string): Promise<Record<string, unknown> | undefined> {
+export async function ownGoodsRecord(db: Db, release: Release, origin: string, zone: string): Promise<OwnJGoodsFields | undefined> {
   const goods = await goodsRepository.findById(db, release.id)
   if (!goods) return undefined
   const pictures = storedPictures(goods)
@@ -498,9 +444,5 @@ export async function ownGoodsRecord(db: Db, release: Release, origin: string, z
 
 /** Registers auction goods with the own-listings endpoints; their times are written in `timeZone`. */
 export function registerGoodsKind(timeZone: string): void {
-  registerReleaseKind({
-    typeId: RELEASE_TYPE.jGoods,
-    name: '竞价物资',
-    ownRecord: (db, release, origin) => ownGoodsRecord(db, release, origin, timeZone),
-  })
+  registerReleaseKind(releaseKindOf(RELEASE_TYPE.jGoods, '竞价物资', (db, release, origin) => ownGoodsRecord(db, release, origin, timeZone)))
 }

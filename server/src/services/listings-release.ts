@@ -3,6 +3,16 @@
 // (api/release/view). Each kind contributes its own record through the
 // release-kind registry; the four kinds of this group register here.
 
+import type {
+  OwnCover,
+  OwnRecycleFields,
+  OwnRelease,
+  OwnReleaseHead,
+  OwnReleaseItem,
+  OwnRentEquipmentFields,
+  OwnRequirementFields,
+  OwnTovrelFields,
+} from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import { RELEASE_STATUS_NAME, RELEASE_TYPE, type Release, type ReleaseStatus, type User } from '../db/schema.js'
@@ -12,7 +22,7 @@ import { fullUrl } from '../lib/origin.js'
 import { pageOf, searchText } from '../lib/paging.js'
 import * as own from '../repositories/listings-own.js'
 import * as releases from '../repositories/releases.js'
-import { registerReleaseKind, releaseKind } from './release-kinds.js'
+import { registerReleaseKind, releaseKind, releaseKindOf } from './release-kinds.js'
 import { requiredId } from './listings-fields.js'
 import { dateTimeText } from './listings.js'
 
@@ -35,13 +45,13 @@ function statusFilter(form: FormBody): ReleaseStatus | undefined {
   throw new ApiError('发布状态参数不正确')
 }
 
-export async function ownReleases(ctx: AppContext, user: User, form: FormBody, origin: string) {
+export async function ownReleases(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<OwnReleaseItem[]> {
   const rows = await own.ownReleasesPage(ctx.db, user.id, {
     page: pageOf(textField(form, 'p')),
     search: searchText(textField(form, 'search')),
     status: statusFilter(form),
   })
-  return rows.map((row) => ({
+  return rows.map((row): OwnReleaseItem => ({
     id: row.id,
     type_id: row.type_id,
     coverimage: fullUrl(origin, row.coverimage),
@@ -56,30 +66,32 @@ export async function ownReleases(ctx: AppContext, user: User, form: FormBody, o
 /**
  * One of the user's listings, any kind, any review state: the common fields,
  * then the kind's own record, whose fields win where both name one (the
- * auction goods record has a `type_id` of its own, its goods type).
+ * auction goods record has a `type_id` of its own, its goods type). Each
+ * kind's record is checked against the contract where the kind registers
+ * (releaseKindOf), so the merge is taken as the contract's record here.
  */
-export async function ownRelease(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<Record<string, unknown>> {
+export async function ownRelease(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<OwnRelease> {
   const release = await releases.findOwned(ctx.db, requiredId(form), user.id)
   const kind = release ? releaseKind(release.type_id) : undefined
   const record = release && kind ? await kind.ownRecord(ctx.db, release, origin) : undefined
   if (!release || !kind || !record) throw new ApiError(NOT_OWN_MSG)
-  return {
+  const head: OwnReleaseHead = {
     id: release.id,
     type_id: release.type_id,
     status: release.status,
     status_name: statusName(release.status),
     release_type_name: kind.name,
     createtime: dateTimeText(release.createtime, ctx.config.timeZone),
-    ...record,
   }
+  return { ...head, ...record } as OwnRelease
 }
 
 // ---- the kinds' own records ----------------------------------------------
 
 /** The cover as the views show it and as the edit forms send it back. */
-const covers = (path: string, origin: string) => ({ coverimage: fullUrl(origin, path), old_coverimage: path })
+const covers = (path: string, origin: string): OwnCover => ({ coverimage: fullUrl(origin, path), old_coverimage: path })
 
-async function tovrelRecord(db: Db, release: Release, origin: string) {
+async function tovrelRecord(db: Db, release: Release, origin: string): Promise<OwnTovrelFields | undefined> {
   const row = await own.tovrelById(db, release.id)
   if (!row) return undefined
   return {
@@ -96,7 +108,7 @@ async function tovrelRecord(db: Db, release: Release, origin: string) {
   }
 }
 
-async function requirementRecord(db: Db, release: Release, origin: string) {
+async function requirementRecord(db: Db, release: Release, origin: string): Promise<OwnRequirementFields | undefined> {
   const row = await own.requirementById(db, release.id)
   if (!row) return undefined
   return {
@@ -116,7 +128,7 @@ async function requirementRecord(db: Db, release: Release, origin: string) {
   }
 }
 
-async function recycleRecord(db: Db, release: Release, origin: string) {
+async function recycleRecord(db: Db, release: Release, origin: string): Promise<OwnRecycleFields | undefined> {
   const row = await own.recycleById(db, release.id)
   if (!row) return undefined
   return {
@@ -135,7 +147,7 @@ async function recycleRecord(db: Db, release: Release, origin: string) {
   }
 }
 
-async function rentEquipmentRecord(db: Db, release: Release, origin: string) {
+async function rentEquipmentRecord(db: Db, release: Release, origin: string): Promise<OwnRentEquipmentFields | undefined> {
   const row = await own.rentEquipmentById(db, release.id)
   if (!row) return undefined
   return {
@@ -155,8 +167,8 @@ async function rentEquipmentRecord(db: Db, release: Release, origin: string) {
 }
 
 export function registerListingKinds(): void {
-  registerReleaseKind({ typeId: RELEASE_TYPE.rentEquipment, name: RELEASE_TYPE_NAME[RELEASE_TYPE.rentEquipment], ownRecord: rentEquipmentRecord })
-  registerReleaseKind({ typeId: RELEASE_TYPE.tovrel, name: RELEASE_TYPE_NAME[RELEASE_TYPE.tovrel], ownRecord: tovrelRecord })
-  registerReleaseKind({ typeId: RELEASE_TYPE.requirement, name: RELEASE_TYPE_NAME[RELEASE_TYPE.requirement], ownRecord: requirementRecord })
-  registerReleaseKind({ typeId: RELEASE_TYPE.recycle, name: RELEASE_TYPE_NAME[RELEASE_TYPE.recycle], ownRecord: recycleRecord })
+  registerReleaseKind(releaseKindOf(RELEASE_TYPE.rentEquipment, RELEASE_TYPE_NAME[RELEASE_TYPE.rentEquipment], rentEquipmentRecord))
+  registerReleaseKind(releaseKindOf(RELEASE_TYPE.tovrel, RELEASE_TYPE_NAME[RELEASE_TYPE.tovrel], tovrelRecord))
+  registerReleaseKind(releaseKindOf(RELEASE_TYPE.requirement, RELEASE_TYPE_NAME[RELEASE_TYPE.requirement], requirementRecord))
+  registerReleaseKind(releaseKindOf(RELEASE_TYPE.recycle, RELEASE_TYPE_NAME[RELEASE_TYPE.recycle], recycleRecord))
 }

@@ -2,6 +2,27 @@
 // pages and detail records, the filter sources. Records carry the fields the
 // screens read, pictures as full addresses and times as date texts.
 
+import type {
+  FilterEntry,
+  HardwareDetail,
+  HardwareItem,
+  HardwareSearchFields,
+  HomeReply,
+  KnowledgeDetail,
+  KnowledgeItem,
+  MachiningCenterDetail,
+  MachiningCenterItem,
+  NewEquipmentDetail,
+  NewEquipmentItem,
+  RecycleDetail,
+  RecycleItem,
+  RentEquipmentDetail,
+  RentEquipmentItem,
+  RequirementDetail,
+  RequirementItem,
+  TovrelDetail,
+  TovrelItem,
+} from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
@@ -9,7 +30,7 @@ import { fullUrl } from '../lib/origin.js'
 import { pageOf, searchText } from '../lib/paging.js'
 import { dayText, minuteText } from '../lib/time.js'
 import * as listings from '../repositories/listings.js'
-import type { FilterEntry, ListQuery } from '../repositories/listings.js'
+import type { ListQuery } from '../repositories/listings.js'
 import { categoryId, NOT_FOUND_MSG, requiredId } from './listings-fields.js'
 
 /** "2024-05-01": the local day a listing was published, as the lists and details show it. */
@@ -48,7 +69,7 @@ function found<T>(row: T | undefined): T {
 
 type Row<F extends (...args: never[]) => Promise<unknown[]>> = Awaited<ReturnType<F>>[number]
 
-function tovrelItem(row: Row<typeof listings.tovrelPage>, origin: string) {
+function tovrelItem(row: Row<typeof listings.tovrelPage>, origin: string): TovrelItem {
   return {
     id: row.id,
     coverimage: fullUrl(origin, row.coverimage),
@@ -60,11 +81,11 @@ function tovrelItem(row: Row<typeof listings.tovrelPage>, origin: string) {
   }
 }
 
-function rentItem(row: Row<typeof listings.rentEquipmentPage>, origin: string) {
+function rentItem(row: Row<typeof listings.rentEquipmentPage>, origin: string): RentEquipmentItem {
   return { id: row.id, coverimage: fullUrl(origin, row.coverimage), name: row.name, parameter: row.parameter, rent_price: row.rent_price }
 }
 
-function requirementItem(row: Row<typeof listings.requirementPage>, ctx: AppContext, origin: string) {
+function requirementItem(row: Row<typeof listings.requirementPage>, ctx: AppContext, origin: string): RequirementItem {
   return {
     id: row.id,
     coverimage: fullUrl(origin, row.coverimage),
@@ -77,7 +98,7 @@ function requirementItem(row: Row<typeof listings.requirementPage>, ctx: AppCont
   }
 }
 
-function knowledgeItem(row: Row<typeof listings.knowledgePage>, ctx: AppContext, origin: string) {
+function knowledgeItem(row: Row<typeof listings.knowledgePage>, ctx: AppContext, origin: string): KnowledgeItem {
   return {
     id: row.id,
     coverimage: fullUrl(origin, row.coverimage),
@@ -90,7 +111,7 @@ function knowledgeItem(row: Row<typeof listings.knowledgePage>, ctx: AppContext,
 /** How many of each kind the home screen shows: a wide card and a grid of four rentals, four of the others. */
 export const HOME_COUNTS = { rent: 5, tovrel: 4, requirement: 4, knowledge: 4 } as const
 
-export async function homeLists(ctx: AppContext, origin: string) {
+export async function homeLists(ctx: AppContext, origin: string): Promise<HomeReply> {
   const { db } = ctx
   const first = (limit: number): ListQuery => ({ page: { limit, offset: 0 }, search: '' })
   const [rent, tovrel, requirement, knowledge] = await Promise.all([
@@ -107,54 +128,54 @@ export async function homeLists(ctx: AppContext, origin: string) {
   }
 }
 
-export async function tovrelList(ctx: AppContext, form: FormBody, origin: string) {
+export async function tovrelList(ctx: AppContext, form: FormBody, origin: string): Promise<TovrelItem[]> {
   const rows = await listings.tovrelPage(ctx.db, { ...listQuery(form), serviceType: filterOf(form, 'service_type') })
   return rows.map((row) => tovrelItem(row, origin))
 }
 
-export async function newEquipmentList(ctx: AppContext, form: FormBody, origin: string) {
+export async function newEquipmentList(ctx: AppContext, form: FormBody, origin: string): Promise<NewEquipmentItem[]> {
   const rows = await listings.newEquipmentPage(ctx.db, { ...listQuery(form), type: filterOf(form, 'type') })
-  return rows.map((row) => ({ id: row.id, coverimage: fullUrl(origin, row.coverimage), name: row.name, parameter: row.parameter, price: row.price }))
+  return rows.map((row): NewEquipmentItem => ({ id: row.id, coverimage: fullUrl(origin, row.coverimage), name: row.name, parameter: row.parameter, price: row.price }))
 }
 
-export async function requirementList(ctx: AppContext, form: FormBody, origin: string) {
+export async function requirementList(ctx: AppContext, form: FormBody, origin: string): Promise<RequirementItem[]> {
   const rows = await listings.requirementPage(ctx.db, listQuery(form))
   return rows.map((row) => requirementItem(row, ctx, origin))
 }
 
-export async function hardwareList(ctx: AppContext, form: FormBody, origin: string) {
+export async function hardwareList(ctx: AppContext, form: FormBody, origin: string): Promise<HardwareItem[]> {
   const rows = await listings.hardwarePage(ctx.db, {
     ...listQuery(form),
     type: filterOf(form, 'type'),
     material: filterOf(form, 'material'),
     protect: filterOf(form, 'protect'),
   })
-  return rows.map((row) => ({ id: row.id, coverimage: fullUrl(origin, row.coverimage), name: row.name, specification: row.specification, price: row.price }))
+  return rows.map((row): HardwareItem => ({ id: row.id, coverimage: fullUrl(origin, row.coverimage), name: row.name, specification: row.specification, price: row.price }))
 }
 
-export async function machiningCenterList(ctx: AppContext, form: FormBody, origin: string) {
+export async function machiningCenterList(ctx: AppContext, form: FormBody, origin: string): Promise<MachiningCenterItem[]> {
   const rows = await listings.machiningCenterPage(ctx.db, listQuery(form))
-  return rows.map((row) => ({ id: row.id, coverimage: fullUrl(origin, row.coverimage), title: row.title, contact: row.contact, telephone: row.telephone }))
+  return rows.map((row): MachiningCenterItem => ({ id: row.id, coverimage: fullUrl(origin, row.coverimage), title: row.title, contact: row.contact, telephone: row.telephone }))
 }
 
-export async function recycleList(ctx: AppContext, form: FormBody, origin: string) {
+export async function recycleList(ctx: AppContext, form: FormBody, origin: string): Promise<RecycleItem[]> {
   const rows = await listings.recyclePage(ctx.db, { ...listQuery(form), type: filterOf(form, 'type') })
-  return rows.map((row) => ({ id: row.id, coverimage: fullUrl(origin, row.coverimage), name: row.name, price: row.price, contact: row.contact, telephone: row.telephone }))
+  return rows.map((row): RecycleItem => ({ id: row.id, coverimage: fullUrl(origin, row.coverimage), name: row.name, price: row.price, contact: row.contact, telephone: row.telephone }))
 }
 
-export async function rentEquipmentList(ctx: AppContext, form: FormBody, origin: string) {
+export async function rentEquipmentList(ctx: AppContext, form: FormBody, origin: string): Promise<RentEquipmentItem[]> {
   const rows = await listings.rentEquipmentPage(ctx.db, { ...listQuery(form), type: filterOf(form, 'type') })
   return rows.map((row) => rentItem(row, origin))
 }
 
-export async function knowledgeList(ctx: AppContext, form: FormBody, origin: string) {
+export async function knowledgeList(ctx: AppContext, form: FormBody, origin: string): Promise<KnowledgeItem[]> {
   const rows = await listings.knowledgePage(ctx.db, { ...listQuery(form), type: filterOf(form, 'type') })
   return rows.map((row) => knowledgeItem(row, ctx, origin))
 }
 
 // ---- details -------------------------------------------------------------
 
-export async function tovrelDetail(ctx: AppContext, form: FormBody, origin: string) {
+export async function tovrelDetail(ctx: AppContext, form: FormBody, origin: string): Promise<TovrelDetail> {
   const row = found(await listings.tovrelPublished(ctx.db, requiredId(form)))
   return {
     id: row.id,
@@ -167,7 +188,7 @@ export async function tovrelDetail(ctx: AppContext, form: FormBody, origin: stri
   }
 }
 
-export async function newEquipmentDetail(ctx: AppContext, form: FormBody, origin: string) {
+export async function newEquipmentDetail(ctx: AppContext, form: FormBody, origin: string): Promise<NewEquipmentDetail> {
   const row = found(await listings.newEquipmentShown(ctx.db, requiredId(form)))
   return {
     id: row.id,
@@ -183,7 +204,7 @@ export async function newEquipmentDetail(ctx: AppContext, form: FormBody, origin
   }
 }
 
-export async function requirementDetail(ctx: AppContext, form: FormBody, origin: string) {
+export async function requirementDetail(ctx: AppContext, form: FormBody, origin: string): Promise<RequirementDetail> {
   const row = found(await listings.requirementPublished(ctx.db, requiredId(form)))
   return {
     id: row.id,
@@ -197,7 +218,7 @@ export async function requirementDetail(ctx: AppContext, form: FormBody, origin:
   }
 }
 
-export async function hardwareDetail(ctx: AppContext, form: FormBody, origin: string) {
+export async function hardwareDetail(ctx: AppContext, form: FormBody, origin: string): Promise<HardwareDetail> {
   const row = found(await listings.hardwareShown(ctx.db, requiredId(form)))
   return {
     id: row.id,
@@ -215,7 +236,7 @@ export async function hardwareDetail(ctx: AppContext, form: FormBody, origin: st
   }
 }
 
-export async function machiningCenterDetail(ctx: AppContext, form: FormBody, origin: string) {
+export async function machiningCenterDetail(ctx: AppContext, form: FormBody, origin: string): Promise<MachiningCenterDetail> {
   const row = found(await listings.machiningCenterShown(ctx.db, requiredId(form)))
   return {
     id: row.id,
@@ -228,7 +249,7 @@ export async function machiningCenterDetail(ctx: AppContext, form: FormBody, ori
   }
 }
 
-export async function recycleDetail(ctx: AppContext, form: FormBody, origin: string) {
+export async function recycleDetail(ctx: AppContext, form: FormBody, origin: string): Promise<RecycleDetail> {
   const row = found(await listings.recyclePublished(ctx.db, requiredId(form)))
   return {
     id: row.id,
@@ -244,7 +265,7 @@ export async function recycleDetail(ctx: AppContext, form: FormBody, origin: str
   }
 }
 
-export async function rentEquipmentDetail(ctx: AppContext, form: FormBody, origin: string) {
+export async function rentEquipmentDetail(ctx: AppContext, form: FormBody, origin: string): Promise<RentEquipmentDetail> {
   const row = found(await listings.rentEquipmentPublished(ctx.db, requiredId(form)))
   return {
     id: row.id,
@@ -260,7 +281,7 @@ export async function rentEquipmentDetail(ctx: AppContext, form: FormBody, origi
   }
 }
 
-export async function knowledgeDetail(ctx: AppContext, form: FormBody, origin: string) {
+export async function knowledgeDetail(ctx: AppContext, form: FormBody, origin: string): Promise<KnowledgeDetail> {
   const row = found(await listings.readKnowledge(ctx.db, requiredId(form)))
   return {
     id: row.id,
@@ -279,7 +300,7 @@ export const tovrelTypes = (ctx: AppContext): Promise<FilterEntry[]> => listings
 export const equipmentTypes = (ctx: AppContext): Promise<FilterEntry[]> => listings.filterEntries(ctx.db, 'equipment_type')
 export const knowledgeTypes = (ctx: AppContext): Promise<FilterEntry[]> => listings.filterEntries(ctx.db, 'knowledge_type')
 
-export async function hardwareSearchFields(ctx: AppContext) {
+export async function hardwareSearchFields(ctx: AppContext): Promise<HardwareSearchFields> {
   const [type, protect, material] = await Promise.all([
     listings.filterEntries(ctx.db, 'hardware_type'),
     listings.filterEntries(ctx.db, 'hardware_protect_type'),

@@ -1,3 +1,4 @@
+import type { LoginReply } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
@@ -5,7 +6,7 @@ import { isValidMobile } from '../lib/mobile.js'
 import * as userRepository from '../repositories/users.js'
 import { issueSession } from './sessions.js'
 import { MOBILE_INVALID_MSG, SMS_EVENT_LOGIN, consumeCode } from './sms-codes.js'
-import { createUser, currentUserRecord, type UserRecord } from './users.js'
+import { createUser, currentUserRecord } from './users.js'
 
 export interface LoginRequest {
   mobile: string
@@ -14,10 +15,6 @@ export interface LoginRequest {
   wechatId: string
   ip: string
   origin: string
-}
-
-export interface LoginReply {
-  userinfo: UserRecord & { token: string }
 }
 
 /** "0" is what the login screen sends when it was opened without an id. */

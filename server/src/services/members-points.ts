@@ -1,6 +1,7 @@
 // The points history: one page of a user's points records, by direction
 // (gained or spent), day range and source.
 
+import type { PointsEntry } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/schema.js'
 import { POINTS_SOURCE_NAME, POINTS_TYPE, type PointsRecord, type PointsSource } from '../db/tables/members.js'
@@ -14,18 +15,7 @@ import { dateTimeText, dayStartSeconds, parseDay } from './members-time.js'
 /** The heading of a spent record: spending has no source the history names. */
 export const SPENT_HEADING = '积分消耗'
 
-/** An entry of the points history. */
-export interface PointsEntry {
-  id: number
-  /** 1 gained, 2 spent */
-  type: number
-  score: number
-  source: number
-  origin_name: string
-  memo: string
-  /** local time, "2024-05-01 09:30:00" */
-  createtime: string
-}
+export type { PointsEntry }
 
 export function toPointsEntry(record: PointsRecord, timeZone: string): PointsEntry {
   return {

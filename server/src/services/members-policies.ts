@@ -2,10 +2,7 @@
 // the privacy policy and the notice before an account is deleted. Plain HTML
 // of paragraphs and headings, so that any rich-text view renders it.
 
-export interface PolicyText {
-  title: string
-  content: string
-}
+import type { PolicyText } from '@veltaro/contract'
 
 const paragraphs = (sections: readonly (readonly [string, readonly string[]])[]): string =>
   sections.map(([heading, lines]) => `<h3>${heading}</h3>${lines.map((line) => `<p>${line}</p>`).join('')}`).join('')

@@ -3,6 +3,7 @@
 // stay unpaid until one is; amounts are kept in fen so that sums stay exact.
 
 import { randomInt } from 'node:crypto'
+import type { MoneyLogEntry, OrderRecord, PrepayOrder } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
@@ -48,16 +49,7 @@ function parsePaytype(raw: string): Paytype {
   return text
 }
 
-export interface OrderRecord {
-  id: number
-  order_no: string
-  money: string
-  paytype: string
-  paytype_name: string
-  status: number
-  status_name: string
-  createtime: string
-}
+export type { MoneyLogEntry, OrderRecord }
 
 export function toOrderRecord(order: RechargeOrder, timeZone: string): OrderRecord {
   return {
@@ -95,16 +87,6 @@ export async function submitRecharge(ctx: AppContext, user: User, form: FormBody
   return toOrderRecord(order, ctx.config.timeZone)
 }
 
-export interface MoneyLogEntry {
-  id: number
-  /** signed, "+12.50" or "-3.00" */
-  money: string
-  before: string
-  after: string
-  memo: string
-  createtime: string
-}
-
 export function toMoneyLogEntry(entry: MoneyLog, timeZone: string): MoneyLogEntry {
   const cents = Number(entry.money_cents)
   return {
@@ -126,7 +108,7 @@ export async function moneyLogPage(ctx: AppContext, user: User, form: FormBody):
 export const BROKER_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 /** The order information of a sponsorship payment: the amount is chosen in the payment app, hence 0 here. */
-export async function prepayOrder(ctx: AppContext, brokerId: string): Promise<OrderRecord & { broker_id: string }> {
+export async function prepayOrder(ctx: AppContext, brokerId: string): Promise<PrepayOrder> {
   if (!BROKER_ID.test(brokerId)) throw new ApiError('brokerId 不正确')
   const order = await placeOrder(ctx, {
     user_id: null,

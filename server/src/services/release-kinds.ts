@@ -3,15 +3,27 @@
 // registers itself from its route group, so the release endpoints need not
 // know the kinds' tables.
 
+import type { OwnReleaseFieldsByType } from '@veltaro/contract'
 import type { Db } from '../db/database.js'
 import type { Release, ReleaseTypeId } from '../db/schema.js'
+
+/** The owner's full record of the listing (for release/view), or undefined when gone. */
+export type OwnRecordReader<R extends object = object> = (db: Db, release: Release, origin: string) => Promise<R | undefined>
 
 export interface ReleaseKind {
   typeId: ReleaseTypeId
   /** `release_type_name` of the own-listings list */
   name: string
-  /** the owner's full record of the listing (for release/view), or undefined when gone */
-  ownRecord(db: Db, release: Release, origin: string): Promise<Record<string, unknown> | undefined>
+  ownRecord: OwnRecordReader
+}
+
+/**
+ * A kind whose own record is the contract's record for its type id: how the
+ * service's own kinds register, so that each reader is checked against the
+ * record the client reads for that kind.
+ */
+export function releaseKindOf<T extends ReleaseTypeId>(typeId: T, name: string, ownRecord: OwnRecordReader<OwnReleaseFieldsByType[T]>): ReleaseKind {
+  return { typeId, name, ownRecord }
 }
 
 const kinds = new Map<number, ReleaseKind>()

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { UserRecord } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
@@ -7,18 +8,9 @@ import { unixSeconds } from '../lib/time.js'
 import * as userRepository from '../repositories/users.js'
 import { signedInToday } from './members-sign-in.js'
 
-/** The user record of the wire contract (stored by the client under `userInfo`). */
-export interface UserRecord {
-  id: number
-  mobile: string
-  nickname: string
-  avatar: string
-  score: number
-  level: number
-  /** 1 once the user has signed in today (in the service's time zone), else 0 */
-  sign_in: number
-}
+export type { UserRecord }
 
+/** `sign_in` is whether the user has signed in today, in the service's time zone. */
 export function toUserRecord(user: User, origin: string, signedIn: boolean): UserRecord {
   return {
     id: user.id,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../../auth.js'
-import { ok } from '../../lib/envelope.js'
+import { okFor } from '../../lib/envelope.js'
 import { formOf, textField } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
 import { getRemind, setUserRemind, toggleRemind } from '../../services/auctions.js'
@@ -9,17 +9,19 @@ import { optionalUser } from './optional-user.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
   app.post('/api/j_goods/index', async (request) => {
-    return ok(await listGoods(app.ctx, formOf(request.body), requestOrigin(request)))
+    return okFor('getJGoods', await listGoods(app.ctx, formOf(request.body), requestOrigin(request)))
   })
 
+  // getGoodsInfo and getGoodsInfoByToken: a live token adds the user's `sign`
   app.post('/api/j_goods/view', async (request) => {
     const id = idField(formOf(request.body), 'id', '竞价物资不存在')
-    return ok(await viewGoods(app.ctx, id, await optionalUser(request), requestOrigin(request)))
+    return okFor('getGoodsInfo', await viewGoods(app.ctx, id, await optionalUser(request), requestOrigin(request)))
   })
 
+  // getGoodsNewInfo and getGoodsNewInfoByToken, likewise
   app.post('/api/j_goods/new_view', async (request) => {
     const id = idField(formOf(request.body), 'id', '竞价物资不存在')
-    return ok(await liveGoods(app.ctx, id, await optionalUser(request)))
+    return okFor('getGoodsNewInfo', await liveGoods(app.ctx, id, await optionalUser(request)))
   })
 
   app.post('/api/j_goods/bid', { preHandler: requireUser }, async (request) => {
@@ -30,36 +32,36 @@ export default function goodsRoutes(app: FastifyInstance): void {
       lastPrice: textField(form, 'last_price'),
       lastId: textField(form, 'last_id'),
     })
-    return ok(bid, '出价成功')
+    return okFor('bid', bid, '出价成功')
   })
 
   app.post('/api/j_goods/remind', { preHandler: requireUser }, async (request) => {
     const goodsId = idField(formOf(request.body), 'goods_id', '竞价物资不存在')
     const on = await toggleRemind(app.ctx, currentUser(request), goodsId)
-    return ok(null, on ? '设置提醒成功' : '取消提醒成功')
+    return okFor('setGoodsRemindSetting', null, on ? '设置提醒成功' : '取消提醒成功')
   })
 
   app.post('/api/j_goods/getRemind', { preHandler: requireUser }, async (request) => {
     const goodsId = idField(formOf(request.body), 'goods_id', '竞价物资不存在')
-    return ok(await getRemind(app.ctx.db, currentUser(request), goodsId))
+    return okFor('getGoodsUserRemindSetting', await getRemind(app.ctx.db, currentUser(request), goodsId))
   })
 
   app.post('/api/j_goods/setUserRemind', { preHandler: requireUser }, async (request) => {
     const form = formOf(request.body)
     const goodsId = idField(form, 'goods_id', '竞价物资不存在')
     await setUserRemind(app.ctx, currentUser(request), goodsId, textField(form, 'telephone').trim(), textField(form, 'time').trim())
-    return ok(null, '提醒设置成功')
+    return okFor('setGoodsUserRemindSetting', null, '提醒设置成功')
   })
 
   app.post('/api/j_goods/add', { preHandler: requireUser }, async (request) => {
     const input = await readGoodsInput(app.ctx, formOf(request.body), requestOrigin(request))
-    return ok(await addGoods(app.ctx, currentUser(request), input), '保存成功，请等待审核！')
+    return okFor('addJGoods', await addGoods(app.ctx, currentUser(request), input), '保存成功，请等待审核！')
   })
 
   app.post('/api/j_goods/edit', { preHandler: requireUser }, async (request) => {
     const form = formOf(request.body)
     const id = idField(form, 'id', '竞价物资不存在')
     await editGoods(app.ctx, currentUser(request), id, form, requestOrigin(request))
-    return ok(null, '保存成功，请等待审核！')
+    return okFor('editJGoods', null, '保存成功，请等待审核！')
   })
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope.js'
+import { okFor } from '../../lib/envelope.js'
 import { requestOrigin } from '../../lib/origin.js'
 import { homeLists } from '../../services/listings.js'
 
 export default function indexPageRoutes(app: FastifyInstance): void {
-  app.post('/api/index/index', async (request) => ok(await homeLists(app.ctx, requestOrigin(request))))
+  app.post('/api/index/index', async (request) => okFor('index_index', await homeLists(app.ctx, requestOrigin(request))))
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../../auth.js'
-import { ok } from '../../lib/envelope.js'
+import { okFor } from '../../lib/envelope.js'
 import { formOf } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
 import { ownRelease, ownReleases } from '../../services/listings-release.js'
@@ -10,9 +10,9 @@ export const SAVED_MSG = '保存成功，请等待审核！'
 
 export default function releaseRoutes(app: FastifyInstance): void {
   app.post('/api/release/index', { preHandler: requireUser }, async (request) =>
-    ok(await ownReleases(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))),
+    okFor('getReleaseList', await ownReleases(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))),
   )
   app.post('/api/release/view', { preHandler: requireUser }, async (request) =>
-    ok(await ownRelease(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))),
+    okFor('getReleaseInfo', await ownRelease(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))),
   )
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../../auth.js'
-import { ok } from '../../lib/envelope.js'
+import { okFor } from '../../lib/envelope.js'
 import { formOf } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
 import { rentEquipmentDetail, rentEquipmentList } from '../../services/listings.js'
@@ -8,13 +8,13 @@ import { rentEquipmentPublisher } from '../../services/listings-publish.js'
 import { SAVED_MSG } from './release.js'
 
 export default function rentEquipmentRoutes(app: FastifyInstance): void {
-  app.post('/api/rent_equipment/index', async (request) => ok(await rentEquipmentList(app.ctx, formOf(request.body), requestOrigin(request))))
-  app.post('/api/rent_equipment/view', async (request) => ok(await rentEquipmentDetail(app.ctx, formOf(request.body), requestOrigin(request))))
+  app.post('/api/rent_equipment/index', async (request) => okFor('getRentEquipmentList', await rentEquipmentList(app.ctx, formOf(request.body), requestOrigin(request))))
+  app.post('/api/rent_equipment/view', async (request) => okFor('getRentEquipmentInfo', await rentEquipmentDetail(app.ctx, formOf(request.body), requestOrigin(request))))
   app.post('/api/rent_equipment/add', { preHandler: requireUser }, async (request) =>
-    ok(await rentEquipmentPublisher.add(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request)), SAVED_MSG),
+    okFor('addRentEquipment', await rentEquipmentPublisher.add(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request)), SAVED_MSG),
   )
   app.post('/api/rent_equipment/edit', { preHandler: requireUser }, async (request) => {
     await rentEquipmentPublisher.edit(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))
-    return ok(null, SAVED_MSG)
+    return okFor('editRentEquipment', null, SAVED_MSG)
   })
 }

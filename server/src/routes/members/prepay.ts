@@ -3,6 +3,7 @@
 // and the screen judges it by the HTTP status first, so refusals carry a 4xx
 // status as well as the envelope.
 
+import type { PrepayOrder } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, refused } from '../../lib/envelope.js'
 import { RateLimiter } from '../../lib/rate-limit.js'
@@ -19,7 +20,7 @@ export default function prepayRoutes(app: FastifyInstance): void {
     const brokerId = typeof query.brokerId === 'string' ? query.brokerId : ''
     if (!limit.take(request.ip)) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
     try {
-      return ok(await prepayOrder(app.ctx, brokerId))
+      return ok<PrepayOrder>(await prepayOrder(app.ctx, brokerId))
     } catch (error) {
       if (error instanceof ApiError) return reply.code(400).send(refused(error.message))
       throw error

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ApiError, ok } from '../../lib/envelope.js'
+import { ApiError, okFor } from '../../lib/envelope.js'
 import { formOf } from '../../lib/form.js'
 import { RateLimiter } from '../../lib/rate-limit.js'
 import { addJoinApplication } from '../../services/members-feedback.js'
@@ -14,6 +14,6 @@ export default function systemRoutes(app: FastifyInstance): void {
     const form = formOf(request.body)
     if (!limit.take(request.ip)) throw new ApiError('提交过于频繁，请稍后再试')
     await addJoinApplication(app.ctx, form)
-    return ok(null, '提交成功')
+    return okFor('join', null, '提交成功')
   })
 }
