@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { compileStyle, parse } from 'vue/compiler-sfc'
 import { isValidCode, isValidPhone } from '@/lib/phone'
 import { providerList, scoreSign, SCORE_SOURCES, signedDates, sourceSelection } from '@/lib/account'
+import { findPage } from '@/host/registry'
+import { loadPage, pageFile } from '@/pages/loaders'
+import { fakeService, openApp, type OpenedApp } from '../harness'
 
 describe('the phone check', () => {
   it.each([
@@ -65,5 +72,58 @@ describe('service replies', () => {
   it('offers the known payment providers in the device order, once each', () => {
     expect(providerList(['wxpay', 'appleiap', 'alipay', 'wxpay']).map((p) => p.name)).toEqual(['微信', '支付宝'])
     expect(providerList(['appleiap'])).toEqual([])
+  })
+})
+
+describe('the rules screen', () => {
+  const RULES = 'pages/user/badMessage'
+  let app: OpenedApp | null = null
+  // the first screen with a Vant control compiles Vant's library, which no test's limit should pay for
+  beforeAll(() => loadPage(findPage(RULES)!), 60_000)
+  afterEach(() => {
+    app?.close()
+    app = null
+    document.head.querySelectorAll('style[data-test]').forEach((style) => style.remove())
+  })
+
+  /**
+   * Gives the page what the build gives it and unit tests leave out: the
+   * scoped style of the screen's file (`element` is one of its own), then
+   * Vant's base reset of every list.
+   */
+  function styleAsBuilt(element: Element, path: string) {
+    const scope = [...element.attributes].find((a) => a.name.startsWith('data-v-'))?.name
+    if (!scope) throw new Error(`${path} has no scoped style on ${element.tagName}`)
+    const file = fileURLToPath(new URL(`../../src/pages/${pageFile(path).slice(2)}`, import.meta.url))
+    const { descriptor } = parse(readFileSync(file, 'utf8'), { filename: file })
+    const own = descriptor.styles.map((style) => compileStyle({ source: style.content, id: scope, scoped: style.scoped, filename: file }).code)
+    // the list reset alone: the test DOM cannot read the rest of Vant's base style
+    const vantBase = readFileSync(createRequire(import.meta.url).resolve('vant/es/style/base.css'), 'utf8')
+    const reset = /(?:^|\})\s*(ol,\s*ul\s*\{[^}]*\})/.exec(vantBase)?.[1]
+    if (!reset) throw new Error("Vant's base style no longer resets lists as this test expects")
+    for (const css of [...own, reset]) {
+      const sheet = document.createElement('style')
+      sheet.dataset.test = ''
+      sheet.textContent = css
+      document.head.appendChild(sheet)
+    }
+  }
+
+  it('shows the bullet lines under 1.2 and 1.4 with their markers', async () => {
+    fakeService({})
+    app = await openApp(`/${RULES}`)
+    const lists = [...app.front().querySelectorAll('ul')]
+    styleAsBuilt(lists[0]!, RULES)
+
+    expect(lists.map((ul) => [ul.previousElementSibling?.textContent?.slice(0, 3), ul.querySelectorAll('li').length])).toEqual([
+      ['1.2', 3],
+      ['1.4', 2],
+    ])
+    // the test DOM keeps the shorthand unexpanded, so either may carry the marker
+    const marker = (ul: Element) => {
+      const style = getComputedStyle(ul)
+      return style.listStyleType || style.listStyle.split(' ')[0]
+    }
+    expect(lists.map(marker)).toEqual(['disc', 'disc'])
   })
 })
