@@ -70,7 +70,10 @@ export async function build(options: TestServiceOptions = {}): Promise<TestServi
   const sms = new CapturingSmsSender()
   let app: FastifyInstance
   try {
-    app = await buildApp({ config: { ...options.config, dataDir }, databaseFile: ':memory:', clock, smsSender: sms })
+    // No client build unless a test brings one: the working tree's app/dist is
+    // emptied and refilled by any build running beside the tests.
+    const appDistDir = join(dataDir, 'no-client-build')
+    app = await buildApp({ config: { appDistDir, ...options.config, dataDir }, databaseFile: ':memory:', clock, smsSender: sms })
   } catch (error) {
     await rm(dataDir, { recursive: true, force: true })
     throw error

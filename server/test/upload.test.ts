@@ -1,6 +1,7 @@
-import { readFile, readdir } from 'node:fs/promises'
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sniffImage } from '../src/services/uploads.js'
 import { TINY_PNG, build, login, postFiles, postForm, type TestService, type TestServiceOptions } from './harness.js'
 
@@ -109,12 +110,31 @@ describe('api/file/upload', () => {
     expect(served.rawPayload).toEqual(TINY_PNG)
   })
 
-  it.each(['/uploads/20240501/../../veltaro.sqlite', '/uploads/20240501/%2e%2e%2f%2e%2e%2fveltaro.sqlite', '/uploads/20240501/notours.html', '/uploads/20240501/0123456789abcdef0123456789abcdef.png'])(
-    'answers 404 for %s',
-    async (url) => {
-      service = await build()
+  // inject resolves the dot segments of the first path as a browser would, so
+  // it reaches the client's catch-all as /veltaro.sqlite; the encoded one
+  // reaches the uploads route as it stands. Neither answer may depend on
+  // whether the client is built, or being rebuilt, at that moment.
+  describe.each([
+    ['built', true],
+    ['not built', false],
+  ])('with the client %s', (_state, built) => {
+    let client: string
+    beforeAll(async () => {
+      client = await mkdtemp(join(tmpdir(), 'veltaro-client-'))
+      if (built) await writeFile(join(client, 'index.html'), '<!doctype html><title>Veltaro网</title>')
+    })
+    afterAll(() => rm(client, { recursive: true, force: true }))
+
+    it.each([
+      '/uploads/20240501/../../veltaro.sqlite',
+      '/uploads/20240501/%2e%2e%2f%2e%2e%2fveltaro.sqlite',
+      '/uploads/20240501/notours.html',
+      '/uploads/20240501/0123456789abcdef0123456789abcdef.png',
+      '/veltaro.sqlite',
+    ])('answers 404 for %s', async (url) => {
+      service = await build({ config: { appDistDir: client } })
       const response = await service.app.inject({ method: 'GET', url })
       expect(response.statusCode).toBe(404)
-    },
-  )
+    })
+  })
 })

@@ -63,15 +63,17 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
 
   // Every other GET belongs to the client: a file of the build when the path
   // names one, otherwise a screen (`/pages/<group>/<name>`), which index.html
-  // routes itself.
+  // routes itself. A file that is not there is a 404 whether or not the
+  // client is built (and while a build rewrites app/dist): only a screen
+  // needs the build, and only a screen is answered with the 503 that says so.
   app.get('/*', (request, reply) => {
     const path = wildcard(request)
     if (path === 'api' || path.startsWith('api/')) return reply.callNotFound()
+    const last = path.slice(path.lastIndexOf('/') + 1)
+    if (last.includes('.')) return sendFrom(reply, config.appDistDir, path)
     if (!existsSync(join(config.appDistDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(CLIENT_NOT_BUILT_MSG)
     }
-    const last = path.slice(path.lastIndexOf('/') + 1)
-    if (last.includes('.')) return sendFrom(reply, config.appDistDir, path)
     return reply.header('cache-control', 'no-cache').sendFile('index.html', config.appDistDir)
   })
 }
