@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { compileStyle, parse } from 'vue/compiler-sfc'
@@ -94,7 +95,7 @@ describe('the rules screen', () => {
   function styleAsBuilt(element: Element, path: string) {
     const scope = [...element.attributes].find((a) => a.name.startsWith('data-v-'))?.name
     if (!scope) throw new Error(`${path} has no scoped style on ${element.tagName}`)
-    const file = fileURLToPath(new URL(`../../src/pages/${pageFile(path).slice(2)}`, import.meta.url))
+    const file = resolve(dirname(fileURLToPath(import.meta.url)), '../../src/pages', pageFile(path))
     const { descriptor } = parse(readFileSync(file, 'utf8'), { filename: file })
     const own = descriptor.styles.map((style) => compileStyle({ source: style.content, id: scope, scoped: style.scoped, filename: file }).code)
     // the list reset alone: the test DOM cannot read the rest of Vant's base style
