@@ -24,7 +24,12 @@ export class Canvas {
     background: Rgb = [255, 255, 255],
   ) {
     this.pixels = new Uint8Array(width * height * 3)
-    this.fill(() => background)
+    const [r, g, b] = background
+    for (let i = 0; i < this.pixels.length; i += 3) {
+      this.pixels[i] = r
+      this.pixels[i + 1] = g
+      this.pixels[i + 2] = b
+    }
   }
 
   set(x: number, y: number, color: Rgb, alpha = 1): void {
@@ -32,6 +37,12 @@ export class Canvas {
     const py = Math.round(y)
     if (px < 0 || py < 0 || px >= this.width || py >= this.height) return
     const i = (py * this.width + px) * 3
+    if (alpha === 1) {
+      this.pixels[i] = Math.round(color[0])
+      this.pixels[i + 1] = Math.round(color[1])
+      this.pixels[i + 2] = Math.round(color[2])
+      return
+    }
     for (let c = 0; c < 3; c++) {
       const old = this.pixels[i + c] ?? 0
       this.pixels[i + c] = Math.round(old + ((color[c] ?? 0) - old) * alpha)
@@ -117,39 +128,63 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc])
 }
 
-/** An 8-bit RGB PNG; each row takes the filter that leaves the smallest residue, as encoders usually do. */
-export function encodePng(canvas: Canvas): Buffer {
+/**
+ * An 8-bit RGB PNG; each row takes the filter that leaves the smallest
+ * residue, as encoders usually do. `level` is zlib's: 9 for the committed
+ * assets, where every byte is kept for good; the demo seed, drawn afresh on a
+ * first start, takes zlib's default, which is several times faster on these
+ * pictures for files about a seventh larger.
+ */
+export function encodePng(canvas: Canvas, level = 9): Buffer {
   const { width, height, pixels } = canvas
   const stride = width * 3
   const raw = Buffer.alloc((stride + 1) * height)
-  const paeth = (a: number, b: number, c: number) => {
-    const p = a + b - c
-    const pa = Math.abs(p - a)
-    const pb = Math.abs(p - b)
-    const pc = Math.abs(p - c)
-    return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-  }
-  const candidate = Buffer.alloc(stride)
+  const cost = (residue: number) => (residue < 128 ? residue : 256 - residue)
+  // All five filters are tried in one pass over the row, each into its own
+  // row: the seed draws dozens of pictures, and a pass per filter with a
+  // fresh array per byte cost it seconds.
+  const candidates = [0, 1, 2, 3, 4].map(() => new Uint8Array(stride))
+  const [none, sub, upward, average, paethRow] = candidates as [Uint8Array, Uint8Array, Uint8Array, Uint8Array, Uint8Array]
+  const zeros = new Uint8Array(stride)
   for (let y = 0; y < height; y++) {
-    let bestScore = Infinity
-    for (let filter = 0; filter <= 4; filter++) {
-      let score = 0
-      for (let i = 0; i < stride; i++) {
-        const value = pixels[y * stride + i] ?? 0
-        const left = i >= 3 ? (pixels[y * stride + i - 3] ?? 0) : 0
-        const up = y > 0 ? (pixels[(y - 1) * stride + i] ?? 0) : 0
-        const upLeft = y > 0 && i >= 3 ? (pixels[(y - 1) * stride + i - 3] ?? 0) : 0
-        const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter] ?? 0
-        const residue = (value - predicted) & 0xff
-        candidate[i] = residue
-        score += residue < 128 ? residue : 256 - residue
-      }
-      if (score < bestScore) {
-        bestScore = score
-        raw[y * (stride + 1)] = filter
-        candidate.copy(raw, y * (stride + 1) + 1)
-      }
+    const row = pixels.subarray(y * stride, (y + 1) * stride)
+    const above = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : zeros
+    let s0 = 0
+    let s1 = 0
+    let s2 = 0
+    let s3 = 0
+    let s4 = 0
+    for (let i = 0; i < stride; i++) {
+      const value = row[i] ?? 0
+      const left = i >= 3 ? (row[i - 3] ?? 0) : 0
+      const up = above[i] ?? 0
+      const upLeft = i >= 3 ? (above[i - 3] ?? 0) : 0
+      const p = left + up - upLeft
+      const pa = Math.abs(p - left)
+      const pb = Math.abs(p - up)
+      const pc = Math.abs(p - upLeft)
+      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft
+      const r1 = (value - left) & 0xff
+      const r2 = (value - up) & 0xff
+      const r3 = (value - ((left + up) >> 1)) & 0xff
+      const r4 = (value - paeth) & 0xff
+      none[i] = value
+      sub[i] = r1
+      upward[i] = r2
+      average[i] = r3
+      paethRow[i] = r4
+      s0 += cost(value)
+      s1 += cost(r1)
+      s2 += cost(r2)
+      s3 += cost(r3)
+      s4 += cost(r4)
     }
+    // the first filter of the lowest score, as a strict comparison in filter order picks
+    const scores = [s0, s1, s2, s3, s4]
+    let best = 0
+    for (let filter = 1; filter <= 4; filter++) if ((scores[filter] ?? 0) < (scores[best] ?? 0)) best = filter
+    raw[y * (stride + 1)] = best
+    raw.set(candidates[best] ?? none, y * (stride + 1) + 1)
   }
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
@@ -158,7 +193,7 @@ export function encodePng(canvas: Canvas): Buffer {
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw, { level })),
     chunk('IEND', new Uint8Array(0)),
   ])
 }

@@ -1,47 +1,35 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDemo } from '../src/db/seed/index.js'
 import { DEMO_MOBILE } from '../src/db/seed/users.js'
 import { build, login, postForm, type TestService } from './harness.js'
 
-let service: TestService
-afterEach(() => service.close())
-
 const NOW = '2024-05-10T10:00:00+08:00'
 
-async function seeded(into: TestService = service): Promise<boolean> {
-  return seedDemo(into.db, {
-    now: Math.floor(into.clock.now().getTime() / 1000),
-    dataDir: into.dataDir,
+async function seeded(service: TestService): Promise<boolean> {
+  return seedDemo(service.db, {
+    now: Math.floor(service.clock.now().getTime() / 1000),
+    dataDir: service.dataDir,
     timeZone: 'Asia/Shanghai',
   })
 }
 
+// A whole first start draws and encodes some fifty pictures: about a second of
+// CPU on an idle machine and several on one shared with other work. That work
+// is what these tests are about, so it gets room; the default 5 s would fail
+// them on a busy machine without any fault.
+const WHOLE_SEED_TIMEOUT = 20_000
+
 describe('the demo content of a first start', () => {
-  it('fills an empty database once and leaves a filled one alone', async () => {
-    service = await build({ now: NOW })
-    expect(await seeded()).toBe(true)
-    const count = async () => (await service.db.selectFrom('releases').select('id').execute()).length
-    const before = await count()
-    expect(await seeded()).toBe(false)
-    expect(await count()).toBe(before)
-  })
-
-  it('answers every group of the home screen, the auctions and the demo account from it', async () => {
-    service = await build({ now: NOW })
-    await seeded()
-    const home = (await postForm(service.app, '/api/index/index', {})).body
-    expect(home.code).toBe(1)
-    for (const list of Object.values(home.data as Record<string, unknown[]>)) expect(list.length).toBeGreaterThan(0)
-
-    const auctions = (await postForm<unknown[]>(service.app, '/api/j_goods/index', { p: 1 })).body
-    expect(auctions.data.length).toBeGreaterThan(0)
-
-    const { token } = await login(service, DEMO_MOBILE)
-    // the demo account has listings waiting, published and rejected
-    for (const status of ['0', '1', '2']) {
-      const own = (await postForm<{ status: number }[]>(service.app, '/api/release/index', { p: 1, search: '', status }, { token })).body
-      expect(own.data.length, `status ${status}`).toBeGreaterThan(0)
-      expect(own.data.every((item) => item.status === Number(status))).toBe(true)
+  it('fills an empty database once and leaves a filled one alone', { timeout: WHOLE_SEED_TIMEOUT }, async () => {
+    const service = await build({ now: NOW })
+    try {
+      expect(await seeded(service)).toBe(true)
+      const count = async () => (await service.db.selectFrom('releases').select('id').execute()).length
+      const before = await count()
+      expect(await seeded(service)).toBe(false)
+      expect(await count()).toBe(before)
+    } finally {
+      await service.close()
     }
   })
 })
@@ -76,14 +64,31 @@ const FILTERS: readonly Filter[] = [
   { source: '/api/j_goods_type/index', list: '/api/j_goods/index', field: 'type', others: { order: '', position: '', status: '' } },
 ]
 
-describe('the demo content behind every filter', () => {
-  // read-only checks: one seeded database serves them all
+describe('a database holding the demo content', () => {
+  // the checks below change no listing, so one seed serves them all
   let demo: TestService
   beforeAll(async () => {
     demo = await build({ now: NOW })
     await seeded(demo)
-  })
+  }, WHOLE_SEED_TIMEOUT)
   afterAll(() => demo.close())
+
+  it('answers every group of the home screen, the auctions and the demo account from it', async () => {
+    const home = (await postForm(demo.app, '/api/index/index', {})).body
+    expect(home.code).toBe(1)
+    for (const list of Object.values(home.data as Record<string, unknown[]>)) expect(list.length).toBeGreaterThan(0)
+
+    const auctions = (await postForm<unknown[]>(demo.app, '/api/j_goods/index', { p: 1 })).body
+    expect(auctions.data.length).toBeGreaterThan(0)
+
+    const { token } = await login(demo, DEMO_MOBILE)
+    // the demo account has listings waiting, published and rejected
+    for (const status of ['0', '1', '2']) {
+      const own = (await postForm<{ status: number }[]>(demo.app, '/api/release/index', { p: 1, search: '', status }, { token })).body
+      expect(own.data.length, `status ${status}`).toBeGreaterThan(0)
+      expect(own.data.every((item) => item.status === Number(status))).toBe(true)
+    }
+  })
 
   it.each(FILTERS)('$list finds records for every $field that $source offers', async ({ source, entries, list, field, others }) => {
     const reply = (await postForm<unknown>(demo.app, source, {})).body

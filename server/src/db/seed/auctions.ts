@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
 import { Canvas, encodePng, hex, mix, type Rgb } from '../../../scripts/images.js'
 import { defaultConfig } from '../../config.js'
 import { localDay } from '../../lib/time.js'
@@ -39,6 +40,8 @@ const darkSteel = hex('#3e4a54')
 const yellow = hex('#f2b705')
 const wood = hex('#c08a4a')
 const copper = hex('#c46b2d')
+const yardNear = hex('#b8a98f')
+const yardFar = hex('#8c7d66')
 
 /** One of the goods drawn into the square of side `s` at (x, y). */
 function drawGlyph(c: Canvas, glyph: Glyph, x: number, y: number, s: number): void {
@@ -141,20 +144,21 @@ function typePicture(glyph: Glyph, color: Rgb): Buffer {
   c.circle(80, 80, 78, mix(color, white, 0.65))
   c.circle(80, 80, 70, mix(color, white, 0.85))
   drawGlyph(c, glyph, 30, 30, 100)
-  return encodePng(c)
+  return encodePng(c, zlib.Z_DEFAULT_COMPRESSION)
 }
 
 /** A 400×400 picture of an item: the goods on a yard under a sky of the given tint. */
 function goodsPicture(glyph: Glyph, sky: Rgb, variant: number): Buffer {
   const c = new Canvas(400, 400)
   const horizon = 250 + variant * 12
-  c.fill((_x, y) => (y < horizon ? mix(mix(sky, white, 0.2), white, y / horizon) : mix(hex('#b8a98f'), hex('#8c7d66'), (y - horizon) / (400 - horizon))))
+  const haze = mix(sky, white, 0.2)
+  c.fill((_x, y) => (y < horizon ? mix(haze, white, y / horizon) : mix(yardNear, yardFar, (y - horizon) / (400 - horizon))))
   c.circle(330 - variant * 80, 70, 28, hex('#fff3c4'), 0.9)
   // far-off site: a crane and a block under way
   drawGlyph(c, 'crane', 20 + variant * 160, horizon - 120, 120)
   c.rect(250 - variant * 180, horizon - 60, 110, 60, hex('#d5d9dd'), 0.8)
   drawGlyph(c, glyph, 70, horizon - 230 + 60, 260)
-  return encodePng(c)
+  return encodePng(c, zlib.Z_DEFAULT_COMPRESSION)
 }
 
 interface Pictures {

@@ -8,6 +8,7 @@
 import { createHash } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { constants as zlib } from 'node:zlib'
 import { Canvas, encodePng, hex, mix, type Rgb } from '../../../scripts/images.js'
 import { defaultConfig } from '../../config.js'
 import { cleanContent, plainText } from '../../lib/sanitize.js'
@@ -246,7 +247,7 @@ async function writePictures(dataDir: string, now: number): Promise<Record<Pictu
   for (const [name, draw] of Object.entries(PICTURES)) {
     // a stable name in the form of every upload's, so reseeding rewrites the same files
     const file = `${createHash('sha256').update(`veltaro-demo:${name}`).digest('hex').slice(0, 32)}.png`
-    await writeFile(join(dir, file), encodePng(draw()))
+    await writeFile(join(dir, file), encodePng(draw(), zlib.Z_DEFAULT_COMPRESSION))
     paths[name] = `/uploads/${day}/${file}`
   }
   return paths as Record<PictureName, string>
