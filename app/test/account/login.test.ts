@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { byText, field, leave, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from './screen'
+import { findPage } from '@/host/registry'
 import { getStorage } from '@/host/storage'
+import { loadPage } from '@/pages/loaders'
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS } from '@/lib/accountDelays'
 
@@ -11,6 +13,10 @@ vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unload
 
 const user = { token: 'tok-1', mobile: '13800138000', nickname: '', sign_in: 0 }
 let app: OpenedApp | null = null
+
+// The first screen with a Vant control compiles Vant's library, seconds on a
+// busy machine, which no test's own limit should pay for.
+beforeAll(() => Promise.all(['pages/user/login', 'pages/user/index', 'pages/user/agreement', 'pages/user/privacy'].map((path) => loadPage(findPage(path)!))), 60_000)
 
 beforeEach(() => {
   vi.useFakeTimers(SHOWN)
