@@ -2,10 +2,10 @@
  * usePagedList: the screen's half of every paged list (the control's half is
  * components/PagedList.vue, which takes what this returns).
  *
- *   const paging = usePagedList<Record>({
+ *   const paging = usePagedList({
  *     operation: 'getHardwareList',          // a list operation of the catalogue, or a function
  *     query: () => ({ type: choosedType.value }), // the list query beside `p` and `search`
- *   })
+ *   })                                       // paging.list: the operation's records (HardwareItem[])
  *   <PagedList :paging="paging" v-slot="{ item }">…</PagedList>
  *
  * Options
@@ -41,35 +41,29 @@
 
 import { shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { log } from '@/host/log'
-import { api, type OperationName } from '@/service/operations'
+import { api, type ListItem, type ListOperationName, type ListQuery } from '@/service/operations'
 import type { Envelope, RequestData } from '@/service/client'
 import { isLastPage, pageRows, QueryTurns } from '@/lib/paging'
 import { settings } from '@/settings'
 
-/** The operations of the catalogue that answer page by page. */
-export type ListOperationName = Extract<
-  OperationName,
-  | 'getTovrelList'
-  | 'getNewEquipmentList'
-  | 'getRequirementList'
-  | 'getMachiningCenterList'
-  | 'getHardwareList'
-  | 'getRecycleList'
-  | 'getRentEquipmentList'
-  | 'getKnowledgeList'
-  | 'getReleaseList'
-  | 'getJGoods'
-  | 'getScoreList'
-  | 'getMoneylog'
->
+export type { ListItem, ListOperationName, ListQuery }
 
-export type ListOperation = (record: RequestData) => Promise<Envelope<unknown>>
+/** Any call that answers a page: its `data` is the page's records or null. */
+export type ListOperation<T = unknown> = (record: RequestData) => Promise<Envelope<readonly T[] | null | unknown>>
 
-export interface PagedListOptions {
-  operation: ListOperationName | ListOperation
-  query?: MaybeRefOrGetter<RequestData>
+interface CommonOptions {
   search?: boolean
   pageLength?: number
+}
+
+export interface PagedListOptions<K extends ListOperationName = ListOperationName> extends CommonOptions {
+  operation: K
+  query?: MaybeRefOrGetter<ListQuery<K>>
+}
+
+export interface PagedCallOptions extends CommonOptions {
+  operation: ListOperation
+  query?: MaybeRefOrGetter<RequestData>
 }
 
 export interface PagedList<T> {
@@ -90,14 +84,19 @@ export interface PagedList<T> {
   refresh(): Promise<void>
 }
 
-function resolveOperation(operation: PagedListOptions['operation']): ListOperation {
+function resolveOperation(operation: ListOperationName | ListOperation): ListOperation {
   if (typeof operation === 'function') return operation
-  // every list operation takes `p` and its query fields; the catalogue's own
-  // request types are narrower than the record built here
-  return api[operation] as unknown as ListOperation
+  // The record built by request() is `p`, `search` and the query typed as
+  // ListQuery<K> above: the operation's own request, which the type-checker
+  // cannot see through the mapped catalogue.
+  return api[operation] as ListOperation
 }
 
-export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
+/** A list operation of the catalogue: the records are its reply's. */
+export function usePagedList<K extends ListOperationName>(options: PagedListOptions<K>): PagedList<ListItem<K>>
+/** Any call that answers page by page: the caller says what its records are. */
+export function usePagedList<T>(options: PagedCallOptions): PagedList<T>
+export function usePagedList<T>(options: PagedListOptions | PagedCallOptions): PagedList<T> {
   const call = resolveOperation(options.operation)
   const withSearch = options.search ?? true
   const pageLength = options.pageLength ?? settings().pageLength
@@ -112,7 +111,7 @@ export function usePagedList<T>(options: PagedListOptions): PagedList<T> {
   const turns = new QueryTurns()
 
   function request(p: number): RequestData {
-    return { p, ...(withSearch ? { search: search.value } : {}), ...toValue(options.query ?? {}) }
+    return { p, ...(withSearch ? { search: search.value } : {}), ...(toValue(options.query ?? {}) as RequestData) }
   }
 
   async function getList(record: RequestData): Promise<void> {

@@ -3,7 +3,7 @@
 // what its share card says. The screens themselves are one implementation
 // (components/listing/ListingScreen.vue with composables/listing/useListing.ts).
 
-import type { OperationName } from '@/service/operations'
+import type { ListItem, ListQuery, OperationName } from '@/service/operations'
 import type { RequestData } from '@/service/client'
 import { route, type DetailGroup, type Route } from '@/host/routes'
 
@@ -19,13 +19,12 @@ export interface FilterEntry {
   name: string
 }
 
-/** A record of a list page; each member reads the fields its item template names. */
+/** What the screen reads of every record of a list page; the item template names the rest. */
 export interface ListingRecord {
   id: Field
   coverimage?: string
   telephone?: Field
   contact?: string
-  [field: string]: unknown
 }
 
 /** A filter with a tab of its own and a panel of entries. */
@@ -63,20 +62,24 @@ export interface ItemTemplate {
   contact: boolean
 }
 
+/** Each listing screen's list operation. */
+interface OperationOf {
+  tovrel: 'getTovrelList'
+  new_equipment: 'getNewEquipmentList'
+  requirement: 'getRequirementList'
+  hardware: 'getHardwareList'
+  machining_center: 'getMachiningCenterList'
+  recycle: 'getRecycleList'
+  rent_equipment: 'getRentEquipmentList'
+  knowledge: 'getKnowledgeList'
+}
+
+export type ListingOperation = OperationOf[ListingGroup]
+
 export interface ListingMember {
   group: ListingGroup
   title: string
-  operation: Extract<
-    OperationName,
-    | 'getTovrelList'
-    | 'getNewEquipmentList'
-    | 'getRequirementList'
-    | 'getHardwareList'
-    | 'getMachiningCenterList'
-    | 'getRecycleList'
-    | 'getRentEquipmentList'
-    | 'getKnowledgeList'
-  >
+  operation: ListingOperation
   /** the one call that fills every panel (or the strip), made once at load */
   filterSource?: Extract<
     OperationName,
@@ -109,7 +112,21 @@ const field = (name: string) => (data: unknown) =>
 
 const EQUIPMENT_TYPE = '设备分类'
 
-export const LISTING_MEMBERS: Record<ListingGroup, ListingMember> = {
+/**
+ * A member as the table writes it: its filters name fields of its own
+ * operation's request and its item lines fields of that operation's records,
+ * so a misspelt field fails the type-check.
+ */
+type MemberOf<G extends ListingGroup, K extends ListingOperation = OperationOf[G]> = ListingMember & {
+  group: G
+  operation: K
+  panels: readonly (PanelFilter & { field: keyof ListQuery<K> & string })[]
+  strip?: StripFilter & { field: keyof ListQuery<K> & string }
+  fixed?: ListQuery<K>
+  item: ItemTemplate & { lines: readonly (ItemLine & { field: keyof ListItem<K> & string })[] }
+}
+
+export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
   tovrel: {
     group: 'tovrel',
     title: 'Veltaro施工',
@@ -262,7 +279,8 @@ export function initialLabels(member: ListingMember): Record<string, string> {
 
 /** What an item line shows: its prefix and the field's value, nothing for a missing value. */
 export function lineText(record: ListingRecord, line: ItemLine): string {
-  const value = record[line.field]
+  // the member's table checked the field against its records
+  const value: unknown = Reflect.get(record, line.field)
   const text = typeof value === 'string' || typeof value === 'number' ? String(value) : ''
   return (line.prefix ?? '') + text
 }

@@ -5,7 +5,8 @@
 //
 // A refused call shows the service's `msg` at the top before it fails; a 401 on
 // a token call leads to the login screen, a -2 to the home screen. A call that
-// gets no reply fails with the transport error and shows nothing.
+// gets no reply shows nothing. Every failure, of a call or of an upload,
+// rejects with a ServiceError that says why.
 
 import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '../host/delays'
 import { feedback, type Feedback } from '../host/feedback'
@@ -13,7 +14,7 @@ import { currentPath, navigateTo } from '../host/navigation'
 import { HOME, LOGIN, type Route } from '../host/routes'
 import { getStorage } from '../host/storage'
 import { TOKEN } from '../host/storageKeys'
-import { uploadFile, type UploadOptions, type UploadReply } from '../host/upload'
+import { UploadError, uploadFile, type UploadOptions, type UploadReply } from '../host/upload'
 import { settings } from '../settings'
 
 export type Method = 'post' | 'get'
@@ -132,15 +133,50 @@ export interface UploadedAvatar {
   path?: string
 }
 
-/** An upload the service answered but did not accept; its message is already shown. */
-export class UploadRefusedError extends Error {
-  override name = 'UploadRefusedError'
-  constructor(
-    message: string,
-    readonly envelope: Envelope | null,
-  ) {
-    super(message)
+/**
+ * - refused: the service answered with a code other than 1 (`code`, `msg`, `data` are the reply's)
+ * - unreadable: the reply was no envelope, or an accepted upload named no file
+ * - transport: no reply (no connection, an aborted transfer)
+ * - timeout: no reply within the network time-out
+ */
+export type FailureReason = 'refused' | 'unreadable' | 'transport' | 'timeout'
+
+/**
+ * What every failed call and upload rejects with. A refused or unreadable
+ * reply has had its `msg` shown at the top already; a failure without a reply
+ * has shown nothing.
+ */
+export class ServiceError extends Error {
+  override name = 'ServiceError'
+  readonly reason: FailureReason
+  /** the reply's `code` (refused only) */
+  readonly code: number | string | undefined
+  /** the text shown to the user for a reply; the transport's own message otherwise */
+  readonly msg: string
+  /** the reply's `data` (refused only) */
+  readonly data: unknown
+
+  constructor(init: { reason: FailureReason; msg: string; code?: number | string; data?: unknown; cause?: unknown }) {
+    super(init.code === undefined ? `${init.reason}: ${init.msg}` : `${init.reason} (code ${String(init.code)}): ${init.msg}`, {
+      cause: init.cause,
+    })
+    this.reason = init.reason
+    this.msg = init.msg
+    this.code = init.code
+    this.data = init.data
   }
+
+  /** A refusal with this code (401, -2, ...), however the service wrote it. */
+  refusedWith(code: number): boolean {
+    return this.reason === 'refused' && this.code !== undefined && codeIs(this.code, code)
+  }
+}
+
+/** A failure that got no reply, or a time-out, as a ServiceError. */
+function noReply(error: unknown, timedOut: boolean): ServiceError {
+  if (error instanceof ServiceError) return error
+  const msg = error instanceof Error ? error.message : String(error)
+  return new ServiceError({ reason: timedOut ? 'timeout' : 'transport', msg, cause: error })
 }
 
 export interface Client {
@@ -195,6 +231,7 @@ export function createClient(deps: ClientDeps): Client {
   const showFailure = (text: string) =>
     deps.feedback.showToast({ title: text, icon: 'none', position: 'top', duration: FAILURE_TOAST })
 
+  /** The reply's body text; rejects with a ServiceError when no reply arrives. */
   async function transfer(op: OperationDescriptor, data: RequestData, withToken: boolean): Promise<string> {
     const headers: Record<string, string> = {}
     if (withToken) headers.token = token()
@@ -210,30 +247,33 @@ export function createClient(deps: ClientDeps): Client {
     }
 
     const controller = new AbortController()
+    let timedOut = false
     const timer = timers.setTimeout(() => {
+      timedOut = true
       controller.abort(new DOMException(`the service did not answer ${op.url} within ${timeout} ms`, 'TimeoutError'))
     }, timeout)
     try {
       const reply = await deps.fetch(url, { method, headers, body, signal: controller.signal })
       return await reply.text()
+    } catch (error) {
+      throw noReply(error, timedOut)
     } finally {
       timers.clearTimeout(timer)
     }
   }
 
   async function call<T>(op: OperationDescriptor, data: RequestData | undefined, withToken: boolean) {
-    // no reply: the transport error goes to the caller as it is
     const text = await transfer(op, data ?? {}, withToken)
     const envelope = readEnvelope(text)
     if (envelope && isSuccess(envelope.code)) return envelope as Envelope<T>
 
     const message = failureText(envelope)
     showFailure(message)
-    if (!withToken) throw message
-    if (envelope && codeIs(envelope.code, 401)) jumpLater(LOGIN)
-    else if (envelope && codeIs(envelope.code, -2)) jumpLater(HOME)
-    // a token call fails with the reply's data; a body that is no envelope has none
-    throw envelope ? envelope.data : message
+    if (!envelope) throw new ServiceError({ reason: 'unreadable', msg: message })
+    // only a call made for a user is led to the login or the home screen
+    if (withToken && codeIs(envelope.code, 401)) jumpLater(LOGIN)
+    else if (withToken && codeIs(envelope.code, -2)) jumpLater(HOME)
+    throw new ServiceError({ reason: 'refused', code: envelope.code, msg: message, data: envelope.data })
   }
 
   async function uploadTo(
@@ -242,16 +282,21 @@ export function createClient(deps: ClientDeps): Client {
     needs: 'path' | 'fullurl',
   ): Promise<Record<string, unknown>> {
     const upload = deps.upload ?? uploadFile
-    // a transfer without a reply rejects here, silently
-    const reply = await upload({
-      url: baseUrl() + (options.endpoint ?? 'api/file/upload'),
-      file,
-      name: options.field ?? 'file',
-      fileName: options.fileName,
-      header: { token: token(), ...options.header },
-      onProgress: options.onProgress,
-      timeout,
-    })
+    let reply: UploadReply
+    try {
+      reply = await upload({
+        url: baseUrl() + (options.endpoint ?? 'api/file/upload'),
+        file,
+        name: options.field ?? 'file',
+        fileName: options.fileName,
+        header: { token: token(), ...options.header },
+        onProgress: options.onProgress,
+        timeout,
+      })
+    } catch (error) {
+      // a transfer without a reply fails silently
+      throw noReply(error, error instanceof UploadError && error.reason === 'timeout')
+    }
     const envelope = readEnvelope(reply.data)
     const data: unknown = envelope?.data
     const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
@@ -259,7 +304,10 @@ export function createClient(deps: ClientDeps): Client {
     if (envelope && isSuccess(envelope.code) && typeof wanted === 'string' && wanted !== '') return record
     const text = failureText(envelope)
     showFailure(text)
-    throw new UploadRefusedError(text, envelope)
+    if (envelope && !isSuccess(envelope.code)) {
+      throw new ServiceError({ reason: 'refused', code: envelope.code, msg: text, data: envelope.data })
+    }
+    throw new ServiceError({ reason: 'unreadable', msg: text, data: envelope?.data })
   }
 
   const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined)

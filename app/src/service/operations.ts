@@ -2,14 +2,10 @@
 // Screens call an operation by name with its request record; the row gives
 // the endpoint and whether the session token goes along. Every call is a POST.
 
-import {
-  httpRequest,
-  httpTokenRequest,
-  type Client,
-  type Envelope,
-  type FieldValue,
-  type RequestData,
-} from './client'
+import type { OperationReplies, OperationRequests } from '@veltaro/contract'
+import { httpRequest, httpTokenRequest, type Client, type Envelope, type RequestData } from './client'
+
+export type { OperationReplies, OperationRequests }
 
 export interface OperationRow {
   readonly name: OperationName
@@ -92,105 +88,35 @@ export type OperationName = (typeof rows)[number][0]
 
 export const OPERATIONS: readonly OperationRow[] = rows.map(([name, url, token]) => ({ name, url, method: 'post', token }))
 
-// ---------------------------------------------------------------- request records
+// ---------------------------------------------------------------- requests and replies
 
-type Scalar = string | number
-/** the fields of a form's named inputs, plus what the screen adds */
-export type FormFields = Record<string, FieldValue>
-type NoFields = Record<string, never>
-type ById = { id: Scalar }
-type Page = { p: number; search?: string }
-type Place = {
-  position?: string
-  province?: string
-  city?: string
-  district?: string
-  lat?: Scalar
-  lng?: Scalar
-}
+// What each operation sends and answers is the wire contract the service
+// shares; the catalogue's names are checked against it here.
+type SameKeys<A, B> = [Exclude<keyof A, keyof B> | Exclude<keyof B, keyof A>] extends [never] ? true : never
+const catalogueMatchesContract: SameKeys<Record<OperationName, unknown>, OperationRequests> = true
+void catalogueMatchesContract
 
-type TovrelFields = FormFields & { content?: string; service_type?: Scalar; type?: Scalar; coverimage?: string }
-type RequirementFields = FormFields & Place & { content?: string; coverimage?: string }
-type EquipmentFields = FormFields & { content?: string; equipment_type_id?: Scalar; coverimage?: string }
-type JGoodsFields = FormFields &
-  Place & {
-    type?: Scalar
-    type_id?: Scalar
-    /** start and end of the auction */
-    start_end?: readonly Scalar[]
-    content?: string
-    coverimages?: readonly string[]
-  }
+/** The list operations: they page by `p`, and a page arrives as a list, or null for none. */
+export type ListOperationName = {
+  [K in OperationName]: OperationReplies[K] extends readonly unknown[]
+    ? OperationRequests[K] extends { p: number }
+      ? K
+      : never
+    : never
+}[OperationName]
 
-export interface OperationRequests {
-  login: { code: string; encryptedData: string; iv: string; wechat_id?: Scalar }
-  signIn: NoFields
-  signInList: { date?: string }
-  mobilelogin: FormFields & { mobile: string; captcha: string; wechat_id?: Scalar }
-  getUserInfo: NoFields
-  sendSms: { mobile: string; event: string }
-  addWechatUser: FormFields & { code: string }
-  index_index: NoFields
-  getTovrelType: NoFields
-  getTovrelList: Page & { service_type?: Scalar }
-  getTovrelInfo: ById
-  addTovrel: TovrelFields
-  editTovrel: TovrelFields & ById
-  getNewEquipmentList: Page & { type?: Scalar }
-  getNewEquipmentInfo: ById
-  getRequirementList: Page
-  getRequirementInfo: ById
-  addRequirement: RequirementFields
-  editRequirement: RequirementFields & ById
-  getMachiningCenterList: Page
-  getMachiningCenterInfo: ById
-  hardwareSearchField: NoFields
-  getHardwareList: Page & { type?: Scalar; material?: Scalar; protect?: Scalar }
-  getHardwareInfo: ById
-  getRecycleList: Page & { type?: Scalar }
-  getRecycleInfo: ById
-  addRecycle: EquipmentFields
-  editRecycle: EquipmentFields & ById
-  getRentEquipmentList: Page & { type?: Scalar }
-  getRentEquipmentInfo: ById
-  addRentEquipment: EquipmentFields
-  editRentEquipment: EquipmentFields & ById
-  getKnowledgeTypeList: NoFields
-  getKnowledgeList: Page & { type?: Scalar }
-  getKnowledgeInfo: ById
-  /** `date`: empty, or start and end; `source`: the chosen source identifiers */
-  getScoreList: { p: number; type?: Scalar; date?: '' | readonly string[]; source?: readonly Scalar[] }
-  getEquipmentTypeList: NoFields
-  getReleaseList: Page & { status?: Scalar }
-  getReleaseInfo: ById
-  addSuggest: FormFields & { images?: readonly string[] }
-  join: FormFields
-  JGoodsType: NoFields
-  getJGoods: Page & { order?: Scalar; type?: Scalar; position?: Scalar; status?: Scalar }
-  getGoodsInfo: ById
-  getGoodsInfoByToken: ById
-  getGoodsNewInfo: ById
-  getGoodsNewInfoByToken: ById
-  bid: FormFields & { price?: Scalar; goods_id: Scalar; last_price?: Scalar; last_id?: Scalar }
-  getGoodsQuestions: NoFields
-  setGoodsRemindSetting: { goods_id: Scalar }
-  getGoodsUserRemindSetting: { goods_id: Scalar }
-  setGoodsUserRemindSetting: FormFields & { goods_id: Scalar; time?: Scalar }
-  getGoodsType: NoFields
-  addJGoods: JGoodsFields
-  editJGoods: JGoodsFields & ById
-  getAgreement: NoFields
-  getPrivacy: NoFields
-  getLogout: NoFields
-  userLogout: NoFields
-  getMoneylog: Page
-  pay: { money: Scalar; paytype: string }
-  editUser: { name: string }
-}
+/** What a call's success envelope carries as `data`. */
+export type ReplyData<K extends OperationName> = K extends ListOperationName ? OperationReplies[K] | null : OperationReplies[K]
 
-/** Each operation by name; `T` is the type the caller reads `data` as. */
+/** A record of a page of list operation `K`. */
+export type ListItem<K extends ListOperationName> = NonNullable<ReplyData<K>>[number]
+
+/** The fields of list operation `K`'s request beside the page number and the search text. */
+export type ListQuery<K extends ListOperationName> = Omit<OperationRequests[K], 'p' | 'search'>
+
+/** Each operation by name, with its request record and the reply it resolves with. */
 export type Api = {
-  [K in OperationName]: <T = unknown>(data?: OperationRequests[K]) => Promise<Envelope<T>>
+  [K in OperationName]: (data?: OperationRequests[K]) => Promise<Envelope<ReplyData<K>>>
 }
 
 export function createApi(client: Pick<Client, 'httpRequest' | 'httpTokenRequest'>): Api {

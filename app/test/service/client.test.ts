@@ -4,7 +4,7 @@ import {
   encodeForm,
   FORM_CONTENT_TYPE,
   NETWORK_FAILURE,
-  UploadRefusedError,
+  ServiceError,
   type ClientDeps,
   type OperationDescriptor,
   baseUrl,
@@ -15,7 +15,7 @@ import { HOME, LOGIN } from '@/host/routes'
 import { setStorage } from '@/host/storage'
 import { TOKEN } from '@/host/storageKeys'
 import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '@/host/delays'
-import type { UploadOptions, UploadReply } from '@/host/upload'
+import { UploadError, type UploadOptions, type UploadReply } from '@/host/upload'
 
 // Vant's style entries import CSS files, which the runner cannot load from node_modules
 vi.mock('vant/es/toast/style', () => ({}))
@@ -167,22 +167,25 @@ describe('replies', () => {
     }
   })
 
-  // kind, code, what the call fails with, the screen pushed after FAILURE_REDIRECT
+  // kind, code, the screen pushed after FAILURE_REDIRECT
   it.each([
-    ['httpTokenRequest', 401, 'data', LOGIN],
-    ['httpTokenRequest', '401', 'data', LOGIN],
-    ['httpTokenRequest', -2, 'data', HOME],
-    ['httpTokenRequest', 0, 'data', null],
-    ['httpTokenRequest', 500, 'data', null],
-    ['httpRequest', 401, 'msg', null],
-    ['httpRequest', -2, 'msg', null],
-    ['httpRequest', 0, 'msg', null],
-  ] as const)('%s refused with code %s: toast msg at the top, fails with the %s, pushes %s', async (kind, code, fails, push) => {
+    ['httpTokenRequest', 401, LOGIN],
+    ['httpTokenRequest', '401', LOGIN],
+    ['httpTokenRequest', -2, HOME],
+    ['httpTokenRequest', 0, null],
+    ['httpTokenRequest', 500, null],
+    ['httpRequest', 401, null],
+    ['httpRequest', -2, null],
+    ['httpRequest', 0, null],
+  ] as const)('%s refused with code %s: toast msg at the top, fails with the reply, pushes %s', async (kind, code, push) => {
     const { client, state, showToast, navigateTo } = setup()
     state.reply = JSON.stringify({ code, msg: '请先登录', data: { reason: 'r' } })
     const result = await outcome(client[kind](POST))
 
-    expect(result).toEqual({ ok: false, error: fails === 'msg' ? '请先登录' : { reason: 'r' } })
+    expect(result.ok).toBe(false)
+    const error = (result as { error: unknown }).error
+    expect(error).toBeInstanceOf(ServiceError)
+    expect(error).toMatchObject({ reason: 'refused', code, msg: '请先登录', data: { reason: 'r' } })
     expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '请先登录', icon: 'none', position: 'top', duration: FAILURE_TOAST })
 
     await vi.advanceTimersByTimeAsync(FAILURE_REDIRECT - 1)
@@ -200,19 +203,21 @@ describe('replies', () => {
   ])('%s takes the failure path with the network toast', async (_, body) => {
     const { client, state, showToast, navigateTo } = setup()
     state.reply = body
-    await expect(client.httpRequest(POST)).rejects.toBe(NETWORK_FAILURE)
-    await expect(client.httpTokenRequest(POST)).rejects.toBe(NETWORK_FAILURE)
+    const unreadable = { reason: 'unreadable', msg: NETWORK_FAILURE, code: undefined }
+    await expect(client.httpRequest(POST)).rejects.toMatchObject(unreadable)
+    await expect(client.httpTokenRequest(POST)).rejects.toMatchObject(unreadable)
     expect(showToast).toHaveBeenCalledTimes(2)
     expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: NETWORK_FAILURE, position: 'top' }))
     await vi.advanceTimersByTimeAsync(FAILURE_REDIRECT)
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  it('a refusal without msg shows the network toast; httpRequest fails with that text, httpTokenRequest with data', async () => {
+  it('a refusal without msg shows the network toast and fails with that text and the data', async () => {
     const { client, state, showToast } = setup()
     state.reply = '{"code":0,"data":42}'
-    await expect(client.httpRequest(POST)).rejects.toBe(NETWORK_FAILURE)
-    await expect(client.httpTokenRequest(POST)).rejects.toBe(42)
+    const refused = { reason: 'refused', code: 0, msg: NETWORK_FAILURE, data: 42 }
+    await expect(client.httpRequest(POST)).rejects.toMatchObject(refused)
+    await expect(client.httpTokenRequest(POST)).rejects.toMatchObject(refused)
     expect(showToast.mock.calls.map(([options]) => (options as { title: string }).title)).toEqual([
       NETWORK_FAILURE,
       NETWORK_FAILURE,
@@ -225,7 +230,7 @@ describe('no reply', () => {
     const { client, state, showToast, navigateTo } = setup()
     const failure = new TypeError('Failed to fetch')
     state.reply = failure
-    await expect(client.httpTokenRequest(POST)).rejects.toBe(failure)
+    await expect(client.httpTokenRequest(POST)).rejects.toMatchObject({ reason: 'transport', msg: 'Failed to fetch', cause: failure })
     await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT)
     expect(showToast).not.toHaveBeenCalled()
     expect(navigateTo).not.toHaveBeenCalled()
@@ -241,9 +246,10 @@ describe('no reply', () => {
     await vi.advanceTimersByTimeAsync(NETWORK_TIMEOUT - 1)
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
-    const { ok, error } = (await result) as { ok: boolean; error: DOMException }
+    const { ok, error } = (await result) as { ok: boolean; error: ServiceError }
     expect(ok).toBe(false)
-    expect(error.name).toBe('TimeoutError')
+    expect(error).toBeInstanceOf(ServiceError)
+    expect(error.reason).toBe('timeout')
     expect(showToast).not.toHaveBeenCalled()
   })
 
@@ -339,32 +345,35 @@ describe('uploadPicture', () => {
   })
 
   it.each([
-    ['refused with its msg', '{"code":0,"msg":"文件过大","data":null}', '文件过大'],
-    ['refused although it names a path', '{"code":401,"msg":"请先登录","data":{"path":"/uploads/x.png"}}', '请先登录'],
-    ['accepted without data.path', '{"code":1,"msg":"","data":{}}', NETWORK_FAILURE],
-    ['accepted with an empty path', '{"code":1,"msg":"","data":{"path":""}}', NETWORK_FAILURE],
-    ['not JSON', 'Internal Server Error', NETWORK_FAILURE],
-  ])('a reply %s fails the upload and shows %s at the top', async (_, body, text) => {
+    ['refused with its msg', '{"code":0,"msg":"文件过大","data":null}', '文件过大', 'refused'],
+    ['refused although it names a path', '{"code":401,"msg":"请先登录","data":{"path":"/uploads/x.png"}}', '请先登录', 'refused'],
+    ['accepted without data.path', '{"code":1,"msg":"","data":{}}', NETWORK_FAILURE, 'unreadable'],
+    ['accepted with an empty path', '{"code":1,"msg":"","data":{"path":""}}', NETWORK_FAILURE, 'unreadable'],
+    ['not JSON', 'Internal Server Error', NETWORK_FAILURE, 'unreadable'],
+  ])('a reply %s fails the upload and shows %s at the top', async (_, body, text, reason) => {
     const { client, upload, showToast } = setup()
     upload.mockReturnValue(answered(body))
     const result = await outcome(client.uploadPicture(picture))
     expect(result.ok).toBe(false)
-    expect((result as { error: unknown }).error).toBeInstanceOf(UploadRefusedError)
+    expect((result as { error: unknown }).error).toBeInstanceOf(ServiceError)
+    expect((result as { error: unknown }).error).toMatchObject({ reason, msg: text })
     expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: text, icon: 'none', position: 'top', duration: FAILURE_TOAST })
   })
 
   it('a transfer that gets no reply fails silently', async () => {
     const { client, upload, showToast } = setup()
-    const failure = new Error('network')
+    const failure = new UploadError('upload failed', 'network')
     upload.mockRejectedValue(failure)
-    await expect(client.uploadPicture(picture)).rejects.toBe(failure)
+    await expect(client.uploadPicture(picture)).rejects.toMatchObject({ reason: 'transport', cause: failure })
+    upload.mockRejectedValue(new UploadError('no reply', 'timeout'))
+    await expect(client.uploadPicture(picture)).rejects.toMatchObject({ reason: 'timeout' })
     expect(showToast).not.toHaveBeenCalled()
   })
 
   it('the profile picture goes to api/user/setAvatar under "avatar" and needs data.fullurl', async () => {
     const { client, upload, showToast } = setup()
     upload.mockReturnValue(answered('{"code":1,"msg":"","data":{"path":"/uploads/b.png"}}'))
-    await expect(client.uploadAvatar(picture)).rejects.toBeInstanceOf(UploadRefusedError)
+    await expect(client.uploadAvatar(picture)).rejects.toMatchObject({ reason: 'unreadable' })
     expect(showToast).toHaveBeenCalledOnce()
 
     upload.mockReturnValue(answered('{"code":1,"msg":"","data":{"fullurl":"http://s/uploads/b.png"}}'))

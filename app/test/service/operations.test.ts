@@ -151,3 +151,20 @@ describe('the catalogue', () => {
     await expect(api.getTovrelList({ p: 1, search: '', service_type: 0 })).resolves.toEqual({ code: 1, msg: '', data: null })
   })
 })
+
+// What the type-checker refuses in a caller: each line below must stay an
+// error, or the type-check of this file fails. The function is never run.
+export async function refusedByTheTypeChecker(api: ReturnType<typeof createApi>): Promise<void> {
+  const own = await api.getReleaseInfo({ id: 1 })
+  // @ts-expect-error no own listing carries `titel`
+  void own.data.titel
+  const page = await api.getJGoods({ p: 1 })
+  // @ts-expect-error a page may arrive as null
+  void page.data.length
+  // @ts-expect-error the auction list item has no `pricee`
+  void page.data?.[0]?.pricee
+  // @ts-expect-error `state` is no field of the own listings request
+  void api.getReleaseList({ p: 1, state: 0 })
+  // @ts-expect-error a reply type is no longer the caller's to choose
+  void api.getUserInfo<{ anything: true }>()
+}

@@ -13,7 +13,7 @@ import { clearStorage } from '@/host/storage'
 import { useTimers, type TimerId } from '@/host/timers'
 import { COUNTDOWN_TICK, DELETION_HOLD_SECONDS } from '@/lib/accountDelays'
 import { api } from '@/service/operations'
-import type { PolicyRecord } from './usePolicy'
+import type { PolicyText } from '@veltaro/contract'
 
 export const DELETION_TITLE = '用户账号注销'
 
@@ -21,7 +21,7 @@ export function useAccountDeletion() {
   const timers = useTimers()
   const state = reactive({
     title: DELETION_TITLE,
-    info: null as PolicyRecord | null,
+    info: null as PolicyText | null,
     /** true until the notice has arrived */
     loading: true,
     /** seconds left before the delete button is offered */
@@ -31,9 +31,9 @@ export function useAccountDeletion() {
   let deleting = false
 
   onLoad(() => {
-    api.getLogout<PolicyRecord | null>().then(
+    api.getLogout().then(
       ({ data }) => {
-        state.info = typeof data === 'object' && data !== null ? data : {}
+        state.info = typeof data === 'object' && data !== null ? data : { title: '', content: '' }
         state.loading = false
       },
       (error: unknown) => log('getLogout failed', error),

@@ -14,20 +14,13 @@ import { useTimers, type TimerId } from '@/host/timers'
 import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS } from '@/lib/accountDelays'
 import { isValidCode, isValidPhone } from '@/lib/phone'
 import { api } from '@/service/operations'
+import type { LoginUser } from '@veltaro/contract'
 
 export const LOGIN_TITLE = '用户登录'
 export const SMS_EVENT = 'mobilelogin'
 
-export interface UserRecord {
-  token?: string
-  mobile?: string
-  nickname?: string
-  avatar?: string
-  score?: number | string
-  level?: number | string
-  sign_in?: number | string
-  [field: string]: unknown
-}
+/** The user record kept under `userInfo`: the login's (with the token) or a later fetch's. */
+export type StoredUser = Partial<LoginUser>
 
 export interface LoginForm {
   mobile: string
@@ -127,7 +120,7 @@ export function useLogin() {
     if (state.logining) return
     state.logining = true
     api
-      .mobilelogin<{ userinfo?: UserRecord }>({
+      .mobilelogin({
         mobile: values.mobile ?? form.mobile,
         captcha: values.captcha ?? form.captcha,
         wechat_id: state.wechat_id,

@@ -6,14 +6,9 @@ import { onLoad } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { api } from '@/service/operations'
 
-export interface PolicyRecord {
-  content?: string
-  [field: string]: unknown
-}
-
 export const POLICIES = {
-  agreement: { title: 'Veltaro网用户使用协议', load: () => api.getAgreement<PolicyRecord | null>() },
-  privacy: { title: 'Veltaro网用户隐私保护协议', load: () => api.getPrivacy<PolicyRecord | null>() },
+  agreement: { title: 'Veltaro网用户使用协议', load: () => api.getAgreement() },
+  privacy: { title: 'Veltaro网用户隐私保护协议', load: () => api.getPrivacy() },
 } as const
 
 export type PolicyName = keyof typeof POLICIES

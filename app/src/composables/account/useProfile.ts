@@ -17,17 +17,17 @@ import { useTimers } from '@/host/timers'
 import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
 import { uploadAvatar } from '@/service/client'
 import { api } from '@/service/operations'
-import type { UserRecord } from './useLogin'
+import type { StoredUser } from './useLogin'
 
 export const DELETION_SCREEN = route('pages/user/logout')
 
-function storedUser(): UserRecord {
-  const stored = getStorage<UserRecord>(USER_INFO)
+function storedUser(): StoredUser {
+  const stored = getStorage<StoredUser>(USER_INFO)
   return typeof stored === 'object' && stored !== null ? stored : {}
 }
 
 /** Writes some fields into the stored record, keeping the others. */
-function updateStoredUser(fields: Partial<UserRecord>): void {
+function updateStoredUser(fields: Partial<StoredUser>): void {
   setStorage(USER_INFO, { ...storedUser(), ...fields })
 }
 
@@ -37,7 +37,7 @@ function goDeletion() {
 
 export function usePersonalInfo() {
   const timers = useTimers()
-  const userInfo = ref<UserRecord>(storedUser())
+  const userInfo = ref<StoredUser>(storedUser())
 
   onShow(() => {
     userInfo.value = storedUser()
@@ -59,7 +59,7 @@ export function usePersonalInfo() {
 
 export function useProfileSettings() {
   const timers = useTimers()
-  const userInfo = ref<UserRecord>(storedUser())
+  const userInfo = ref<StoredUser>(storedUser())
   const state = reactive({
     /** the avatar shown, and saved with the name */
     avatar: '',

@@ -2,23 +2,14 @@
 // source types on the gained tab, and the paged list of entries.
 
 import { computed, reactive } from 'vue'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList, type ListQuery } from '@/composables/usePagedList'
 import { dateRangeLabel, dayText, SCORE_SOURCES, sourceSelection } from '@/lib/account'
-import type { RequestData } from '@/service/client'
 
 export const SCORE_TITLE = '积分记录'
 export const SCORE_TABS = ['增加记录', '消耗记录'] as const
 /** the days the range picker offers */
 export const RANGE_MIN = new Date(2020, 0, 1)
 export const RANGE_MAX = new Date(2100, 11, 1)
-
-export interface ScoreEntry {
-  origin_name?: string
-  type?: number | string
-  score?: number | string
-  memo?: string
-  createtime?: string
-}
 
 export function useScoreHistory() {
   const state = reactive({
@@ -35,13 +26,13 @@ export function useScoreHistory() {
 
   // Fields at their initial value are left out: an empty list would be sent
   // as nothing anyway, and the service reads a missing field as "all".
-  const query = computed<RequestData>(() => ({
+  const query = computed<ListQuery<'getScoreList'>>(() => ({
     type: state.tab + 1,
     ...(state.date.length === 2 ? { date: state.date } : {}),
     ...(selection.value.source.length > 0 ? { source: selection.value.source } : {}),
   }))
 
-  const paging = usePagedList<ScoreEntry>({ operation: 'getScoreList', query, search: false })
+  const paging = usePagedList({ operation: 'getScoreList', query, search: false })
 
   function reloadEmpty() {
     paging.list.value = []

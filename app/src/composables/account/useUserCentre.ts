@@ -14,7 +14,7 @@ import { signedDates } from '@/lib/account'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
 import { useSessionGuard } from '../useSessionGuard'
-import type { UserRecord } from './useLogin'
+import type { StoredUser } from './useLogin'
 
 export interface CentreEntry {
   text: string
@@ -66,7 +66,7 @@ export function useUserCentre() {
     title: '用户中心',
     /** the content area stays hidden until the first user record arrives */
     loading: true,
-    userInfo: { nickname: '', mobile: '' } as UserRecord,
+    userInfo: { nickname: '', mobile: '' } as StoredUser,
     token: '',
     /** 0: not yet signed in today */
     signInTip: 1 as number | string,
@@ -81,7 +81,7 @@ export function useUserCentre() {
   let listRequest = 0
 
   function getUserInfo() {
-    api.getUserInfo<UserRecord>().then(
+    api.getUserInfo().then(
       ({ data }) => {
         if (typeof data !== 'object' || data === null) {
           log('getUserInfo: no user record', data)
@@ -112,7 +112,7 @@ export function useUserCentre() {
     const token = getStorage<unknown>(TOKEN)
     if (token !== undefined && token !== null && String(token) !== '') {
       state.token = String(token)
-      const stored = getStorage<UserRecord>(USER_INFO)
+      const stored = getStorage<StoredUser>(USER_INFO)
       if (typeof stored === 'object' && stored !== null) state.userInfo = stored
     }
   })

@@ -44,7 +44,7 @@ export function useListing(member: ListingMember) {
   /** the screen's root element, for its scroll area */
   const root = ref<HTMLElement | null>(null)
 
-  const paging = usePagedList<ListingRecord>({ operation: member.operation, query: () => ({ ...choosed }) })
+  const paging = usePagedList({ operation: member.operation, query: () => ({ ...choosed }) })
   const { search, doSearch, getList, reload } = paging
 
   useHeldScroll(root, () => modelShow.value !== null)
