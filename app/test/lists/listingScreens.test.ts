@@ -3,6 +3,7 @@ import { makePhoneCall } from '@/host/device'
 import type * as DeviceModule from '@/host/device'
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
 import { buttonByText, fields, itemHeadings, rows, tapButton, typeSearch } from './fixtures'
+import { SEARCH_MAX_LENGTH } from '@veltaro/contract'
 
 vi.mock('@/host/device', async (importOriginal) => ({
   ...(await importOriginal<typeof DeviceModule>()),
@@ -188,6 +189,17 @@ describe('the other members of the family', () => {
     await app.settle()
     expect(app.paths()).toEqual(['pages/recycle/index', 'pages/recycle/view'])
     expect(app.navigator.top()!.query).toEqual({ id: '1' })
+  })
+
+  it('the search field takes no more than the service searches by, counting characters as it does', async () => {
+    const service = fakeService({ 'api/machining_center/index': { code: 1, data: rows(1) } })
+    app = await openApp('/pages/machining_center/index')
+    const long = '钢'.repeat(SEARCH_MAX_LENGTH - 1) + '🏗️'.repeat(3)
+    typeSearch(app, long)
+    await app.settle()
+    const sent = String(service.to('api/machining_center/index').map(fields).at(-1)!.search)
+    expect([...sent]).toHaveLength(SEARCH_MAX_LENGTH)
+    expect(sent.startsWith('钢'.repeat(SEARCH_MAX_LENGTH - 1))).toBe(true)
   })
 
   it('a member without filters has no tab row and its list starts below the search bar alone', async () => {
