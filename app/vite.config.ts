@@ -117,6 +117,10 @@ const config: UserConfig = {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // The first screen a test file opens compiles the UI library, seconds on
+    // a machine busy with other work; the default of 5 s assumes an idle one.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     restoreMocks: true,
     // Vant's on-demand style modules are plain CSS, which only the bundler can load
     server: { deps: { inline: ['vant'] } },

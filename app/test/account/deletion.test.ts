@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { byText, loggedLoadFailure, maybeByText, pass, SHOWN, tap, toastTitles, unloadable } from './screen'
+import { byText, loggedLoadFailure, maybeByText, pass, SHOWN, tap, toastTitles, unloadable } from '../screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { AFTER_LOGOUT } from '@/host/delays'
 import { COUNTDOWN_TICK, DELETION_HOLD_SECONDS } from '@/lib/accountDelays'
 
-const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
-vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
+vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 
 const notice: Reply = { code: 1, data: { content: '<p style="color:red">注销后<b>无法恢复</b></p>' } }
 let app: OpenedApp | null = null

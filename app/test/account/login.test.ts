@@ -1,22 +1,20 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
-import { byText, field, leave, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from './screen'
-import { findPage } from '@/host/registry'
+import { byText, field, leave, loggedLoadFailure, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { getStorage } from '@/host/storage'
-import { loadPage } from '@/pages/loaders'
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS } from '@/lib/accountDelays'
 
-const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
-vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
+vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 
 const user = { token: 'tok-1', mobile: '13800138000', nickname: '', sign_in: 0 }
 let app: OpenedApp | null = null
 
 // The first screen with a Vant control compiles Vant's library, seconds on a
 // busy machine, which no test's own limit should pay for.
-beforeAll(() => Promise.all(['pages/user/login', 'pages/user/index', 'pages/user/agreement', 'pages/user/privacy'].map((path) => loadPage(findPage(path)!))), 60_000)
+beforeAll(() => preloadScreens('pages/user/login', 'pages/user/index', 'pages/user/agreement', 'pages/user/privacy'), 60_000)
 
 beforeEach(() => {
   vi.useFakeTimers(SHOWN)

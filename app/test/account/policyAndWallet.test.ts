@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { byText, field, maybeByText, SHOWN, tap, toastTitles, type } from './screen'
+import { byText, field, maybeByText, SHOWN, tap, toastTitles, type } from '../screen'
 import { installPaymentLayer, type PaymentLayer } from '@/host/device'
 import { prepayUrl } from '@/composables/account/useWallet'
 import { settings } from '@/settings'
 
-const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 
 let app: OpenedApp | null = null

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
-import { byText, field, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from './screen'
+import { byText, field, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { AFTER_LOGOUT, VALIDATION_TOAST } from '@/host/delays'
 import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
 import { uploadFile } from '@/host/upload'
 import { chooseImage } from '@/host/device'
 
-const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
-vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
+vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn() }))
 

@@ -6,9 +6,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { compileStyle, parse } from 'vue/compiler-sfc'
 import { isValidCode, isValidPhone } from '@/lib/phone'
 import { providerList, scoreSign, SCORE_SOURCES, signedDates, sourceSelection } from '@/lib/account'
-import { findPage } from '@/host/registry'
-import { loadPage, pageFile } from '@/pages/loaders'
+import { pageFile } from '@/pages/loaders'
 import { fakeService, openApp, type OpenedApp } from '../harness'
+import { preloadScreens } from '../screen'
 
 describe('the phone check', () => {
   it.each([
@@ -80,7 +80,7 @@ describe('the rules screen', () => {
   const RULES = 'pages/user/badMessage'
   let app: OpenedApp | null = null
   // the first screen with a Vant control compiles Vant's library, which no test's limit should pay for
-  beforeAll(() => loadPage(findPage(RULES)!), 60_000)
+  beforeAll(() => preloadScreens(RULES), 60_000)
   afterEach(() => {
     app?.close()
     app = null

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type ServiceCall } from '../harness'
-import { byText, SHOWN, tap } from './screen'
+import { byText, SHOWN, tap } from '../screen'
 import { setStorage } from '@/host/storage'
 
-const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 
 let app: OpenedApp | null = null

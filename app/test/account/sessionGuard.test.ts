@@ -7,9 +7,9 @@ import { setStorage } from '@/host/storage'
 import { route } from '@/host/routes'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { useSessionGuard, type SessionGuard } from '@/composables/useSessionGuard'
-import { SHOWN, toastTitles } from './screen'
+import { SHOWN, toastTitles } from '../screen'
 
-const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 
 const navigateTo = vi.fn(async (_url: string) => undefined)

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply, type Route } from '../harness'
-import { byText, loggedLoadFailure, maybeByText, SHOWN, tap, toastTitles, unloadable } from './screen'
+import { byText, loggedLoadFailure, maybeByText, SHOWN, tap, toastTitles, unloadable } from '../screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { previousMonth, todayOf } from '@/lib/calendar'
 
-const feedback = await vi.hoisted(async () => (await import('./screen')).fakeFeedback())
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
-vi.mock('@/pages/loaders', async (original) => (await import('./screen')).unloadableLoaders(await original()))
+vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 
 const record = { nickname: '老王', mobile: '13800138000', avatar: 'http://x/a.png', score: 35, level: 2, sign_in: 1 }
 let app: OpenedApp | null = null

@@ -3,11 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { makePhoneCall, previewImage } from '@/host/device'
 import type * as DeviceModule from '@/host/device'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
-import { findPage } from '@/host/registry'
-import { loadPage } from '@/pages/loaders'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { buttonByText, hasText, heldReply, tapButton } from '../lists/fixtures'
+import { buttonByText, hasText, heldReply, preloadScreens, tapButton } from '../screen'
 
 vi.mock('@/host/device', async (importOriginal) => ({
   ...(await importOriginal<typeof DeviceModule>()),
@@ -71,15 +69,7 @@ const MEMBERS = [
 // test came first would pay for it. The screens this file opens are loaded
 // once here, under a limit of their own.
 const SCREENS = ['pages/requirement/index', 'pages/release/requirement', 'pages/index/index', ...MEMBERS.map(([group]) => `pages/${group}/view`)]
-beforeAll(async () => {
-  await Promise.all(
-    SCREENS.map((path) => {
-      const entry = findPage(path)
-      if (!entry) throw new Error(`${path} is not a registered screen`)
-      return loadPage(entry)
-    }),
-  )
-}, 120_000)
+beforeAll(() => preloadScreens(...SCREENS), 120_000)
 
 describe('the detail family: what differs by member', () => {
   it.each(MEMBERS)('%s fetches its record by id on %s', async (group, fetch) => {

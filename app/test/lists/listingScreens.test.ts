@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePhoneCall } from '@/host/device'
 import type * as DeviceModule from '@/host/device'
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
-import { buttonByText, fields, itemHeadings, rows, tapButton, typeSearch } from './fixtures'
+import { buttonByText, fields, itemHeadings, rows, tapButton, typeSearch } from '../screen'
 import { SEARCH_MAX_LENGTH } from '@veltaro/contract'
 
 vi.mock('@/host/device', async (importOriginal) => ({

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { usePagedList } from '@/composables/usePagedList'
 import type { Envelope, RequestData } from '@/service/client'
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
-import { buttonByText, fields, hasText, heldReply, itemHeadings, rows, typeSearch } from './fixtures'
+import { buttonByText, fields, hasText, heldReply, itemHeadings, rows, typeSearch } from '../screen'
 
 const LIST = 'api/requirement/index'
 const EMPTY = '~ 搜索无数据 ~'

@@ -1,0 +1,158 @@
+// The screen tests' helpers: find things in the screen in front by the texts
+// and field names a user sees, tap and type as a user does, drive fake
+// timers, and the small records and replies the list tests page through.
+
+import { vi } from 'vitest'
+import type { OpenedApp, Reply, ServiceCall } from './harness'
+import type { ToastOptions } from '@/host/feedback'
+import { findPage } from '@/host/registry'
+import type * as Loaders from '@/pages/loaders'
+
+/** fake the screens' timers only: the harness settles through setImmediate, and the calendar reads the real date */
+export const SHOWN: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }
+
+/** The fakes that stand in for the toast and dialog functions (see vi.mock in each test). */
+export function fakeFeedback() {
+  return {
+    showToast: vi.fn<(options: ToastOptions) => void>(),
+    hideToast: vi.fn(),
+    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+  }
+}
+
+export type FakeFeedback = ReturnType<typeof fakeFeedback>
+
+export function toastTitles(feedback: FakeFeedback): string[] {
+  return feedback.showToast.mock.calls.map(([options]) => options.title)
+}
+
+// ---------------------------------------------------------------- finding
+
+export function byText(root: ParentNode, selector: string, text: string): HTMLElement {
+  const found = maybeByText(root, selector, text)
+  if (!found) throw new Error(`no ${selector} reads "${text}" in:\n${(root as Element).innerHTML?.slice(0, 2000)}`)
+  return found
+}
+
+export function maybeByText(root: ParentNode, selector: string, text: string): HTMLElement | undefined {
+  return [...root.querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === text)
+}
+
+export const buttonByText = (root: ParentNode, text: string): HTMLButtonElement => byText(root, 'button', text) as HTMLButtonElement
+
+export function hasText(root: ParentNode, text: string): boolean {
+  return (root.textContent ?? '').includes(text)
+}
+
+/** The headings of the list items on the screen in front, top to bottom. */
+export function itemHeadings(app: OpenedApp): string[] {
+  return [...app.front().querySelectorAll('.listing-item__heading')].map((el) => el.textContent?.trim() ?? '')
+}
+
+export function field(root: HTMLElement, name: string): HTMLInputElement | HTMLTextAreaElement {
+  const el = root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)
+  if (!el) throw new Error(`no field named ${name}`)
+  return el
+}
+
+// ---------------------------------------------------------------- acting
+
+/** Types into a field as a keyboard does: one input event for the change. */
+export function type(el: HTMLInputElement | HTMLTextAreaElement, text: string): void {
+  el.value = text
+  el.dispatchEvent(new Event('input', { bubbles: true }))
+}
+
+/** Types into the search field of the screen in front. */
+export function typeSearch(app: OpenedApp, text: string): void {
+  const input = app.front().querySelector<HTMLInputElement>('input[type="search"]')
+  if (!input) throw new Error('no search field')
+  type(input, text)
+}
+
+export function leave(el: HTMLElement): void {
+  el.dispatchEvent(new FocusEvent('blur'))
+}
+
+export function submit(root: HTMLElement): void {
+  const form = root.querySelector('form')
+  if (!form) throw new Error('no form')
+  form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }))
+}
+
+/** Advances fake time and lets the replies and the navigation it starts settle. */
+export async function pass(app: OpenedApp, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await app.settle()
+}
+
+export async function tap(app: OpenedApp, el: HTMLElement): Promise<void> {
+  el.click()
+  await app.settle()
+}
+
+export const tapButton = (app: OpenedApp, text: string): Promise<void> => tap(app, buttonByText(app.front(), text))
+
+// ---------------------------------------------------------------- screens' code
+
+/**
+ * Loads the screens a test file opens, for a beforeAll with a long limit: the
+ * first screen to load pulls in the UI library, which on a busy machine takes
+ * longer than one test is given.
+ */
+export async function preloadScreens(...paths: string[]): Promise<void> {
+  // imported here: several test files mock the loaders with this module's help
+  const { loadPage } = await import('@/pages/loaders')
+  await Promise.all(
+    paths.map((path) => {
+      const entry = findPage(path)
+      if (!entry) throw new Error(`no screen is registered under ${path}`)
+      return loadPage(entry)
+    }),
+  )
+}
+
+/**
+ * Screens whose code does not load while their page path is in this set (the
+ * app's own files out of reach). Used by tests that mock '@/pages/loaders'
+ * with unloadableLoaders().
+ */
+export const unloadable = new Set<string>()
+
+export function unloadableLoaders(real: typeof Loaders): typeof Loaders {
+  return {
+    ...real,
+    loadPage: (entry) => (unloadable.has(entry.path) ? Promise.reject(new Error(`${entry.path} did not load`)) : real.loadPage(entry)),
+  }
+}
+
+/** Whether a log line carried the load failure of `path`. */
+export function loggedLoadFailure(consoleLog: { mock: { calls: unknown[][] } }, path: string): boolean {
+  return consoleLog.mock.calls.some((args) => args.some((value) => value instanceof Error && value.message === `${path} did not load`))
+}
+
+// ---------------------------------------------------------------- records and replies
+
+/** `n` list records with ids from `from`, titled after `tag` so a test can tell queries apart. */
+export function rows(n: number, tag = 'r', from = 1) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: `${tag}-${from + i}`,
+    name: `${tag}-${from + i}`,
+    coverimage: '',
+    contact: `联系人${from + i}`,
+    telephone: `1380000${String(1000 + from + i)}`,
+  }))
+}
+
+/** A reply that arrives only when the test calls `release`. */
+export function heldReply() {
+  let release!: (reply: Reply) => void
+  const reply = new Promise<Reply>((done) => (release = done))
+  return { reply, release }
+}
+
+/** The fields of a call as the service read them. */
+export const fields = (call: ServiceCall): Record<string, string> => Object.fromEntries(call.form)
