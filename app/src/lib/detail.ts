@@ -6,7 +6,7 @@
 
 import type { ChatCard, TimelineCard } from '@/host/lifecycle'
 import { detailRoute, type DetailGroup } from '@/host/routes'
-import type { OperationName } from '@/service/operations'
+import type { OperationReplies } from '@/service/operations'
 import { rewriteContent } from './richContent'
 
 export type Field = string | number
@@ -33,20 +33,22 @@ export interface AttributeLine {
   whenFilled?: boolean
 }
 
+/** Each detail screen's fetch. */
+interface OperationOf {
+  tovrel: 'getTovrelInfo'
+  new_equipment: 'getNewEquipmentInfo'
+  requirement: 'getRequirementInfo'
+  hardware: 'getHardwareInfo'
+  machining_center: 'getMachiningCenterInfo'
+  recycle: 'getRecycleInfo'
+  rent_equipment: 'getRentEquipmentInfo'
+  knowledge: 'getKnowledgeInfo'
+}
+
 export interface DetailMember {
   group: DetailGroup
   title: string
-  operation: Extract<
-    OperationName,
-    | 'getTovrelInfo'
-    | 'getNewEquipmentInfo'
-    | 'getRequirementInfo'
-    | 'getHardwareInfo'
-    | 'getMachiningCenterInfo'
-    | 'getRecycleInfo'
-    | 'getRentEquipmentInfo'
-    | 'getKnowledgeInfo'
-  >
+  operation: OperationOf[DetailGroup]
   /** once when the screen loads, or every time it comes to the front (an edited listing shows its new state) */
   fetch: 'load' | 'show'
   /** before the record arrives: the layout with empty values; the body hidden (bars stay); nothing at all */
@@ -73,13 +75,24 @@ export interface DetailMember {
   }
 }
 
-const MATERIAL_LINES: AttributeLine[] = [
+/** A line whose field the record of operation `K` carries. */
+type LineOf<K extends keyof OperationReplies> = AttributeLine & { field: keyof OperationReplies[K] & string }
+
+/** A member as the table writes it: its lines name fields of its own fetch's record. */
+type MemberOf<G extends DetailGroup, K extends OperationOf[G] = OperationOf[G]> = DetailMember & {
+  group: G
+  operation: K
+  lines: readonly LineOf<K>[]
+  extra?: readonly LineOf<K>[]
+}
+
+const MATERIAL_LINES = [
   { label: '型号：', field: 'specification', whenFilled: true },
   { label: '长度/重量：', field: 'parameter', whenFilled: true },
   { label: '材质：', field: 'material', whenFilled: true },
-]
+] as const satisfies readonly AttributeLine[]
 
-export const DETAIL_MEMBERS: Record<DetailGroup, DetailMember> = {
+export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   tovrel: {
     group: 'tovrel',
     title: 'Veltaro详情',
