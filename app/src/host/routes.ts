@@ -49,3 +49,31 @@ export const detailRoute = (group: DetailGroup, id: QueryValue): Route => route(
 
 /** The own listings screen on a status tab ("" for "全部"). */
 export const releaseListRoute = (status: '' | 0 | 1 | 2): Route => route('pages/release/list', { status })
+
+// ---------------------------------------------------------------- publishing
+
+/** The four kinds a user publishes from the release centre, by their screens' names. */
+export type ReleaseKind = 'requirement' | 'recycle' | 'tovrel' | 'rentEquipment'
+
+export const addRoute = (kind: ReleaseKind): Route => route(`pages/release/${kind}Add`)
+export const ownViewRoute = (kind: ReleaseKind, id: QueryValue): Route => route(`pages/release/${kind}View`, { id })
+export const editRoute = (kind: ReleaseKind, id: QueryValue): Route => route(`pages/release/${kind}Edit`, { id })
+
+/** The own listings' `type_id`: 1 rental, 2 installation team, 3 demand, 4 recycling (5 is auction goods). */
+export const RELEASE_KIND_OF_TYPE: Readonly<Record<1 | 2 | 3 | 4, ReleaseKind>> = {
+  1: 'rentEquipment',
+  2: 'tovrel',
+  3: 'requirement',
+  4: 'recycle',
+}
+
+/** The view an own listing opens in, by its `type_id` read as an integer; none for an unknown kind. */
+export function releaseViewRoute(typeId: unknown, id: QueryValue): Route | null {
+  const kind = typeof typeId === 'number' || typeof typeId === 'string' ? Number.parseInt(String(typeId), 10) : NaN
+  if (kind === 5) return route('pages/release/jGoodsView', { id })
+  const own = RELEASE_KIND_OF_TYPE[kind as 1 | 2 | 3 | 4] as ReleaseKind | undefined
+  return own ? ownViewRoute(own, id) : null
+}
+
+/** The map picker, which hands its pick back through the storage key `location`. */
+export const MAP_PICKER = route('pages/release/qqmap')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { navigateTo } from '@/host/navigation'
 import { resolvePagePath } from '@/host/paths'
-import { detailRoute, releaseListRoute, route } from '@/host/routes'
+import { detailRoute, releaseListRoute, releaseViewRoute, route } from '@/host/routes'
 
 describe('route', () => {
   it.each([
@@ -21,6 +21,24 @@ describe('route', () => {
 
   it('leaves out a key given as undefined', () => {
     expect(route('pages/user/login', { id: undefined })).toBe('/pages/user/login')
+  })
+})
+
+describe('releaseViewRoute', () => {
+  it.each([
+    [1, '/pages/release/rentEquipmentView?id=9'],
+    [2, '/pages/release/tovrelView?id=9'],
+    ['3', '/pages/release/requirementView?id=9'],
+    [4.0, '/pages/release/recycleView?id=9'],
+    [5, '/pages/release/jGoodsView?id=9'],
+    ['4x', '/pages/release/recycleView?id=9'],
+    [0, null],
+    [6, null],
+    ['', null],
+    [null, null],
+    ['constructor', null],
+  ])('type_id %j opens %s', (typeId, to) => {
+    expect(releaseViewRoute(typeId, 9)).toBe(to)
   })
 })
 
