@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REFERENCE_LISTS, type ReferenceTable } from '../src/db/migrations/0006_reference_lists.js'
 import { seedDemo } from '../src/db/seed/index.js'
 import { DEMO_MOBILE } from '../src/db/seed/users.js'
 import { build, login, postForm, type TestService } from './harness.js'
@@ -88,6 +89,15 @@ describe('a database holding the demo content', () => {
       expect(own.data.length, `status ${status}`).toBeGreaterThan(0)
       expect(own.data.every((item) => item.status === Number(status))).toBe(true)
     }
+  })
+
+  it('files its records under the reference lists the migrations wrote, adding none, and gives the goods types pictures', async () => {
+    for (const [table, names] of Object.entries(REFERENCE_LISTS)) {
+      const rows = await demo.db.selectFrom(table as ReferenceTable).select(['id', 'name']).orderBy('id').execute()
+      expect(rows, table).toEqual(names.map((name, i) => ({ id: i + 1, name })))
+    }
+    const covers = await demo.db.selectFrom('j_goods_type').select('coverimage').execute()
+    expect(covers.every((type) => type.coverimage.startsWith('/uploads/'))).toBe(true)
   })
 
   it.each(FILTERS)('$list finds records for every $field that $source offers', async ({ source, entries, list, field, others }) => {

@@ -15,6 +15,11 @@ export function insertType(db: Db, type: NewJGoodsType): Promise<JGoodsType> {
   return db.insertInto('j_goods_type').values(type).returningAll().executeTakeFirstOrThrow()
 }
 
+/** Gives a type its picture unless it has one. */
+export async function setTypeCoverIfNone(db: Db, id: number, coverimage: string): Promise<void> {
+  await db.updateTable('j_goods_type').set({ coverimage }).where('id', '=', id).where('coverimage', '=', '').execute()
+}
+
 export function listQuestions(db: Db): Promise<JQuestion[]> {
   return db.selectFrom('j_questions').selectAll().orderBy('weigh').orderBy('id').execute()
 }

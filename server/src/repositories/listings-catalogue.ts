@@ -16,6 +16,16 @@ export async function insertFilterEntry(db: Db, table: FilterTableName, entry: N
   return row.id
 }
 
+/** The ids of the entries of `table` named `names`, in that order; throws when one is missing. */
+export async function filterEntryIdsByName(db: Db, table: FilterTableName, names: readonly string[]): Promise<number[]> {
+  const rows = names.length === 0 ? [] : await db.selectFrom(table).select(['id', 'name']).where('name', 'in', [...names]).orderBy('id').execute()
+  return names.map((name) => {
+    const row = rows.find((entry) => entry.name === name)
+    if (!row) throw new Error(`${table} has no entry "${name}"`)
+    return row.id
+  })
+}
+
 export async function insertNewEquipment(db: Db, row: NewNewEquipment): Promise<number> {
   return (await db.insertInto('new_equipment').values(row).returning('id').executeTakeFirstOrThrow()).id
 }

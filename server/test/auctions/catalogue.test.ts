@@ -32,6 +32,8 @@ const ids = async (fields: Record<string, string | number> = {}) => (await list(
 
 describe('api/j_goods_type/index', () => {
   it('answers every type in its order with a full picture address', async () => {
+    // only this test's own types, not the ones every database starts with
+    await service.db.deleteFrom('j_goods_type').execute()
     await goodsType(service, '木方模板', 2)
     await goodsType(service, '钢材', 1)
     const { body } = await postForm<{ id: number; name: string; coverimage: string }[]>(service.app, '/api/j_goods_type/index')

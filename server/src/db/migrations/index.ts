@@ -8,6 +8,7 @@ import * as m0002 from './0002_releases.js'
 import * as m0003 from './0003_listings.js'
 import * as m0004 from './0004_auctions.js'
 import * as m0005 from './0005_members.js'
+import * as m0006 from './0006_reference_lists.js'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0003_listings': m0003,
   '0004_auctions': m0004,
   '0005_members': m0005,
+  '0006_reference_lists': m0006,
 }
 
 export const migrationProvider: MigrationProvider = {

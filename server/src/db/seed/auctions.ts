@@ -1,4 +1,5 @@
-// Demo auctions around the seed's "now": goods types, items in every state a
+// Demo auctions around the seed's "now": pictures for the goods types (the
+// types themselves come with the migrations), items in every state a
 // visitor can meet (not started, running with and without bids in both
 // bidding modes, ended with and without bids, suspended, revoked, closed by
 // the operator), bids by the demo users, the demo account signed up to the
@@ -180,6 +181,7 @@ function pictureWriter(dataDir: string, day: string): Pictures {
 
 // ------------------------------------------------------------------ content
 
+/** The goods types' pictures, by the type's name */
 const TYPES: readonly (readonly [name: string, glyph: Glyph, color: string])[] = [
   ['钢材', 'pipes', '#5b7fa6'],
   ['钢支撑', 'scaffold', '#2f8f8f'],
@@ -377,10 +379,13 @@ export async function seedAuctions(ctx: SeedContext, options: AuctionSeedOptions
   const others = users.slice(1).length > 0 ? users.slice(1) : users
   const pictures = pictureWriter(options.dataDir, localDay(new Date(now * 1000), timeZone))
 
+  const types = await auctionRepository.listTypes(db)
   const typeIds: number[] = []
   for (const [index, [name, glyph, color]] of TYPES.entries()) {
+    const type = types.find((known) => known.name === name)
+    if (!type) throw new Error(`no goods type "${name}"`)
     const coverimage = await pictures.write(`type-${index}`, () => typePicture(glyph, hex(color)))
-    const type = await auctionRepository.insertType(db, { name, coverimage, weigh: index, createtime: now - 90 * DAY })
+    await auctionRepository.setTypeCoverIfNone(db, type.id, coverimage)
     typeIds.push(type.id)
   }
 

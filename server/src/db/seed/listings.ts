@@ -1,7 +1,8 @@
-// Demo content of the listings group: the filter entries, thirty-odd
-// published records of every kind (so that the lists page), knowledge
-// articles with pictures, and the demo account's own listings in every review
-// state. Everything comes from a seeded generator, so two seeds of an empty
+// Demo content of the listings group: thirty-odd published records of every
+// kind (so that the lists page), knowledge articles with pictures, and the
+// demo account's own listings in every review state. The categories they are
+// filed under are not demo content: the migrations bring them to every
+// database, and the records here only point at them. Everything comes from a seeded generator, so two seeds of an empty
 // database give the same records; the pictures are drawn here and written
 // under DATA_DIR/uploads/ like any upload.
 
@@ -18,6 +19,7 @@ import * as own from '../../repositories/listings-own.js'
 import * as releases from '../../repositories/releases.js'
 import { UPLOADS_DIR_NAME } from '../../services/uploads.js'
 import type { Db } from '../database.js'
+import { REFERENCE_LISTS } from '../migrations/0006_reference_lists.js'
 import { RELEASE_STATUS, RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from '../schema.js'
 import type { FilterTableName } from '../tables/listings.js'
 import type { SeedContext } from './index.js'
@@ -306,13 +308,9 @@ interface Seeder {
 /** When the i-th newest record of a kind was published: a few a week over the last three months. */
 const publishedAt = (s: Seeder, i: number) => s.now - Math.floor(i * 2.6 * DAY) - s.g.int(1, 20) * HOUR
 
-async function filterEntries(s: Seeder, table: FilterTableName, names: readonly string[]): Promise<number[]> {
-  const ids: number[] = []
-  for (const [i, name] of names.entries()) {
-    ids.push(await catalogue.insertFilterEntry(s.db, table, { name, weigh: i, createtime: s.now - 120 * DAY }))
-  }
-  return ids
-}
+/** The ids of a category list's entries, in the list's order (the records below index into it). */
+const filterEntries = (s: Seeder, table: FilterTableName & keyof typeof REFERENCE_LISTS): Promise<number[]> =>
+  catalogue.filterEntryIdsByName(s.db, table, REFERENCE_LISTS[table])
 
 /** Inserts a user listing's releases row; answers its id. */
 async function release(s: Seeder, typeId: ReleaseTypeId, owner: number | null, status: ReleaseStatus, name: string, coverimage: string, createtime: number) {
@@ -439,10 +437,9 @@ async function seedRequirement(s: Seeder): Promise<void> {
   }
 }
 
-/** Equipment categories and, per category, articles with model, material and size. */
-const EQUIPMENT_TYPES = ['钢支撑', '塔式起重机', '施工升降机', '脚手架', '挖掘机', '装载机', '混凝土设备', '模板木方'] as const
-
+/** Articles with model, material and size, each under an equipment category. */
 interface Article {
+  /** index into the equipment categories */
   type: number
   name: string
   specification: string
@@ -573,11 +570,7 @@ async function seedNewEquipment(s: Seeder, equipmentTypes: number[]): Promise<vo
   }
 }
 
-const HARDWARE_TYPES = ['水泥砂浆', '钢材型材', '管材管件', '五金工具', '电线电缆', '防水材料'] as const
-const HARDWARE_PROTECT_TYPES = ['安全帽', '安全带', '防护服', '劳保鞋', '防护手套', '反光背心'] as const
-const HARDWARE_MATERIALS = ['钢', '铝合金', '塑料', '橡胶', '棉', '复合材料'] as const
-
-/** [name, model, price, unit, category index, material index] */
+/** [name, model, price, unit, category index, material index], the indexes into the hardware lists */
 const BUILDING_GOODS: readonly (readonly [string, string, string, string, number, number])[] = [
   ['P.O42.5普通硅酸盐水泥', '50公斤/袋', '28元', '袋', 0, 5],
   ['M10预拌砂浆', '散装', '320元', '吨', 0, 5],
@@ -658,8 +651,6 @@ async function seedMachiningCenter(s: Seeder): Promise<void> {
   }
 }
 
-const KNOWLEDGE_TYPES = ['行业资讯', '政策法规', '施工技术', '设备保养', '安全生产'] as const
-
 const ARTICLES_OF_KNOWLEDGE: readonly (readonly [type: number, title: string, title2: string, picture: PictureName])[] = [
   [0, '钢材价格本周小幅回落', '螺纹钢、型材报价普遍下调，建议按需采购', 'pipes'],
   [2, '深基坑钢支撑安装要点', '从预加轴力到防坠落措施，一文说清', 'pipes'],
@@ -716,13 +707,11 @@ export async function seedListings(ctx: ListingSeedContext): Promise<void> {
   const pictures = await writePictures(ctx.dataDir, ctx.now)
   await ctx.db.transaction().execute(async (trx) => {
     const s: Seeder = { db: trx, g: generator(20240501), now: ctx.now, pictures, users: ctx.users }
-    // service types first: the installation team form's fixed ids 1 and 2 are these rows
-    await filterEntries(s, 'tovrel_type', ['安装设备', '拆解设备'])
-    const equipmentTypes = await filterEntries(s, 'equipment_type', EQUIPMENT_TYPES)
-    const hardwareTypes = await filterEntries(s, 'hardware_type', HARDWARE_TYPES)
-    const protectTypes = await filterEntries(s, 'hardware_protect_type', HARDWARE_PROTECT_TYPES)
-    const materials = await filterEntries(s, 'hardware_material', HARDWARE_MATERIALS)
-    const knowledgeTypes = await filterEntries(s, 'knowledge_type', KNOWLEDGE_TYPES)
+    const equipmentTypes = await filterEntries(s, 'equipment_type')
+    const hardwareTypes = await filterEntries(s, 'hardware_type')
+    const protectTypes = await filterEntries(s, 'hardware_protect_type')
+    const materials = await filterEntries(s, 'hardware_material')
+    const knowledgeTypes = await filterEntries(s, 'knowledge_type')
 
     await seedTovrel(s)
     await seedRequirement(s)
