@@ -1,17 +1,20 @@
-// The eight detail screens as one family: each member's fetch, what it shows
-// before the record arrives and after a failure, its heading and attribute
-// lines, its contact row, its previews and its share cards. The screens are
-// one implementation (components/detail/DetailScreen.vue with
-// composables/detail/useDetail.ts).
+// The detail screens as one family: the eight public ones (a listing or an
+// article, fetched without the session) and the four views of the user's own
+// listings (fetched with the session, opening the kind's edit form). Each
+// member gives its fetch, what it shows before the record arrives and after a
+// failure, its heading and attribute lines, its contact row, its previews and,
+// for the public ones, its share cards. The screens are one implementation
+// (components/detail/DetailScreen.vue with composables/detail/useDetail.ts).
 
+import type { OwnReleaseByType } from '@veltaro/contract'
 import type { ChatCard, TimelineCard } from '@/host/lifecycle'
-import { detailRoute, type DetailGroup } from '@/host/routes'
+import { detailRoute, type DetailGroup, type ReleaseKind } from '@/host/routes'
 import type { OperationReplies } from '@/service/operations'
 import { rewriteContent } from './richContent'
 
 export type Field = string | number
 
-export type { DetailGroup }
+export type { DetailGroup, ReleaseKind }
 
 /** The fetched record, after the display rewrite of its `content`. */
 export interface DetailRecord {
@@ -27,10 +30,12 @@ export interface DetailRecord {
 export interface AttributeLine {
   label: string
   field: string
-  /** price: red; strongPrice: bold red; place: green with a location icon, "未填写" when empty */
+  /** price: red; strongPrice: bold red; place: green with a location icon */
   look?: 'price' | 'strongPrice' | 'place'
   /** shown only when the value is not empty */
   whenFilled?: boolean
+  /** an empty value reads "未填写", once the record has arrived */
+  notFilled?: boolean
 }
 
 /** Each detail screen's fetch. */
@@ -45,29 +50,46 @@ interface OperationOf {
   knowledge: 'getKnowledgeInfo'
 }
 
-export interface DetailMember {
-  group: DetailGroup
+interface MemberBase {
   title: string
-  operation: OperationOf[DetailGroup]
   /** once when the screen loads, or every time it comes to the front (an edited listing shows its new state) */
   fetch: 'load' | 'show'
-  /** before the record arrives: the layout with empty values; the body hidden (bars stay); nothing at all */
-  before: 'empty' | 'hidden' | 'blank'
+  /**
+   * before the record arrives: the layout with empty values; the body hidden
+   * (bars stay); the navigation bar alone (bottom bar hidden too); nothing at all
+   */
+  before: 'empty' | 'hidden' | 'navBarOnly' | 'blank'
   /** after a failed fetch: back one screen after TOAST_TO_NAVIGATION, or stay without the record */
   onFailure: 'back' | 'stay'
   layout: 'listing' | 'article'
   heading: 'name' | 'title'
+  /** a rule under the heading */
+  headingRule?: boolean
   lines: AttributeLine[]
   /** attribute block after the tip block */
   extra?: AttributeLine[]
   contact?: {
-    /** labelled: "联系人：" contact; arrow: contact and a right arrow; phone: contact "：" telephone */
-    text: 'labelled' | 'arrow' | 'phone'
-    button: '立即联系' | '拨打电话'
+    /**
+     * labelled: "联系人：" contact; arrow: contact and a right arrow; phone:
+     * contact "：" telephone; located: a location icon, contact and a right arrow
+     */
+    text: 'labelled' | 'arrow' | 'phone' | 'located'
+    /** the call button; none when absent */
+    button?: '立即联系' | '拨打电话'
   }
   coverPreview: boolean
   /** the grid of `files` under the heading */
   files?: boolean
+}
+
+/**
+ * A public detail screen: fetched without the session; the operator's contact
+ * tip, share cards, and "立即联系" on the right of the bottom bar.
+ */
+export interface PublicMember extends MemberBase {
+  source: 'public'
+  group: DetailGroup
+  operation: OperationOf[DetailGroup]
   share: {
     /** the chat card's title: a record field, or a fixed text; no chat card when absent */
     chat?: { field: 'name' | 'title' } | { text: string }
@@ -75,15 +97,47 @@ export interface DetailMember {
   }
 }
 
+/**
+ * The view of a listing the user published, as its owner sees it: fetched
+ * with the session; no contact tip and no share cards, the listing being the
+ * user's own; the bottom bar's right button opens the kind's edit form.
+ */
+export interface OwnMember extends MemberBase {
+  source: 'own'
+  kind: ReleaseKind
+  operation: 'getReleaseInfo'
+}
+
+export type DetailMember = PublicMember | OwnMember
+
 /** A line whose field the record of operation `K` carries. */
 type LineOf<K extends keyof OperationReplies> = AttributeLine & { field: keyof OperationReplies[K] & string }
 
-/** A member as the table writes it: its lines name fields of its own fetch's record. */
-type MemberOf<G extends DetailGroup, K extends OperationOf[G] = OperationOf[G]> = DetailMember & {
+/** A member as the table writes it: its heading and lines name fields of its own fetch's record. */
+type MemberOf<G extends DetailGroup, K extends OperationOf[G] = OperationOf[G]> = PublicMember & {
   group: G
   operation: K
+  heading: keyof OperationReplies[K] & ('name' | 'title')
   lines: readonly LineOf<K>[]
   extra?: readonly LineOf<K>[]
+}
+
+/** The record api/release/view answers for the listing of each kind an own view shows. */
+interface OwnRecordOf {
+  rentEquipment: OwnReleaseByType[1]
+  tovrel: OwnReleaseByType[2]
+  requirement: OwnReleaseByType[3]
+  recycle: OwnReleaseByType[4]
+}
+
+type OwnLineOf<K extends ReleaseKind> = AttributeLine & { field: keyof OwnRecordOf[K] & string }
+
+/** An own view as the table writes it: its heading and lines name fields of its kind's record. */
+type OwnMemberOf<K extends ReleaseKind> = OwnMember & {
+  kind: K
+  heading: keyof OwnRecordOf[K] & ('name' | 'title')
+  lines: readonly OwnLineOf<K>[]
+  extra?: readonly OwnLineOf<K>[]
 }
 
 const MATERIAL_LINES = [
@@ -94,6 +148,7 @@ const MATERIAL_LINES = [
 
 export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   tovrel: {
+    source: 'public',
     group: 'tovrel',
     title: 'Veltaro详情',
     operation: 'getTovrelInfo',
@@ -108,6 +163,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     share: { chat: { field: 'name' }, timeline: { field: 'name' } },
   },
   new_equipment: {
+    source: 'public',
     group: 'new_equipment',
     title: '物资详情',
     operation: 'getNewEquipmentInfo',
@@ -127,6 +183,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     share: { chat: { field: 'name' }, timeline: { field: 'name' } },
   },
   requirement: {
+    source: 'public',
     group: 'requirement',
     title: '需求详情',
     operation: 'getRequirementInfo',
@@ -136,7 +193,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     layout: 'listing',
     heading: 'title',
     lines: [
-      { label: '需求地：', field: 'position', look: 'place' },
+      { label: '需求地：', field: 'position', look: 'place', notFilled: true },
       { label: '发布日期：', field: 'createtime' },
     ],
     contact: { text: 'arrow', button: '立即联系' },
@@ -145,6 +202,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     share: { chat: { text: '需求详情' }, timeline: { text: '需求详情' } },
   },
   hardware: {
+    source: 'public',
     group: 'hardware',
     title: '详情',
     operation: 'getHardwareInfo',
@@ -165,6 +223,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     share: { chat: { field: 'name' }, timeline: { field: 'name' } },
   },
   machining_center: {
+    source: 'public',
     group: 'machining_center',
     title: '加工详情',
     operation: 'getMachiningCenterInfo',
@@ -180,6 +239,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     share: { chat: { field: 'title' }, timeline: { field: 'title' } },
   },
   recycle: {
+    source: 'public',
     group: 'recycle',
     title: '回收详情',
     operation: 'getRecycleInfo',
@@ -194,6 +254,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     share: { chat: { field: 'name' }, timeline: { field: 'name' } },
   },
   rent_equipment: {
+    source: 'public',
     group: 'rent_equipment',
     title: '租赁详情',
     operation: 'getRentEquipmentInfo',
@@ -208,6 +269,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     share: { chat: { field: 'name' }, timeline: { field: 'name' } },
   },
   knowledge: {
+    source: 'public',
     group: 'knowledge',
     title: '详情',
     operation: 'getKnowledgeInfo',
@@ -222,6 +284,74 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   },
 }
 
+// The owner sees every line, so that a field left empty shows as one to fill in.
+const OWN_MATERIAL_LINES = [
+  { label: '型号：', field: 'specification', notFilled: true },
+  { label: '长度/重量：', field: 'parameter', notFilled: true },
+  { label: '材质：', field: 'material', notFilled: true },
+] as const satisfies readonly AttributeLine[]
+
+export const OWN_VIEW_MEMBERS: { readonly [K in ReleaseKind]: OwnMemberOf<K> } = {
+  requirement: {
+    source: 'own',
+    kind: 'requirement',
+    title: '需求详情',
+    operation: 'getReleaseInfo',
+    fetch: 'load',
+    // the edit button needs the record's id: it waits for the record with the rest
+    before: 'navBarOnly',
+    onFailure: 'back',
+    layout: 'listing',
+    heading: 'title',
+    lines: [],
+    contact: { text: 'located', button: '立即联系' },
+    coverPreview: false,
+  },
+  recycle: {
+    source: 'own',
+    kind: 'recycle',
+    title: '详情',
+    operation: 'getReleaseInfo',
+    fetch: 'show',
+    before: 'empty',
+    onFailure: 'back',
+    layout: 'listing',
+    heading: 'name',
+    lines: [...OWN_MATERIAL_LINES, { label: '回收价格：', field: 'price' }],
+    contact: { text: 'labelled', button: '拨打电话' },
+    coverPreview: true,
+  },
+  tovrel: {
+    source: 'own',
+    kind: 'tovrel',
+    title: 'Veltaro施工详情',
+    operation: 'getReleaseInfo',
+    fetch: 'load',
+    before: 'empty',
+    onFailure: 'back',
+    layout: 'listing',
+    heading: 'name',
+    headingRule: true,
+    lines: [{ label: '价格：', field: 'price', look: 'price' }],
+    contact: { text: 'labelled' },
+    coverPreview: false,
+  },
+  rentEquipment: {
+    source: 'own',
+    kind: 'rentEquipment',
+    title: '租赁详情',
+    operation: 'getReleaseInfo',
+    fetch: 'show',
+    before: 'empty',
+    onFailure: 'back',
+    layout: 'listing',
+    heading: 'name',
+    lines: [...OWN_MATERIAL_LINES, { label: '租赁价格：', field: 'rent_price' }],
+    contact: { text: 'located', button: '拨打电话' },
+    coverPreview: true,
+  },
+}
+
 export const TIP_TEXT = '温馨提示：联系时请告知对方，您是在 “Veltaro网” 上看到的。'
 export const SERVICE_PHONE_LABEL = 'Veltaro网官方服务电话：'
 export const SECTION_TITLE = '详情'
@@ -229,6 +359,8 @@ export const NO_INTRODUCTION = '暂无介绍'
 export const NO_CONTENT = '暂无内容'
 export const NOT_FILLED = '未填写'
 export const CONTACT_LABEL = '联系人：'
+/** the own views' edit button: 编, three no-break spaces, 辑 */
+export const EDIT_LABEL = '编\u00A0\u00A0\u00A0辑'
 
 /** The empty record a screen shows before its record arrives. */
 export const emptyRecord = (): DetailRecord => ({ content: '', files: [] })
@@ -268,7 +400,7 @@ function cardTitle(source: { field: string } | { text: string }, record: Record<
 }
 
 /** The chat card of a member's record, or null for a member without one. */
-export function chatCard(member: DetailMember, id: string, record: DetailRecord): ChatCard | null {
+export function chatCard(member: PublicMember, id: string, record: DetailRecord): ChatCard | null {
   if (!member.share.chat) return null
   const card: ChatCard = {
     title: cardTitle(member.share.chat, record),
@@ -278,7 +410,7 @@ export function chatCard(member: DetailMember, id: string, record: DetailRecord)
   return card
 }
 
-export function timelineCard(member: DetailMember, record: DetailRecord): TimelineCard {
+export function timelineCard(member: PublicMember, record: DetailRecord): TimelineCard {
   const card: TimelineCard = { title: cardTitle(member.share.timeline, record) }
   if (record.coverimage) card.imageUrl = record.coverimage
   return card

@@ -1,7 +1,7 @@
 // A detail screen of the family: the record fetched by the query's `id`
 // (once on load, or on every show), its content rewritten for display, the
-// member's reaction to a failed fetch, the calls, the previews and the share
-// cards.
+// member's reaction to a failed fetch, the calls, the previews, and the share
+// cards of a public screen or the edit form of an own view.
 
 import { ref, shallowRef } from 'vue'
 import { previewImage } from '@/host/device'
@@ -13,7 +13,7 @@ import { navigateBack, navigateTo } from '@/host/navigation'
 import { useTimers } from '@/host/timers'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
-import { HOME } from '@/host/routes'
+import { editRoute, HOME } from '@/host/routes'
 import { chatCard, detailRecord, emptyRecord, timelineCard, type DetailMember, type DetailRecord } from '@/lib/detail'
 import { dial } from '@/composables/listing/dial'
 
@@ -68,10 +68,12 @@ export function useDetail(member: DetailMember) {
   })
   if (member.fetch === 'show') onShow(fetchRecord)
 
-  if (member.share.chat) {
-    onShareAppMessage(() => chatCard(member, id.value, info.value) ?? {})
+  if (member.source === 'public') {
+    if (member.share.chat) {
+      onShareAppMessage(() => chatCard(member, id.value, info.value) ?? {})
+    }
+    onShareTimeline(() => timelineCard(member, info.value))
   }
-  onShareTimeline(() => timelineCard(member, info.value))
 
   function callContact() {
     dial(info.value.telephone)
@@ -83,6 +85,19 @@ export function useDetail(member: DetailMember) {
 
   function goHome() {
     navigateTo(HOME).catch((error: unknown) => log('could not open', HOME, error))
+  }
+
+  /** The kind's edit form, for the listing the service answered with (its own id, not the query's). */
+  function openEdit() {
+    if (member.source !== 'own') return
+    const own = info.value.id
+    // none before the record arrives (the button shows on the views laid out empty)
+    if (!(typeof own === 'number' || (typeof own === 'string' && own !== ''))) {
+      log('no listing id to edit', id.value, own)
+      return
+    }
+    const target = editRoute(member.kind, own)
+    navigateTo(target).catch((error: unknown) => log('could not open', target, error))
   }
 
   function previewCover() {
@@ -97,5 +112,5 @@ export function useDetail(member: DetailMember) {
     previewImage({ urls: images.value, current: index })
   }
 
-  return { title, id, info, loading, images, servicePhone, callContact, callService, goHome, previewCover, previewFile }
+  return { title, id, info, loading, images, servicePhone, callContact, callService, goHome, openEdit, previewCover, previewFile }
 }
