@@ -307,15 +307,37 @@ export function cleanContent(html: string, options: CleanOptions = {}): string {
   return sanitizeContent(html, options).html
 }
 
+/** The forms' own toast for content left empty. */
+export const EMPTY_CONTENT_MSG = '请输入发布内容'
+
+// Blanks (\s takes in the no-break and the ideographic space) and the
+// zero-width marks: text of nothing else shows nothing.
+const INVISIBLE = /[\s\u200b-\u200d\u2060]/g
+
+/**
+ * True when `html` shows nothing: no picture that would be kept, and no text
+ * but blanks, references to blanks included. An emptied editor gives such
+ * HTML ("<p><br></p>", empty headings, lines of &nbsp;), never empty text.
+ */
+export function isBlankContent(html: string): boolean {
+  for (const token of tokenize(html)) {
+    if (token.kind === 'text' && decodeEntities(token.raw).replace(INVISIBLE, '') !== '') return false
+    if (token.kind === 'start' && token.name === 'img' && cleanStartTag(token.name, token.attrs, {}) !== undefined) return false
+  }
+  return true
+}
+
 /**
  * Content a user publishes: cleaned as sanitizeContent does, but refused when
- * it carries active code, so that nothing the user wrote is dropped unsaid.
+ * it carries active code, so that nothing the user wrote is dropped unsaid,
+ * and refused as missing when what is left shows nothing.
  */
 export function publishableContent(html: string, options: CleanOptions = {}): string {
   const cleaned = sanitizeContent(html, options)
   if (cleaned.active.length > 0) {
     throw new ApiError(`发布内容包含不允许的代码（${cleaned.active.slice(0, 3).join('、')}），请删除后再提交`)
   }
+  if (isBlankContent(cleaned.html)) throw new ApiError(EMPTY_CONTENT_MSG)
   return cleaned.html
 }
 

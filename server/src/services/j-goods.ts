@@ -289,8 +289,6 @@ export async function readGoodsInput(ctx: AppContext, form: FormBody, origin: st
   const rawContent = textField(form, 'content')
   if (rawContent.length > MAX_CONTENT * 4) throw new ApiError('物资详情过长')
   const content = publishableContent(rawContent, { origin })
-  const visible = content.replace(/<(?!img\b)[^>]*>/gi, '').replace(/&nbsp;|&#160;|\s/g, '')
-  if (visible === '') throw new ApiError('请输入发布内容')
   if (content.length > MAX_CONTENT) throw new ApiError('物资详情过长')
 
   const typeText = textField(form, 'type').trim()

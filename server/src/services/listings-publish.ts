@@ -12,12 +12,11 @@ import { RELEASE_STATUS, RELEASE_TYPE, type ReleaseTypeId, type User } from '../
 import { TOVREL_SERVICE_METHOD } from '../db/tables/listings.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
-import { publishableContent } from '../lib/sanitize.js'
+import { EMPTY_CONTENT_MSG, plainText, publishableContent } from '../lib/sanitize.js'
 import { unixSeconds } from '../lib/time.js'
 import { filterEntryExists } from '../repositories/listings.js'
 import * as own from '../repositories/listings-own.js'
 import * as releases from '../repositories/releases.js'
-import { plainText } from '../lib/sanitize.js'
 import { boundedText, categoryId, checkTelephone, coordinate, coverPath, requiredId } from './listings-fields.js'
 
 /** Longest rich content taken, as sent (HTML included). */
@@ -47,7 +46,7 @@ interface Common {
 /**
  * The fields every kind has, checked in the forms' order: name or title,
  * contact, telephone, content; then their lengths and formats, the content's
- * safety and the cover.
+ * safety, that it shows anything at all, and the cover.
  */
 async function readCommon(ctx: AppContext, form: FormBody, origin: string, nameField: 'name' | 'title', nameLabel: string, nameMissing: string): Promise<Common> {
   const name = textField(form, nameField).trim()
@@ -57,7 +56,7 @@ async function readCommon(ctx: AppContext, form: FormBody, origin: string, nameF
   if (name === '') throw new ApiError(nameMissing)
   if (contact === '') throw new ApiError('请输入联系人名称')
   if (telephone === '') throw new ApiError('请输入手机号')
-  if (rawContent.trim() === '') throw new ApiError('请输入发布内容')
+  if (rawContent.trim() === '') throw new ApiError(EMPTY_CONTENT_MSG)
 
   boundedText(form, nameField, nameLabel, NAME_MAX)
   boundedText(form, 'contact', '联系人', CONTACT_MAX)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONTENT_IMAGE_STYLE, cleanContent, plainText, sanitizeContent } from '../../src/lib/sanitize.js'
+import { CONTENT_IMAGE_STYLE, cleanContent, isBlankContent, plainText, publishableContent, sanitizeContent } from '../../src/lib/sanitize.js'
 
 // What must never survive cleaning, in whatever case or spelling it arrives.
 const executable = /<script|<iframe|<svg|<object|<embed|<form|<style|\son[a-z]+\s*=|javascript:|vbscript:|data:/i
@@ -109,5 +109,43 @@ describe('sanitizeContent', () => {
 describe('plainText', () => {
   it('reads the text of rich content, blocks apart and inline runs together', () => {
     expect(plainText('<p>需要<b>钢支撑</b>200吨</p><p>工期&nbsp;3&amp;4月</p><script>x</script><ul><li>一</li><li>二</li></ul>')).toBe('需要钢支撑200吨 工期 3&4月 一 二')
+  })
+})
+
+describe('isBlankContent', () => {
+  it.each([
+    ['nothing at all', ''],
+    ['the emptied editor', '<p><br></p>'],
+    ['an empty paragraph', '<p></p>'],
+    ['blank lines of spaces, tabs and line breaks', '<p>  \t</p>\n<p>\r\n</p>'],
+    ['no-break spaces written as references', '<p>&nbsp;&#160;&#xA0;</p>'],
+    ['no-break, ideographic and zero-width spaces as characters', '<p>\u00a0\u3000\u200b\ufeff</p>'],
+    ['an empty heading and an empty bold run', '<h2></h2><p><strong> </strong><b><br></b></p>'],
+    ['a link with no text', '<a href="https://example.com"></a>'],
+    ['a picture whose address would not be kept', '<img src="javascript:alert(1)"><img alt="图像">'],
+    ['text only inside a script or a style', '<script>x</script><style>p{}</style>'],
+    ['a comment', '<!-- 内容 -->'],
+  ])('counts %s as blank', (_label, html) => {
+    expect(isBlankContent(html)).toBe(true)
+  })
+
+  it.each([
+    ['one character', '<p>a</p>'],
+    ['text outside any tag', '好'],
+    ['a reference to a visible character', '<p>&amp;</p>'],
+    ['an escaped reference, which shows as text', '<p>&amp;nbsp;</p>'],
+    ['a picture alone', '<p><img src="/uploads/20240501/a.png" alt="图像"></p>'],
+    ['a picture on another site alone', '<img src="https://cdn.example/a.png">'],
+    ['text in markup that is dropped but keeps its text', '<font> x </font>'],
+  ])('counts %s as content', (_label, html) => {
+    expect(isBlankContent(html)).toBe(false)
+  })
+})
+
+describe('publishableContent', () => {
+  it('refuses content that shows nothing as missing, after refusing active code', () => {
+    expect(() => publishableContent('<p><br></p>')).toThrow('请输入发布内容')
+    expect(() => publishableContent('<p><br></p><script>x</script>')).toThrow(/不允许的代码/)
+    expect(publishableContent('<p><img src="/uploads/a.png"></p>')).toBe('<p><img src="/uploads/a.png"></p>')
   })
 })

@@ -1,0 +1,74 @@
+// The rich content of everything a user publishes, across the kinds: the four
+// listing kinds and the auction goods take and refuse the same content.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, login, postForm, type FormFields, type TestService } from './harness.js'
+import { USER_KINDS } from './listings/helpers.js'
+
+const picture = (n: number) => `/uploads/20240501/${String(n).repeat(32).slice(0, 32)}.png`
+
+interface PublishKind {
+  kind: string
+  /** a complete, valid form but for `content` */
+  form: FormFields
+}
+
+const KINDS: readonly PublishKind[] = [
+  ...USER_KINDS.map((kind) => ({ kind: kind.kind, form: { coverimage: '', ...kind.form } })),
+  {
+    kind: 'j_goods',
+    form: {
+      name: 'Φ609钢支撑 120根',
+      type: 2,
+      type_id: 1,
+      start_end: ['2024-05-01 08:00:00', '2024-11-01 08:00:00'],
+      start_price: '3000',
+      markup: '50',
+      count: '120根',
+      deposit: '2000',
+      contact: '张经理',
+      telephone: '13912345678',
+      coverimages: [picture(1)],
+    },
+  },
+]
+
+let service: TestService
+let token: string
+beforeAll(async () => {
+  service = await build({ now: '2024-05-01T10:00:00+08:00' })
+  token = (await login(service)).token
+})
+afterAll(() => service.close())
+
+const post = <T = unknown>(url: string, fields: FormFields) => postForm<T>(service.app, url, fields, { token }).then((a) => a.body)
+const ownContent = async (id: number) => (await post<{ content: string }>('/api/release/view', { id })).data.content
+const releaseCount = async () => (await service.db.selectFrom('releases').select('id').execute()).length
+
+async function added(kind: PublishKind, content: string): Promise<number> {
+  const body = await post<number>(`/api/${kind.kind}/add`, { ...kind.form, content })
+  if (body.code !== 1) throw new Error(`${kind.kind}/add refused: ${body.msg}`)
+  return body.data
+}
+
+/** What an emptied or blank editor hands over: HTML, but nothing to see. */
+const BLANK = ['<p><br></p>', '<p></p>', '<p> &nbsp;</p><p>\u00a0\u3000</p>', '<h3></h3><p><strong></strong><br></p>']
+
+describe.each(KINDS)('content of $kind', (kind) => {
+  it.each(BLANK)('refuses %j on add as missing, storing nothing', async (content) => {
+    const before = await releaseCount()
+    expect(await post(`/api/${kind.kind}/add`, { ...kind.form, content })).toEqual({ code: 0, msg: '请输入发布内容', data: null })
+    expect(await releaseCount()).toBe(before)
+  })
+
+  it.each(BLANK)('refuses %j on edit as missing, keeping the content it had', async (content) => {
+    const id = await added(kind, '<p>原有内容</p>')
+    expect(await post(`/api/${kind.kind}/edit`, { ...kind.form, id, content })).toEqual({ code: 0, msg: '请输入发布内容', data: null })
+    expect(await ownContent(id)).toBe('<p>原有内容</p>')
+  })
+
+  it('takes a picture alone as content', async () => {
+    const id = await added(kind, `<p><img src="${picture(2)}" alt="图像"></p>`)
+    expect(await ownContent(id)).toBe(`<p><img src="${picture(2)}" alt="图像"></p>`)
+  })
+})
