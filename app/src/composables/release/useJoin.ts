@@ -1,0 +1,132 @@
+// The join application and the qualification screen it links to.
+//
+// The form is emptied the moment it is sent, so a second tap finds nothing to
+// send. A call that fails puts the sent application back, as long as nobody
+// has touched the form since: once the user has typed a new one, or sent
+// another, that one is theirs and stays as it is.
+
+import { reactive, shallowRef, type ShallowRef } from 'vue'
+import { VALIDATION_TOAST } from '@/host/delays'
+import { makePhoneCall, previewImage } from '@/host/device'
+import { showToast } from '@/host/feedback'
+import { onLoad, onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
+import { log } from '@/host/log'
+import { navigateTo } from '@/host/navigation'
+import { HOME, route, type Route } from '@/host/routes'
+import { useTimers, type Timers } from '@/host/timers'
+import { api } from '@/service/operations'
+import { settings } from '@/settings'
+import {
+  assetUrl,
+  CALL_PULSE,
+  emptyJoinForm,
+  INCOMPLETE,
+  isBlank,
+  isComplete,
+  JOIN_PICTURES,
+  JOIN_TITLE,
+  joinRequest,
+  QUALIFICATION_PICTURES,
+  QUALIFICATION_TITLE,
+  SUBMIT_PULSE,
+  SUBMITTED,
+  type JoinForm,
+  type Pulse,
+} from '@/lib/join'
+
+const QUALIFICATION = route('pages/release/qualification')
+
+function open(to: Route) {
+  navigateTo(to).catch((error: unknown) => log('could not open', to, error))
+}
+
+/** A switch that is on for `pulse.first` ms from `start()`, then for `pulse.length` ms every `pulse.every` ms. */
+function pulseSwitch(timers: Timers, pulse: Pulse): { on: ShallowRef<boolean>; start(): void } {
+  const on = shallowRef(false)
+  const flash = (length: number) => {
+    on.value = true
+    timers.setTimeout(() => {
+      on.value = false
+    }, length)
+  }
+  return {
+    on,
+    start() {
+      flash(pulse.first)
+      timers.setInterval(() => flash(pulse.length), pulse.every)
+    },
+  }
+}
+
+export function useJoin() {
+  const timers = useTimers()
+  const form = reactive<JoinForm>(emptyJoinForm())
+  const callPulse = pulseSwitch(timers, CALL_PULSE)
+  const submitPulse = pulseSwitch(timers, SUBMIT_PULSE)
+  /** counts the sendings; a failed one may only restore the form it emptied */
+  let sent = 0
+
+  onLoad(() => {
+    callPulse.start()
+    submitPulse.start()
+  })
+
+  onShareAppMessage(() => ({ title: JOIN_TITLE }))
+  onShareTimeline(() => ({ title: JOIN_TITLE }))
+
+  function formSubmit() {
+    const request = joinRequest(form)
+    if (!isComplete(request)) {
+      showToast({ title: INCOMPLETE, icon: 'none', duration: VALIDATION_TOAST })
+      return
+    }
+    Object.assign(form, emptyJoinForm())
+    const turn = ++sent
+    api.join(request).then(
+      () => {
+        showToast({ title: SUBMITTED, icon: 'success' })
+        Object.assign(form, emptyJoinForm())
+      },
+      (error: unknown) => {
+        // the client has shown the service's msg, if there was one
+        log('join failed', error)
+        if (turn === sent && isBlank(form)) Object.assign(form, request)
+      },
+    )
+  }
+
+  const picture = (path: string) => assetUrl(settings().assetsOrigin, path)
+
+  return {
+    title: JOIN_TITLE,
+    form,
+    callPulsing: callPulse.on,
+    submitPulsing: submitPulse.on,
+    pictures: {
+      top: JOIN_PICTURES.top.map(picture),
+      arrow: picture(JOIN_PICTURES.arrow),
+      middle: JOIN_PICTURES.middle.map(picture),
+      bottom: JOIN_PICTURES.bottom.map(picture),
+    },
+    formSubmit,
+    openQualification: () => open(QUALIFICATION),
+    goHome: () => open(HOME),
+    call() {
+      try {
+        makePhoneCall(settings().servicePhone)
+      } catch (error) {
+        log('no call placed', error)
+      }
+    },
+  }
+}
+
+export function useQualification() {
+  const pictures = QUALIFICATION_PICTURES.map((path) => assetUrl(settings().assetsOrigin, path))
+  return {
+    title: QUALIFICATION_TITLE,
+    pictures,
+    // the viewer shows the tapped certificate alone
+    preview: (url: string) => previewImage({ urls: [url], current: 0 }),
+  }
+}
