@@ -2,6 +2,8 @@
 // listing kinds and the auction goods take and refuse the same content.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Config } from '../src/config.js'
+import { CONTENT_IMAGE_STYLE } from '../src/lib/sanitize.js'
 import { build, login, postForm, type FormFields, type TestService } from './harness.js'
 import { USER_KINDS } from './listings/helpers.js'
 
@@ -70,5 +72,57 @@ describe.each(KINDS)('content of $kind', (kind) => {
   it('takes a picture alone as content', async () => {
     const id = await added(kind, `<p><img src="${picture(2)}" alt="图像"></p>`)
     expect(await ownContent(id)).toBe(`<p><img src="${picture(2)}" alt="图像"></p>`)
+  })
+})
+
+interface OriginCase {
+  label: string
+  config: Partial<Config>
+  /** the Host header the request arrives with */
+  host: string
+  /** the service origin the client is set to, which its editor and its display rewrite put in front of paths */
+  client: string
+}
+
+const ORIGINS: readonly OriginCase[] = [
+  { label: 'the host the request came to', config: {}, host: '192.168.1.5:8787', client: 'http://192.168.1.5:8787' },
+  { label: 'the configured public origin', config: { publicOrigin: 'https://veltaro.example' }, host: '127.0.0.1:8787', client: 'https://veltaro.example' },
+  { label: 'the host reached over https through a proxy', config: {}, host: 'veltaro.example', client: 'https://veltaro.example' },
+]
+
+/** What an edit form puts into its editor and sends back unchanged: the content as the client shows it. */
+const shownForEditing = (content: string, client: string) =>
+  content.replaceAll('<img ', `<img style="${CONTENT_IMAGE_STYLE}" `).replaceAll('"/uploads/', `"${client}/uploads/`)
+
+describe.each(ORIGINS)('pictures of our own uploads, through $label', ({ config, host, client }) => {
+  let origins: TestService
+  let owner: string
+  beforeAll(async () => {
+    origins = await build({ now: '2024-05-01T10:00:00+08:00', config })
+    owner = (await login(origins)).token
+  })
+  afterAll(() => origins.close())
+
+  const send = <T = unknown>(url: string, fields: FormFields) => postForm<T>(origins.app, url, fields, { token: owner, host }).then((a) => a.body)
+  const stored = async (id: number) => (await send<{ content: string }>('/api/release/view', { id })).data.content
+
+  it.each(KINDS)('keep one origin in front of them over an add and two edits of $kind', async (kind) => {
+    const elsewhere = '<img src="https://cdn.example/uploads/x.png">'
+    const written = `<p>说明<img src="${client}${picture(3)}" alt="图像"><a href="${client}${picture(4)}">原图</a>${elsewhere}</p>`
+    const added = await send<number>(`/api/${kind.kind}/add`, { ...kind.form, content: written })
+    expect(added.code, added.msg).toBe(1)
+    const id = added.data
+    const first = await stored(id)
+    expect(first).toBe(`<p>说明<img src="${picture(3)}" alt="图像"><a href="${picture(4)}">原图</a>${elsewhere}</p>`)
+
+    expect((await send(`/api/${kind.kind}/edit`, { ...kind.form, id, content: shownForEditing(first, client) })).code).toBe(1)
+    const second = await stored(id)
+    expect(second).toBe(
+      `<p>说明<img style="${CONTENT_IMAGE_STYLE}" src="${picture(3)}" alt="图像"><a href="${picture(4)}">原图</a>` +
+        `<img style="${CONTENT_IMAGE_STYLE}" src="https://cdn.example/uploads/x.png"></p>`,
+    )
+
+    expect((await send(`/api/${kind.kind}/edit`, { ...kind.form, id, content: shownForEditing(second, client) })).code).toBe(1)
+    expect(await stored(id)).toBe(second)
   })
 })

@@ -41,11 +41,14 @@ export const CONTENT_IMAGE_STYLE = 'max-width:100%;width:100%;height:auto;displa
 
 export interface CleanOptions {
   /**
-   * The service's own origin. The editor inserts pictures with full addresses;
-   * those under this origin are stored as "/uploads/..." paths again, since the
-   * clients put the origin in front of every "/uploads" when showing content.
+   * The origins that are this service's own. The editor inserts pictures with
+   * full addresses, and an edit form sends back the content it was shown, its
+   * paths made full; addresses of our own uploads are stored as "/uploads/..."
+   * paths again, since the clients put the origin in front of such a path when
+   * showing content, and a stored full address would tie the content to the
+   * origin it happened to be written through.
    */
-  origin?: string
+  ownOrigins?: readonly string[]
 }
 
 type Attribute = readonly [name: string, value: string]
@@ -202,14 +205,43 @@ const escapeText = (raw: string): string =>
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
 
+/** host[:port] of an http(s) origin as URL writes it (lower case, no default port), or undefined. */
+function hostOf(origin: string): string | undefined {
+  try {
+    const url = new URL(origin)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.host : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The "/uploads/..." path of a full address of one of our own uploads, or
+ * undefined for any other address. Hosts are compared as a browser reaches
+ * them: case aside, with a default port written or left out, and over http
+ * and https alike, since a proxy in front of the service may speak https
+ * while the service itself hears http.
+ */
+export function ownUploadPath(address: string, ownOrigins: readonly string[]): string | undefined {
+  if (!/^https?:\/\//i.test(address)) return undefined
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return undefined
+  }
+  if (!url.pathname.startsWith('/uploads/')) return undefined
+  if (!ownOrigins.some((origin) => hostOf(origin) === url.host)) return undefined
+  return `${url.pathname}${url.search}${url.hash}`
+}
+
 /** The address as kept, or undefined when it is not an http(s) address or one of our uploads. */
-function cleanAddress(raw: string, origin: string | undefined): string | undefined {
+function cleanAddress(raw: string, ownOrigins: readonly string[]): string | undefined {
   // browsers ignore tabs and line breaks anywhere in an address and controls and blanks around it
   // eslint-disable-next-line no-control-regex
   const value = decodeEntities(raw).replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
-  if (origin && value.length > origin.length && value.slice(0, origin.length).toLowerCase() === origin.toLowerCase() && value.startsWith('/uploads/', origin.length)) {
-    return value.slice(origin.length)
-  }
+  const own = ownUploadPath(value, ownOrigins)
+  if (own !== undefined) return own
   if (value.startsWith('/uploads/')) return value
   if (/^https?:\/\/[^/\s\\]/i.test(value)) return value
   return undefined
@@ -226,12 +258,12 @@ function cleanStartTag(name: string, attrs: readonly Attribute[], options: Clean
   if (PLAIN_TAGS.has(name)) return `<${name}>`
   if (name === 'a') {
     const href = first('href')
-    const address = href === undefined ? undefined : cleanAddress(href, options.origin)
+    const address = href === undefined ? undefined : cleanAddress(href, options.ownOrigins ?? [])
     return address === undefined ? undefined : `<a href="${escapeAttribute(address)}">`
   }
   if (name === 'img') {
     const src = first('src')
-    const address = src === undefined ? undefined : cleanAddress(src, options.origin)
+    const address = src === undefined ? undefined : cleanAddress(src, options.ownOrigins ?? [])
     if (address === undefined) return undefined
     const style = first('style')
     const alt = first('alt')

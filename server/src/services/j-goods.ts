@@ -17,7 +17,7 @@ import { publishableContent } from '../lib/sanitize.js'
 import { unixSeconds } from '../lib/time.js'
 import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
-import { MAX_ID } from './listings-fields.js'
+import { MAX_ID, ownOrigins } from './listings-fields.js'
 import { registerReleaseKind, releaseKindOf } from './release-kinds.js'
 import { STORED_UPLOAD } from './uploads.js'
 import { endAfterBid, formatMoney, liveState, parseMoney, stateRefusal, TIME_STATUS } from './auctions-rules.js'
@@ -288,7 +288,7 @@ export async function readGoodsInput(ctx: AppContext, form: FormBody, origin: st
 
   const rawContent = textField(form, 'content')
   if (rawContent.length > MAX_CONTENT * 4) throw new ApiError('物资详情过长')
-  const content = publishableContent(rawContent, { origin })
+  const content = publishableContent(rawContent, { ownOrigins: ownOrigins(ctx, origin) })
   if (content.length > MAX_CONTENT) throw new ApiError('物资详情过长')
 
   const typeText = textField(form, 'type').trim()

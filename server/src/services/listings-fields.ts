@@ -3,8 +3,10 @@
 
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { AppContext } from '../context.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
+import { ownUploadPath } from '../lib/sanitize.js'
 import { STORED_UPLOAD, UPLOADS_DIR_NAME } from './uploads.js'
 
 /** The largest id any table hands out here (a 32-bit integer column). */
@@ -52,14 +54,25 @@ export function coordinate(form: FormBody, name: string, limit: number): number 
 }
 
 /**
- * The stored path of an uploaded picture as a form sends it back: empty for
- * none, "/uploads/..." as the upload answered it, or that path under our own
- * origin. Only pictures that were really stored here are taken.
+ * The origins whose "/uploads/" addresses are this service's own uploads: the
+ * one it answers the request with (`origin`: the public origin when one is
+ * set, else the host the request came to) and the configured public origin.
+ * They serve only to store such addresses as paths; a Host header names
+ * nothing else here.
  */
-export async function coverPath(raw: string, origin: string, dataDir: string): Promise<string> {
+export function ownOrigins(ctx: AppContext, origin: string): string[] {
+  return [origin, ctx.config.publicOrigin ?? ''].filter((known) => known !== '')
+}
+
+/**
+ * The stored path of an uploaded picture as a form sends it back: empty for
+ * none, "/uploads/..." as the upload answered it, or that path under one of
+ * our own origins. Only pictures that were really stored here are taken.
+ */
+export async function coverPath(raw: string, origins: readonly string[], dataDir: string): Promise<string> {
   let path = raw.trim()
   if (path === '') return ''
-  if (origin !== '' && path.startsWith(`${origin}/uploads/`)) path = path.slice(origin.length)
+  path = ownUploadPath(path, origins) ?? path
   const stored = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
   if (!STORED_UPLOAD.test(stored)) throw new ApiError('封面图片地址不正确，请重新上传')
   try {

@@ -17,7 +17,7 @@ import { unixSeconds } from '../lib/time.js'
 import { filterEntryExists } from '../repositories/listings.js'
 import * as own from '../repositories/listings-own.js'
 import * as releases from '../repositories/releases.js'
-import { boundedText, categoryId, checkTelephone, coordinate, coverPath, requiredId } from './listings-fields.js'
+import { boundedText, categoryId, checkTelephone, coordinate, coverPath, ownOrigins, requiredId } from './listings-fields.js'
 
 /** Longest rich content taken, as sent (HTML included). */
 export const CONTENT_MAX_LENGTH = 50_000
@@ -63,9 +63,10 @@ async function readCommon(ctx: AppContext, form: FormBody, origin: string, nameF
   if ([...telephone].length > TELEPHONE_MAX) throw new ApiError(`联系方式不能超过${TELEPHONE_MAX}个字`)
   checkTelephone(telephone)
   if (rawContent.length > CONTENT_MAX_LENGTH) throw new ApiError(`发布内容过长，最多${CONTENT_MAX_LENGTH}个字符`)
-  const content = publishableContent(rawContent, { origin })
+  const origins = ownOrigins(ctx, origin)
+  const content = publishableContent(rawContent, { ownOrigins: origins })
 
-  const coverimage = await coverPath(textField(form, 'coverimage'), origin, ctx.config.dataDir)
+  const coverimage = await coverPath(textField(form, 'coverimage'), origins, ctx.config.dataDir)
   return { name, contact, telephone, content, coverimage }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CONTENT_IMAGE_STYLE, cleanContent, isBlankContent, plainText, publishableContent, sanitizeContent } from '../../src/lib/sanitize.js'
+import { CONTENT_IMAGE_STYLE, cleanContent, isBlankContent, ownUploadPath, plainText, publishableContent, sanitizeContent } from '../../src/lib/sanitize.js'
 
 // What must never survive cleaning, in whatever case or spelling it arrives.
 const executable = /<script|<iframe|<svg|<object|<embed|<form|<style|\son[a-z]+\s*=|javascript:|vbscript:|data:/i
@@ -72,9 +72,27 @@ describe('cleanContent', () => {
 
   it('turns full addresses of our own uploads back into paths, and only ours', () => {
     const origin = 'http://192.168.1.5:8787'
-    expect(cleanContent('<img src="http://192.168.1.5:8787/uploads/a.png" alt="图像">', { origin })).toBe('<img src="/uploads/a.png" alt="图像">')
-    expect(cleanContent('<img src="http://other.example/uploads/a.png">', { origin })).toBe('<img src="http://other.example/uploads/a.png">')
-    expect(cleanContent('<a href="http://192.168.1.5:8787/other">x</a>', { origin })).toBe('<a href="http://192.168.1.5:8787/other">x</a>')
+    expect(cleanContent('<img src="http://192.168.1.5:8787/uploads/a.png" alt="图像">', { ownOrigins: [origin] })).toBe('<img src="/uploads/a.png" alt="图像">')
+    expect(cleanContent('<img src="http://other.example/uploads/a.png">', { ownOrigins: [origin] })).toBe('<img src="http://other.example/uploads/a.png">')
+    expect(cleanContent('<a href="http://192.168.1.5:8787/other">x</a>', { ownOrigins: [origin] })).toBe('<a href="http://192.168.1.5:8787/other">x</a>')
+  })
+
+  it.each([
+    ['the origin the request came to', 'http://192.168.1.5:8787/uploads/20240501/a.png', '/uploads/20240501/a.png'],
+    ['the configured public origin', 'https://veltaro.example/uploads/a.png?v=2#top', '/uploads/a.png?v=2#top'],
+    ['a host in capitals', 'HTTP://VELTARO.EXAMPLE/uploads/a.png', '/uploads/a.png'],
+    ['the default port written out', 'https://veltaro.example:443/uploads/a.png', '/uploads/a.png'],
+    ['https before a service that hears http behind a proxy', 'https://192.168.1.5:8787/uploads/a.png', '/uploads/a.png'],
+    ['another host', 'https://cdn.veltaro.example/uploads/a.png', undefined],
+    ['another port of the same host', 'http://192.168.1.5:9000/uploads/a.png', undefined],
+    ['the same host written with a port that is not its default', 'https://veltaro.example:80/uploads/a.png', undefined],
+    ['a path of ours outside the uploads', 'http://192.168.1.5:8787/api/user/view', undefined],
+    ['a path that climbs out of the uploads', 'http://192.168.1.5:8787/uploads/../veltaro.sqlite', undefined],
+    ['a path that merely contains uploads', 'https://veltaro.example/static/uploads/a.png', undefined],
+    ['a relative path', '/uploads/a.png', undefined],
+    ['an address of no web scheme', 'ftp://veltaro.example/uploads/a.png', undefined],
+  ])('takes an address under %s as ours or not', (_label, address, path) => {
+    expect(ownUploadPath(address, ['http://192.168.1.5:8787', 'https://veltaro.example'])).toBe(path)
   })
 
   it('flattens nesting deeper than any editor writes, without losing text', () => {
