@@ -9,18 +9,36 @@ import DOMPurify from 'dompurify'
 export const IMAGE_OPENING = '<img style="max-width:100%;width:100%;height:auto;display:block;" '
 
 /**
+ * A character of an address or a path. A "/uploads" right after one does not
+ * begin a path under the service origin: it goes on an address that is whole
+ * already (the service origin's own, as content saved from an edit form holds
+ * it, or another site's) or a path it is only a segment of.
+ */
+const ADDRESS_CHARACTER = /[A-Za-z0-9\-._~%/]/
+/** A character that would make "/uploads" part of a longer segment ("/uploads2", "/uploads_old"). */
+const SEGMENT_CHARACTER = /[A-Za-z0-9\-_]/
+
+/**
  * The display rewrite. Every "<img", in any case, becomes IMAGE_OPENING (a
  * style already on the tag stands behind it and loses, since the first of two
- * attributes counts); then every "/uploads" (this case only, anywhere in the
- * text) gets the service origin in front, with one slash between. Nothing
- * else changes.
+ * attributes counts); then every "/uploads" path (this case only, anywhere in
+ * the text) gets the service origin in front, with one slash between. A
+ * "/uploads" inside an address or a longer path is left as it is, so content
+ * that already holds the full address gets no second origin. Nothing else
+ * changes.
  *
  * @param websiteUrl the service origin (`$websiteUrl`, with or without its trailing slash)
  */
 export function rewriteContent(content: string, websiteUrl: string): string {
   const origin = websiteUrl.replace(/\/+$/, '')
   // replacer functions: an origin or text holding "$" must not read as a replacement pattern
-  return content.replace(/<img/gi, () => IMAGE_OPENING).replace(/\/uploads/g, () => `${origin}/uploads`)
+  return content.replace(/<img/gi, () => IMAGE_OPENING).replace(/\/uploads/g, (path: string, at: number, text: string) => {
+    const before = text.charAt(at - 1)
+    const after = text.charAt(at + path.length)
+    const begunElsewhere = before !== '' && ADDRESS_CHARACTER.test(before)
+    const longerSegment = after !== '' && SEGMENT_CHARACTER.test(after)
+    return begunElsewhere || longerSegment ? path : `${origin}/uploads`
+  })
 }
 
 // ---------------------------------------------------------------- sanitizing

@@ -35,6 +35,22 @@ describe('the display rewrite of rich content', () => {
     expect(rewriteContent(content, ORIGIN)).toBe(expected)
   })
 
+  it.each([
+    ['a path under the service origin gets the origin', '<a href="/uploads/a.pdf">/uploads/a.pdf</a>', '<a href="http://svc.example:8787/uploads/a.pdf">http://svc.example:8787/uploads/a.pdf</a>'],
+    ['an address already under the service origin stays as it is', '<a href="http://svc.example:8787/uploads/a.pdf">x</a>', '<a href="http://svc.example:8787/uploads/a.pdf">x</a>'],
+    ['another site’s uploads address stays as it is', '<a href="https://cdn.example/uploads/a.pdf">x</a>', '<a href="https://cdn.example/uploads/a.pdf">x</a>'],
+    ['a path that merely contains /uploads stays as it is', '<a href="/static/uploads/a.pdf">/uploads2/a</a> /uploads_old', '<a href="/static/uploads/a.pdf">/uploads2/a</a> /uploads_old'],
+    ['a path at the very start, after "=" or after text gets the origin', '/uploads/a src=/uploads/b 见/uploads/c', 'http://svc.example:8787/uploads/a src=http://svc.example:8787/uploads/b 见http://svc.example:8787/uploads/c'],
+  ])('%s', (_, content, expected) => {
+    expect(rewriteContent(content, ORIGIN)).toBe(expected)
+  })
+
+  it('gives a picture one origin however often its content goes through an edit form and back', () => {
+    let content = '<p><img src="/uploads/2024/a.png" alt="图像"></p>'
+    for (let edit = 0; edit < 3; edit++) content = rewriteContent(content, ORIGIN)
+    expect(content.match(/src="[^"]*"/g)).toEqual(['src="http://svc.example:8787/uploads/2024/a.png"'])
+  })
+
   it('puts exactly one slash between the origin and uploads, with or without the trailing slash', () => {
     expect(rewriteContent('/uploads/a', 'http://h')).toBe('http://h/uploads/a')
     expect(rewriteContent('/uploads/a', 'http://h/')).toBe('http://h/uploads/a')
