@@ -3,6 +3,7 @@
 // timers, and the small records and replies the list tests page through.
 
 import { vi } from 'vitest'
+import { defineComponent, h, onMounted } from 'vue'
 import type { OpenedApp, Reply, ServiceCall } from './harness'
 import type { ToastOptions } from '@/host/feedback'
 import { findPage } from '@/host/registry'
@@ -156,3 +157,116 @@ export function heldReply() {
 
 /** The fields of a call as the service read them. */
 export const fields = (call: ServiceCall): Record<string, string> => Object.fromEntries(call.form)
+
+// ---------------------------------------------------------------- content editor
+
+/**
+ * A stand-in for the Tiptap editor component (components/editor/TiptapEditor.vue),
+ * for screen tests of the forms (vi.mock the component with `{ __esModule: true, default: editors.component }`: the editor loads on demand, and the loader takes a module by that mark).
+ * Each mounted editor is a textbox named by its label whose HTML the test sets
+ * (`write`) and reads; it reports ready at once unless `holdReady` is set, so a
+ * test can choose when (`ready()`).
+ */
+export function fakeEditors() {
+  interface FakeEditor {
+    label: string
+    placeholder: string
+    html: string
+    bold: boolean
+    setContent: string[]
+    inserted: { src: string; alt: string }[]
+    isReady: boolean
+    ready(): void
+    write(html: string): void
+    blur(): void
+  }
+  const editors: FakeEditor[] = []
+  const options = { holdReady: false }
+
+  const component = defineComponent({
+    props: { label: { type: String, required: true }, placeholder: { type: String, default: '' } },
+    emits: ['ready', 'formats', 'blur'],
+    setup(props, { emit }) {
+      const editor: FakeEditor = {
+        label: props.label,
+        placeholder: props.placeholder,
+        html: '<p></p>',
+        bold: false,
+        setContent: [],
+        inserted: [],
+        isReady: false,
+        ready() {
+          if (editor.isReady) return
+          editor.isReady = true
+          emit('ready', {
+            getHTML: () => editor.html,
+            setContent: (html: string) => {
+              editor.setContent.push(html)
+              editor.html = html
+            },
+            insertImage: (image: { src: string; alt: string }) => {
+              editor.inserted.push(image)
+              editor.html += `<img src="${image.src}" alt="${image.alt}">`
+            },
+            toggleBold: () => {
+              editor.bold = !editor.bold
+              emit('formats', { bold: editor.bold })
+            },
+          })
+        },
+        write(html) {
+          editor.html = html
+        },
+        blur() {
+          emit('blur')
+        },
+      }
+      editors.push(editor)
+      onMounted(() => {
+        if (!options.holdReady) editor.ready()
+      })
+      return () => h('div', { role: 'textbox', 'aria-label': props.label, 'data-placeholder': props.placeholder, contenteditable: 'true' })
+    },
+  })
+
+  return {
+    component,
+    options,
+    /** the editors mounted so far, oldest first */
+    editors,
+    /** the editor mounted last */
+    last(): FakeEditor {
+      const editor = editors.at(-1)
+      if (!editor) throw new Error('no content editor is mounted')
+      return editor
+    },
+    reset() {
+      editors.length = 0
+      options.holdReady = false
+    },
+  }
+}
+
+export type FakeEditors = ReturnType<typeof fakeEditors>
+
+// ---------------------------------------------------------------- pickers
+
+/** The text a form's picker row (a button named by its label) reads. */
+export function pickerText(root: ParentNode, label: string): string {
+  const row = root.querySelector<HTMLElement>(`[role="button"][aria-label="${label}"]`)
+  if (!row) throw new Error(`no picker ${label}`)
+  return row.querySelector('.option-picker__value')?.textContent?.trim() ?? ''
+}
+
+/** Opens the picker row named `label`, taps the entry `option` and confirms, as a user does. */
+export async function pickOption(app: OpenedApp, label: string, option: string): Promise<void> {
+  const row = app.front().querySelector<HTMLElement>(`[role="button"][aria-label="${label}"]`)
+  if (!row) throw new Error(`no picker ${label}`)
+  await tap(app, row)
+  const picker = [...document.querySelectorAll<HTMLElement>('.van-picker')].find(
+    (el) => el.querySelector('.van-picker__title')?.textContent?.trim() === label,
+  )
+  if (!picker) throw new Error(`the picker ${label} did not open`)
+  await tap(app, byText(picker, '.van-picker-column__item', option))
+  await tap(app, picker.querySelector<HTMLElement>('.van-picker__confirm')!)
+}

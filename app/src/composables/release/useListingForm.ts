@@ -1,0 +1,239 @@
+// One listing form, add or edit, of any of the four kinds: the table of
+// lib/listingForms.ts says what the kind holds; this is what every kind does
+// with it. The text inputs are not bound to the state: they are read from the
+// form, by name, when a request is built, and an edit form puts the loaded
+// values into them once.
+//
+// Add forms check for a session on load and ask for the category list on
+// every show; edit forms load the listing and the category list once, and
+// put the listing back into the inputs, the pickers, the cover and the
+// editor whichever of the listing, the category list and the editor's ready
+// report comes first.
+
+import { computed, reactive, ref, shallowRef, useTemplateRef } from 'vue'
+import type { EquipmentCategory, OwnRelease } from '@veltaro/contract'
+import { useSessionGuard } from '@/composables/useSessionGuard'
+import { globals } from '@/host/globals'
+import { onLoad, onShow } from '@/host/lifecycle'
+import { log } from '@/host/log'
+import { navigateTo } from '@/host/navigation'
+import { MAP_PICKER, ownViewRoute } from '@/host/routes'
+import { rewriteContent } from '@/lib/richContent'
+import {
+  SERVICE_METHODS,
+  SERVICE_TYPES,
+  categoryOptions,
+  emptyFormState,
+  firstMissing,
+  formLayout,
+  inputValues,
+  listingForm,
+  listingRequest,
+  positionOf,
+  type FormMode,
+  type ListingKind,
+  type PickerName,
+  type PickerOption,
+} from '@/lib/listingForms'
+import type { Envelope, RequestData } from '@/service/client'
+import { api, type OperationName } from '@/service/operations'
+import { useContentEditor } from './useContentEditor'
+import { useCover } from './useCover'
+import { usePlacePickup } from './usePlacePickup'
+import { useSubmission } from './useSubmission'
+
+/** The form element's ref name in the template. */
+export const FORM_REF = 'listingForm'
+
+/** The values of a form's named text inputs, as typed. */
+export function formInputs(form: HTMLFormElement | null): Record<string, string> {
+  const values: Record<string, string> = {}
+  if (!form) return values
+  for (const element of Array.from(form.elements)) {
+    if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) continue
+    if (element.name === '' || element.disabled || element.type === 'file') continue
+    values[element.name] = element.value
+  }
+  return values
+}
+
+/** A saved record's id as a reply gives it, or null when it gives none. */
+function savedId(data: unknown): string | number | null {
+  if (typeof data === 'number' && Number.isFinite(data)) return data
+  if (typeof data === 'string' && data.trim() !== '') return data.trim()
+  return null
+}
+
+// The catalogue types each save operation's request; the table checks each
+// kind's fields against that type, so here the kind's operation takes the
+// kind's record.
+function callSave(operation: OperationName, request: RequestData): Promise<Envelope<unknown>> {
+  const call = api[operation] as unknown as (data: RequestData) => Promise<Envelope<unknown>>
+  return call(request)
+}
+
+export interface PickerModel {
+  options: readonly PickerOption[]
+  /** position of the picked entry, -1 while nothing is picked */
+  index: number
+}
+
+export function useListingForm(kind: ListingKind, mode: FormMode) {
+  const spec = listingForm(kind)
+  const layout = formLayout(spec, mode)
+  const title = spec.titles[mode]
+  const guard = useSessionGuard()
+  const content = useContentEditor()
+  const cover = useCover()
+  const formEl = useTemplateRef<HTMLFormElement>(FORM_REF)
+
+  const state = reactive(emptyFormState())
+  const equipmentList = shallowRef<EquipmentCategory[]>([])
+  const equipment_index = ref(-1)
+  const service_type_index = ref(-1)
+  const service_method_index = ref(-1)
+  /** the values an edit form puts into its text inputs */
+  const filledInputs = shallowRef<Record<string, string>>({})
+
+  const id = ref('')
+  const info = shallowRef<Record<string, unknown> | null>(null)
+  const loading = ref(mode === 'edit')
+  const hidden = computed(() => mode === 'edit' && spec.hiddenUntilLoaded && loading.value)
+
+  const pickers = computed<Record<PickerName, PickerModel>>(() => ({
+    category: {
+      options: equipmentList.value.map((entry) => ({ id: Number(entry.id), name: entry.name })),
+      index: equipment_index.value,
+    },
+    serviceType: { options: SERVICE_TYPES, index: service_type_index.value },
+    serviceMethod: { options: SERVICE_METHODS, index: service_method_index.value },
+  }))
+
+  function pick(picker: PickerName, index: number) {
+    const options = pickers.value[picker].options
+    const idAt = index < 0 ? 0 : (options[index]?.id ?? 0)
+    if (picker === 'category') {
+      equipment_index.value = index
+      state.equipmentId = idAt
+    } else if (picker === 'serviceType') {
+      service_type_index.value = index
+      state.service_type = idAt
+    } else {
+      service_method_index.value = index
+      state.type = idAt
+    }
+  }
+
+  /** The pickers show the loaded ids, once the listing (and for the category, its list) is there. */
+  function selectLoaded() {
+    if (!info.value) return
+    if (spec.categories && equipmentList.value.length > 0) {
+      equipment_index.value = positionOf(equipmentList.value, state.equipmentId)
+    }
+    if (kind === 'tovrel') {
+      service_type_index.value = positionOf(SERVICE_TYPES, state.service_type)
+      service_method_index.value = positionOf(SERVICE_METHODS, state.type)
+    }
+  }
+
+  function fetchCategories() {
+    api.getEquipmentTypeList().then(
+      (reply) => {
+        equipmentList.value = categoryOptions(reply.data)
+        if (mode === 'edit') selectLoaded()
+      },
+      (error: unknown) => log('getEquipmentTypeList failed', error),
+    )
+  }
+
+  function fetchListing() {
+    api.getReleaseInfo({ id: id.value }).then(
+      (reply) => {
+        const listing: unknown = reply.data
+        if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
+          log('getReleaseInfo answered no listing', id.value, listing)
+          return
+        }
+        const record = listing as Record<string, unknown>
+        const html = typeof record.content === 'string' ? record.content : ''
+        info.value = record
+        filledInputs.value = inputValues(spec, record)
+        cover.set(typeof record.old_coverimage === 'string' ? record.old_coverimage : '')
+        // the kind of the screen is the kind of the listing it opened for
+        Object.assign(state, spec.load(record as unknown as OwnRelease))
+        content.fill(rewriteContent(html, globals.$websiteUrl))
+        selectLoaded()
+        loading.value = false
+      },
+      (error: unknown) => log('getReleaseInfo failed', id.value, error),
+    )
+  }
+
+  onLoad((query) => {
+    if (mode === 'add') {
+      guard.requireSession()
+      return
+    }
+    id.value = query.id ?? ''
+    fetchListing()
+    if (spec.categories) fetchCategories()
+  })
+  if (mode === 'add' && spec.categories) onShow(fetchCategories)
+  if (spec.place) {
+    usePlacePickup((place) => {
+      state.location = place.location
+      state.province = place.province
+      state.city = place.city
+      state.district = place.district
+      state.latitude = place.latitude
+      state.longitude = place.longitude
+    })
+  }
+
+  function openMap() {
+    navigateTo(MAP_PICKER).catch((error: unknown) => log('could not open the map picker', error))
+  }
+
+  /** The `id` an edit form sends: the loaded demand's own, the query's on the other kinds. */
+  function editId(): string | number {
+    const loaded = info.value?.id
+    if (spec.editId === 'listing' && (typeof loaded === 'number' || typeof loaded === 'string')) return loaded
+    return id.value
+  }
+
+  const { formSubmit } = useSubmission<Record<string, string | number>, string | number | null>({
+    readContent: content.read,
+    build: () =>
+      listingRequest(spec, {
+        inputs: formInputs(formEl.value),
+        content: content.editorText.value,
+        coverimage: cover.coverimage.value,
+        state,
+        id: mode === 'edit' ? editId() : undefined,
+      }),
+    validate: (request) => firstMissing(spec, request),
+    save: async (request) => {
+      const reply = await callSave(spec.operations[mode], request)
+      return mode === 'add' ? savedId(reply.data) : id.value
+    },
+    viewAfter: (saved) => (saved === null ? null : ownViewRoute(kind, saved)),
+  })
+
+  return {
+    spec,
+    layout,
+    title,
+    state,
+    id,
+    info,
+    loading,
+    hidden,
+    filledInputs,
+    pickers,
+    pick,
+    content,
+    cover,
+    openMap,
+    formSubmit,
+  }
+}
