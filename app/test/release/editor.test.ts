@@ -1,10 +1,15 @@
 // The real Tiptap editor under happy-dom: the handle it reports ready with,
-// the format state, the placeholder and the accessible name. Typing and
-// pointer resizing are the browser journey's to drive.
+// the format state, the placeholder and the accessible name, and an edit form
+// that fills it. Typing, selecting a picture (its size bar and handles) and
+// resizing need a browser's selection and layout: the journey drives those.
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import TiptapEditor from '@/components/editor/TiptapEditor.vue'
 import type { ContentEditorHandle, EditorFormats } from '@/components/editor/types'
+import { globals } from '@/host/globals'
+import { CONTENT_READ_WAIT } from '@/lib/formDelays'
+import { fakeService, openApp } from '../harness'
+import { fields, submit } from '../screen'
 
 let wrapper: VueWrapper | null = null
 
@@ -81,5 +86,37 @@ describe('the Tiptap editor', () => {
     handle.setContent('<p>字</p>')
     handle.setContent('')
     expect(handle.getHTML()).toBe('<p></p>')
+  })
+})
+
+describe('the editor in an edit form', () => {
+  it('gets the loaded content once it is ready, and the form sends back what it gives', async () => {
+    const calls = fakeService({
+      'api/release/view': {
+        code: 1,
+        data: { id: 5, name: '安装钢支撑', contact: '李', telephone: '13900000000', content: '<p>说明<img src="/uploads/a.png"></p>', old_coverimage: '', service_type: 1, type: 2 },
+      },
+      'api/tovrel/edit': { code: 1, data: null },
+    })
+    const app = await openApp('/pages/release/tovrelEdit?id=5')
+    try {
+      let body: HTMLElement | null = null
+      for (let i = 0; i < 40 && !body?.querySelector('img'); i++) {
+        await new Promise((done) => setTimeout(done, 10))
+        await app.settle()
+        body = app.front().querySelector<HTMLElement>('[role="textbox"][aria-label="发布内容"]')
+      }
+      expect(body?.textContent).toContain('说明')
+      expect(body?.querySelector('img')?.getAttribute('src')).toBe(`${globals.$s_websiteUrl}/uploads/a.png`)
+
+      submit(app.front())
+      await new Promise((done) => setTimeout(done, CONTENT_READ_WAIT + 20))
+      await app.settle()
+      const sent = fields(calls.to('api/tovrel/edit')[0]!)
+      expect(sent.content).toContain('说明')
+      expect(sent.content).toContain(`src="${globals.$s_websiteUrl}/uploads/a.png"`)
+    } finally {
+      app.close()
+    }
   })
 })
