@@ -16,6 +16,7 @@ import { RateLimiter } from './lib/rate-limit.js'
 import auctionRoutes from './routes/auctions/index.js'
 import fileRoutes from './routes/file.js'
 import listingRoutes from './routes/listings/index.js'
+import locationRoutes from './routes/location.js'
 import memberRoutes from './routes/members/index.js'
 import smsRoutes from './routes/sms.js'
 import staticRoutes from './routes/static.js'
@@ -142,6 +143,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(auctionRoutes)
   await app.register(memberRoutes)
   await app.register(tileRoutes)
+  await app.register(locationRoutes)
   await app.register(staticRoutes)
   return app
 }

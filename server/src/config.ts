@@ -12,6 +12,10 @@ const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 /** The repository root: relative paths in the environment are taken from here, not from the cwd. */
 export const repositoryRoot = resolve(serverRoot, '..')
 
+/** Key of the location service stand-in when MAP_KEY is not set; the client's default key. */
+export const DEV_MAP_KEY = 'VLTRO-DEVKY-LOCAL-MAP00-PICKR-00001'
+const MAP_KEY = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
+
 export type Environment = 'development' | 'test' | 'production'
 export type SmsSenderName = 'dev'
 
@@ -40,6 +44,8 @@ export interface Config {
   /** SMS code requests allowed per client address in an hour */
   smsLimitPerIp: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** the key the location service stand-in (picker page, reverse geocoding) accepts */
+  mapKey: string
 }
 
 export class ConfigError extends Error {
@@ -65,6 +71,7 @@ export function defaultConfig(): Config {
     loginLimitPerIp: 30,
     smsLimitPerIp: 30,
     logLevel: 'warn',
+    mapKey: DEV_MAP_KEY,
   }
 }
 
@@ -155,6 +162,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const known = logLevels.find((name) => name === level)
     if (known) config.logLevel = known
     else problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${level}"`)
+  }
+
+  const mapKey = value('MAP_KEY')
+  if (mapKey !== undefined) {
+    if (MAP_KEY.test(mapKey)) config.mapKey = mapKey
+    else problems.push('MAP_KEY must be six groups of five upper-case letters or digits joined by hyphens')
   }
 
   if (problems.length > 0) throw new ConfigError(problems)
