@@ -87,6 +87,10 @@ describe('map picker screen', () => {
     expect(src.origin + src.pathname).toBe(`${MAP}/tools/locpicker`)
     expect(Object.fromEntries(src.searchParams)).toEqual({ search: '1', type: '1', key: KEY, referer: 'myapp' })
     expect(app.front().querySelector('.nav-bar, [role="navigation"], button')).toBeNull()
+    // a frame without its own origin would post from "null" and every pick would be ignored;
+    // without the referrer's origin a browser lacking ancestorOrigins could not answer at all
+    expect(frame.getAttribute('sandbox')?.split(' ')).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms']))
+    expect(frame.getAttribute('referrerpolicy')).toBe('origin')
     expect(findPage('pages/release/qqmap')).toBeDefined()
   })
 
