@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
+import { at, front, logIn, png, poll } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -16,67 +16,6 @@ afterAll(async () => {
   await service?.stop()
 })
 
-// ---------------------------------------------------------------- a small PNG
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A 2×2 picture of one colour. */
-function png(r: number, g: number, b: number): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(2, 0)
-  header.writeUInt32BE(2, 4)
-  header[8] = 8 // bits per channel
-  header[9] = 2 // truecolour
-  const row = [0, r, g, b, r, g, b]
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([...row, ...row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-// ---------------------------------------------------------------- steps
-
-/** expect.poll with room for the app's own delays (1000 ms after log-out) and a screen's first load */
-const poll = <T>(value: () => T | Promise<T>) => expect.poll(value, { timeout: 10000 })
-
-/** the screen in front; a screen kept in the stack below it stays hidden */
-const front = (page: Page, path: string) => page.locator(`[data-page="${path}"][aria-hidden="false"]`)
-const at = (page: Page) => new URL(page.url()).pathname
-
-async function logIn(page: Page, mobile: string) {
-  await page.goto(`${service.origin}/pages/user/login`)
-  const login = front(page, 'pages/user/login')
-  await login.locator('input[name="mobile"]').fill(mobile)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  const [, code] = await service.waitForLine(new RegExp(`\\[sms\\] mobile=${mobile} event=mobilelogin code=(\\d{6})`))
-  await login.locator('input[name="captcha"]').fill(code!)
-  await login.getByText('阅读并同意Veltaro网用户').click()
-  await login.locator('button[type="submit"]').click()
-  await poll(() => at(page)).toBe('/pages/user/index')
-  await front(page, 'pages/user/index').locator('.centre__name').waitFor()
-}
-
 function todayText(): string {
   const now = new Date()
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -86,7 +25,7 @@ function todayText(): string {
 describe('the account in a phone browser', () => {
   it('logs in, signs in, renames, sends feedback, logs out and is then sent to the login screen', async () => {
     const { context, page, errors } = await phonePage(browser)
-    await logIn(page, '13800138000')
+    await logIn(service, page, '13800138000')
     const centre = front(page, 'pages/user/index')
     await poll(() => centre.locator('.centre__mobile').textContent()).toBe('13800138000')
     expect(await page.evaluate(() => localStorage.getItem('telephone'))).toBe('"13800138000"')
@@ -152,7 +91,7 @@ describe('the account in a phone browser', () => {
 
   it('deletes an account after the ten-second hold and leaves no stored key behind', async () => {
     const { context, page } = await phonePage(browser)
-    await logIn(page, '13900139000')
+    await logIn(service, page, '13900139000')
     const centre = front(page, 'pages/user/index')
     await centre.getByRole('button', { name: '个人设置' }).click()
     await front(page, 'pages/user/set').getByText('注销账号').click()
