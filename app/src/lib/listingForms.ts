@@ -123,7 +123,7 @@ export interface EditChanges {
 }
 
 /** A kind's form, as the table gives it. */
-export interface ListingFormSpec {
+export interface ListingFormRow {
   kind: ListingKind
   titles: Readonly<Record<FormMode, string>>
   operations: Readonly<Record<FormMode, OperationName>>
@@ -149,7 +149,7 @@ export interface ListingFormSpec {
 }
 
 /** The table's row of kind K, checked against the kind's contract. */
-interface KindSpec<K extends ListingKind> extends ListingFormSpec {
+interface KindRow<K extends ListingKind> extends ListingFormRow {
   kind: K
   operations: { add: KindContract[K]['add']; edit: KindContract[K]['edit'] }
   typeId: KindContract[K]['typeId']
@@ -202,7 +202,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 // ---------------------------------------------------------------- the table
 
-const requirement: KindSpec<'requirement'> = {
+const requirement: KindRow<'requirement'> = {
   kind: 'requirement',
   titles: { add: '发布需求', edit: '修改需求' },
   operations: { add: 'addRequirement', edit: 'editRequirement' },
@@ -242,7 +242,7 @@ const requirement: KindSpec<'requirement'> = {
   }),
 }
 
-const recycle: KindSpec<'recycle'> = {
+const recycle: KindRow<'recycle'> = {
   kind: 'recycle',
   titles: { add: '二手回收', edit: '二手回收' },
   operations: { add: 'addRecycle', edit: 'editRecycle' },
@@ -270,7 +270,7 @@ const recycle: KindSpec<'recycle'> = {
   load: (listing) => ({ equipmentId: idOf(listing.equipment_type_id) }),
 }
 
-const tovrel: KindSpec<'tovrel'> = {
+const tovrel: KindRow<'tovrel'> = {
   kind: 'tovrel',
   titles: { add: 'Veltaro施工', edit: 'Veltaro施工' },
   operations: { add: 'addTovrel', edit: 'editTovrel' },
@@ -302,7 +302,7 @@ const tovrel: KindSpec<'tovrel'> = {
   load: (listing) => ({ service_type: idOf(listing.service_type), type: idOf(listing.type) }),
 }
 
-const rentEquipment: KindSpec<'rentEquipment'> = {
+const rentEquipment: KindRow<'rentEquipment'> = {
   kind: 'rentEquipment',
   titles: { add: '设备租赁', edit: '设备租赁' },
   operations: { add: 'addRentEquipment', edit: 'editRentEquipment' },
@@ -330,11 +330,11 @@ const rentEquipment: KindSpec<'rentEquipment'> = {
   load: (listing) => ({ equipmentId: idOf(listing.equipment_type_id) }),
 }
 
-const table: { readonly [K in ListingKind]: KindSpec<K> } = { requirement, recycle, tovrel, rentEquipment }
+const table: { readonly [K in ListingKind]: KindRow<K> } = { requirement, recycle, tovrel, rentEquipment }
 
 export const LISTING_KINDS = Object.keys(table) as ListingKind[]
 
-export function listingForm(kind: ListingKind): ListingFormSpec {
+export function listingForm(kind: ListingKind): ListingFormRow {
   return table[kind]
 }
 
@@ -375,8 +375,8 @@ export function positionOf(options: readonly { id: number | string }[], id: numb
 // ---------------------------------------------------------------- layout
 
 /** The fields of a form by section, in screen order, with the mode's labels and placeholders. */
-export function formLayout(spec: ListingFormSpec, mode: FormMode): Record<Section, FormField[]> {
-  const changes: EditChanges = mode === 'edit' ? spec.edit : {}
+export function formLayout(row: ListingFormRow, mode: FormMode): Record<Section, FormField[]> {
+  const changes: EditChanges = mode === 'edit' ? row.edit : {}
   const revise = (field: FormField, section: Section): FormField => {
     const revised = { ...field, section } as FormField
     const placeholder = changes.placeholders?.[field.name]
@@ -384,30 +384,30 @@ export function formLayout(spec: ListingFormSpec, mode: FormMode): Record<Sectio
     if (changes.starred?.includes(field.name) && revised.control === 'text') revised.starred = true
     return revised
   }
-  const byName = new Map(spec.fields.map((field) => [field.name, field]))
+  const byName = new Map(row.fields.map((field) => [field.name, field]))
   const pick = (names: readonly FieldName[], section: Section) =>
     names.map((name) => {
       const field = byName.get(name)
-      if (!field) throw new Error(`the ${spec.kind} form has no field ${name}`)
+      if (!field) throw new Error(`the ${row.kind} form has no field ${name}`)
       return revise(field, section)
     })
   if (changes.sections) {
     return { required: pick(changes.sections.required, 'required'), optional: pick(changes.sections.optional, 'optional') }
   }
   return {
-    required: spec.fields.filter((field) => field.section === 'required').map((field) => revise(field, 'required')),
-    optional: spec.fields.filter((field) => field.section === 'optional').map((field) => revise(field, 'optional')),
+    required: row.fields.filter((field) => field.section === 'required').map((field) => revise(field, 'required')),
+    optional: row.fields.filter((field) => field.section === 'optional').map((field) => revise(field, 'optional')),
   }
 }
 
 /** The names of the form's text inputs, which an edit form fills from the listing. */
-export function inputNames(spec: ListingFormSpec): string[] {
-  return spec.fields.filter((field) => field.control === 'text').map((field) => field.name)
+export function inputNames(row: ListingFormRow): string[] {
+  return row.fields.filter((field) => field.control === 'text').map((field) => field.name)
 }
 
 /** The values the loaded listing puts into the text inputs; a field it lacks shows empty. */
-export function inputValues(spec: ListingFormSpec, listing: Record<string, unknown>): Record<string, string> {
-  return Object.fromEntries(inputNames(spec).map((name) => [name, textOf(listing[name])]))
+export function inputValues(row: ListingFormRow, listing: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(inputNames(row).map((name) => [name, textOf(listing[name])]))
 }
 
 // ---------------------------------------------------------------- request
@@ -423,15 +423,15 @@ export interface RequestParts {
 }
 
 /** The listing request: the inputs by name, then `content`, the kind's extra fields and `coverimage` (and `id` on an edit form). */
-export function listingRequest(spec: ListingFormSpec, parts: RequestParts): Record<string, string | number> {
-  const request: Record<string, string | number> = { ...parts.inputs, content: parts.content, ...spec.extras(parts.state), coverimage: parts.coverimage }
+export function listingRequest(row: ListingFormRow, parts: RequestParts): Record<string, string | number> {
+  const request: Record<string, string | number> = { ...parts.inputs, content: parts.content, ...row.extras(parts.state), coverimage: parts.coverimage }
   if (parts.id !== undefined) request.id = parts.id
   return request
 }
 
 /** The toast of the first checked field that is empty text, or null when every checked field holds something. */
-export function firstMissing(spec: ListingFormSpec, request: Readonly<Record<string, unknown>>): string | null {
-  for (const [name, toast] of spec.checks) {
+export function firstMissing(row: ListingFormRow, request: Readonly<Record<string, unknown>>): string | null {
+  for (const [name, toast] of row.checks) {
     const value = request[name]
     if (value === undefined || value === null || value === '') return toast
   }

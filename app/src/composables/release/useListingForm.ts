@@ -79,9 +79,9 @@ export interface PickerModel {
 }
 
 export function useListingForm(kind: ListingKind, mode: FormMode) {
-  const spec = listingForm(kind)
-  const layout = formLayout(spec, mode)
-  const title = spec.titles[mode]
+  const row = listingForm(kind)
+  const layout = formLayout(row, mode)
+  const title = row.titles[mode]
   const guard = useSessionGuard()
   const content = useContentEditor()
   const cover = useCover()
@@ -98,7 +98,7 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
   const id = ref('')
   const info = shallowRef<Record<string, unknown> | null>(null)
   const loading = ref(mode === 'edit')
-  const hidden = computed(() => mode === 'edit' && spec.hiddenUntilLoaded && loading.value)
+  const hidden = computed(() => mode === 'edit' && row.hiddenUntilLoaded && loading.value)
 
   const pickers = computed<Record<PickerName, PickerModel>>(() => ({
     category: {
@@ -127,7 +127,7 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
   /** The pickers show the loaded ids, once the listing (and for the category, its list) is there. */
   function selectLoaded() {
     if (!info.value) return
-    if (spec.categories && equipmentList.value.length > 0) {
+    if (row.categories && equipmentList.value.length > 0) {
       equipment_index.value = positionOf(equipmentList.value, state.equipmentId)
     }
     if (kind === 'tovrel') {
@@ -157,10 +157,10 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
         const record = listing as Record<string, unknown>
         const html = typeof record.content === 'string' ? record.content : ''
         info.value = record
-        filledInputs.value = inputValues(spec, record)
+        filledInputs.value = inputValues(row, record)
         cover.set(typeof record.old_coverimage === 'string' ? record.old_coverimage : '')
         // the kind of the screen is the kind of the listing it opened for
-        Object.assign(state, spec.load(record as unknown as OwnRelease))
+        Object.assign(state, row.load(record as unknown as OwnRelease))
         content.fill(rewriteContent(html, globals.$websiteUrl))
         selectLoaded()
         loading.value = false
@@ -176,10 +176,10 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
     }
     id.value = query.id ?? ''
     fetchListing()
-    if (spec.categories) fetchCategories()
+    if (row.categories) fetchCategories()
   })
-  if (mode === 'add' && spec.categories) onShow(fetchCategories)
-  if (spec.place) {
+  if (mode === 'add' && row.categories) onShow(fetchCategories)
+  if (row.place) {
     usePlacePickup((place) => {
       state.location = place.location
       state.province = place.province
@@ -197,30 +197,30 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
   /** The `id` an edit form sends: the loaded demand's own, the query's on the other kinds. */
   function editId(): string | number {
     const loaded = info.value?.id
-    if (spec.editId === 'listing' && (typeof loaded === 'number' || typeof loaded === 'string')) return loaded
+    if (row.editId === 'listing' && (typeof loaded === 'number' || typeof loaded === 'string')) return loaded
     return id.value
   }
 
   const { formSubmit } = useSubmission<Record<string, string | number>, string | number | null>({
     readContent: content.read,
     build: () =>
-      listingRequest(spec, {
+      listingRequest(row, {
         inputs: formInputs(formEl.value),
         content: content.editorText.value,
         coverimage: cover.coverimage.value,
         state,
         id: mode === 'edit' ? editId() : undefined,
       }),
-    validate: (request) => firstMissing(spec, request),
+    validate: (request) => firstMissing(row, request),
     save: async (request) => {
-      const reply = await callSave(spec.operations[mode], request)
+      const reply = await callSave(row.operations[mode], request)
       return mode === 'add' ? savedId(reply.data) : id.value
     },
     viewAfter: (saved) => (saved === null ? null : ownViewRoute(kind, saved)),
   })
 
   return {
-    spec,
+    row,
     layout,
     title,
     state,
