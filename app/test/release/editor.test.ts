@@ -66,6 +66,14 @@ describe('the Tiptap editor', () => {
     expect(handles.sort()).toEqual(['bottom-left', 'bottom-right', 'top-left', 'top-right'])
   })
 
+  it('puts a picture inserted into loaded content after it, and leaves no picture of it selected', async () => {
+    const { handle, body } = await openEditor()
+    handle.setContent('<p>前</p><img src="https://x.test/uploads/a.png" alt="图像">')
+    expect(body().querySelector('.ProseMirror-selectednode')).toBeNull()
+    handle.insertImage({ src: 'https://x.test/uploads/b.png', alt: '图像' })
+    expect(handle.getHTML().indexOf('a.png')).toBeLessThan(handle.getHTML().indexOf('b.png'))
+  })
+
   it('keeps the size a picture was resized to', async () => {
     const { handle } = await openEditor()
     handle.setContent('<img src="https://x.test/uploads/c.png" alt="图像" width="120" height="90">')
