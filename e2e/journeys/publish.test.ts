@@ -52,9 +52,10 @@ describe('publishing in a phone browser', () => {
     await choosePicture(page, form.getByRole('button', { name: '添加图片' }), 'cover.png', png(220, 120, 20))
     await page.getByText('封面上传成功').waitFor()
 
-    // the place, picked on the location service's picker
-    await form.locator('input[name="position"]').click({ force: true })
+    // the place, picked on the location service's picker; a tap on the label opens one picker
+    await form.locator('.listing-form__row--tap').getByText('详细地址', { exact: true }).click()
     await poll(() => at(page)).toBe('/pages/release/qqmap')
+    expect(await page.locator('[data-page="pages/release/qqmap"]').count()).toBe(1)
     const picker = page.frameLocator('[data-page="pages/release/qqmap"] iframe')
     await picker.locator('input[name="keyword"]').fill('金水区')
     await picker.getByRole('button', { name: '搜索' }).click()
