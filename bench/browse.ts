@@ -2,7 +2,9 @@
 // listing screen shows its first page after a tap on a home grid entry, on a
 // phone-sized headless Chromium with a 4x CPU slowdown, against the reference
 // service. Both beside the same figures for an empty Vue app with Vant's
-// NavBar, and the gzip size of the JS and CSS the entry screen loads.
+// NavBar, and the gzip size of the JS and CSS the entry screen loads, and of
+// what the release centre and a listing form load beyond it (the content
+// editor comes with the forms alone).
 //
 //   npm run build -w app && npx tsx bench/browse.ts [runs]
 
@@ -163,6 +165,41 @@ async function appRun(browser: Browser, service: Service): Promise<Run> {
   }
 }
 
+/**
+ * What the release centre and then the demand form load beyond `entry`: the
+ * tab bar's "发布", then its "需求中心", as a user with a session does.
+ */
+async function publishingRun(browser: Browser, service: Service, entry: readonly string[]) {
+  const { context, page } = await phone(browser)
+  // the form only looks for a stored session before it shows
+  await context.addInitScript(() => {
+    if (window.location.protocol.startsWith('http')) window.localStorage.setItem('token', JSON.stringify('bench'))
+  })
+  const files = new Set<string>()
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    if (/\.(js|css)$/.test(pathname)) files.add(pathname)
+  })
+  try {
+    await page.goto(`${service.origin}/`)
+    await mark(page, 'home')
+    await page.waitForLoadState('networkidle')
+    const before = new Set([...entry, ...files])
+    await page.getByRole('button', { name: '发布' }).click()
+    await page.locator('[data-page="pages/release/index"]').getByText('需求中心').waitFor({ timeout: TIMEOUT })
+    await page.waitForLoadState('networkidle')
+    const centre = [...files].filter((file) => !before.has(file))
+    const seen = new Set([...before, ...centre])
+    await page.locator('[data-page="pages/release/index"]').getByText('需求中心').click()
+    await page.locator('[data-page="pages/release/requirementAdd"] .ProseMirror').waitFor({ timeout: TIMEOUT })
+    await page.waitForLoadState('networkidle')
+    const form = [...files].filter((file) => !seen.has(file))
+    return { centre, form }
+  } finally {
+    await context.close()
+  }
+}
+
 async function baselineRun(browser: Browser, origin: string): Promise<{ body: number; tap: number }> {
   const { context, page } = await phone(browser)
   try {
@@ -181,9 +218,9 @@ function gzipSize(files: readonly string[]): { total: number; rows: [string, num
   return { total: rows.reduce((sum, [, size]) => sum + size, 0), rows }
 }
 
-function printSizes(files: readonly string[]): number {
+function printSizes(files: readonly string[], what = 'entry screen loads', aim = `, aim at most ${BUDGET_KB} KB`): number {
   const { total, rows } = gzipSize(files)
-  console.log(`\nentry screen loads ${kb(total)} gzip (JS and CSS), aim at most ${BUDGET_KB} KB:`)
+  console.log(`\n${what} ${kb(total)} gzip (JS and CSS)${aim}:`)
   for (const [path, size] of rows.sort((a, b) => b[1] - a[1])) console.log(`  ${kb(size).padStart(9)}  ${path}`)
   return total
 }
@@ -226,6 +263,9 @@ async function main() {
     console.log(row('grid tap to the listing first page shown', taps, base.map((r) => r.tap)))
 
     const total = printSizes(app[0]!.files)
+    const publishing = await publishingRun(browser, service, app[0]!.files)
+    printSizes(publishing.centre, 'the release centre loads beyond the entry', '')
+    printSizes(publishing.form, 'the demand form loads beyond the release centre (its editor)', '')
 
     const bodyRatio = median(bodies) / median(base.map((r) => r.body))
     console.log(

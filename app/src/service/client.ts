@@ -1,7 +1,7 @@
 // The service client: the only road from a screen to the marketplace service.
 // Two call kinds, `httpRequest` (no user) and `httpTokenRequest` (with the
-// session token), both resolving with the whole envelope when `code` is 1; and
-// the picture upload under the same envelope.
+// session token), both resolving with the whole envelope when `code` is 1.
+// Picture uploads answer under the same envelope (service/uploads.ts).
 //
 // A refused call shows the service's `msg` at the top before it fails; a 401 on
 // a token call leads to the login screen, a -2 to the home screen. A call that
@@ -14,7 +14,6 @@ import { currentPath, navigateTo } from '../host/navigation'
 import { HOME, LOGIN, type Route } from '../host/routes'
 import { getStorage } from '../host/storage'
 import { TOKEN } from '../host/storageKeys'
-import { UploadError, uploadFile, type UploadOptions, type UploadReply } from '../host/upload'
 import { settings } from '../settings'
 
 export type Method = 'post' | 'get'
@@ -83,7 +82,8 @@ function codeIs(code: number | string, expected: number): boolean {
 /** Success is `code` 1; the service sometimes writes it as the text "1". */
 export const isSuccess = (code: number | string): boolean => codeIs(code, 1)
 
-function failureText(envelope: Envelope | null): string {
+/** The text shown for a failed reply: its `msg`, or NETWORK_FAILURE when it has none. */
+export function failureText(envelope: Envelope | null): string {
   const msg: unknown = envelope?.msg
   if (typeof msg === 'string' && msg.trim() !== '') return msg
   if (typeof msg === 'number') return String(msg)
@@ -106,31 +106,8 @@ export interface ClientDeps {
   storage: { token(): string | null | undefined }
   navigation: { navigateTo(to: Route): unknown; currentPath(): string }
   timers?: ClientTimers
-  upload?: (options: UploadOptions) => Promise<UploadReply>
   /** request time-out, ms */
   timeout?: number
-}
-
-export interface UploadPictureOptions {
-  /** endpoint under the service origin */
-  endpoint?: string
-  /** form field that carries the file */
-  field?: string
-  fileName?: string
-  onProgress?: (percent: number) => void
-  header?: Record<string, string>
-}
-
-export interface UploadedPicture {
-  /** the stored file's path on the service, beginning with a slash */
-  path: string
-  fullurl?: string
-}
-
-export interface UploadedAvatar {
-  /** the new picture's full address */
-  fullurl: string
-  path?: string
 }
 
 /**
@@ -165,15 +142,10 @@ export class ServiceError extends Error {
     this.code = init.code
     this.data = init.data
   }
-
-  /** A refusal with this code (401, -2, ...), however the service wrote it. */
-  refusedWith(code: number): boolean {
-    return this.reason === 'refused' && this.code !== undefined && codeIs(this.code, code)
-  }
 }
 
 /** A failure that got no reply, or a time-out, as a ServiceError. */
-function noReply(error: unknown, timedOut: boolean): ServiceError {
+export function noReply(error: unknown, timedOut: boolean): ServiceError {
   if (error instanceof ServiceError) return error
   const msg = error instanceof Error ? error.message : String(error)
   return new ServiceError({ reason: timedOut ? 'timeout' : 'transport', msg, cause: error })
@@ -184,8 +156,6 @@ export interface Client {
   httpTokenRequest<T = unknown>(op: OperationDescriptor, data?: RequestData): Promise<Envelope<T>>
   /** the service origin with a trailing slash */
   baseUrl(): string
-  uploadPicture(file: Blob, options?: UploadPictureOptions): Promise<UploadedPicture>
-  uploadAvatar(file: Blob, options?: Omit<UploadPictureOptions, 'endpoint' | 'field'>): Promise<UploadedAvatar>
 }
 
 const defaultTimers: ClientTimers = {
@@ -276,81 +246,27 @@ export function createClient(deps: ClientDeps): Client {
     throw new ServiceError({ reason: 'refused', code: envelope.code, msg: message, data: envelope.data })
   }
 
-  async function uploadTo(
-    file: Blob,
-    options: UploadPictureOptions,
-    needs: 'path' | 'fullurl',
-  ): Promise<Record<string, unknown>> {
-    const upload = deps.upload ?? uploadFile
-    let reply: UploadReply
-    try {
-      reply = await upload({
-        url: baseUrl() + (options.endpoint ?? 'api/file/upload'),
-        file,
-        name: options.field ?? 'file',
-        fileName: options.fileName,
-        header: { token: token(), ...options.header },
-        onProgress: options.onProgress,
-        timeout,
-      })
-    } catch (error) {
-      // a transfer without a reply fails silently
-      throw noReply(error, error instanceof UploadError && error.reason === 'timeout')
-    }
-    const envelope = readEnvelope(reply.data)
-    const data: unknown = envelope?.data
-    const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
-    const wanted = record[needs]
-    if (envelope && isSuccess(envelope.code) && typeof wanted === 'string' && wanted !== '') return record
-    const text = failureText(envelope)
-    showFailure(text)
-    if (envelope && !isSuccess(envelope.code)) {
-      throw new ServiceError({ reason: 'refused', code: envelope.code, msg: text, data: envelope.data })
-    }
-    throw new ServiceError({ reason: 'unreadable', msg: text, data: envelope?.data })
-  }
-
-  const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined)
-
   return {
     httpRequest: (op, data) => call(op, data, false),
     httpTokenRequest: (op, data) => call(op, data, true),
     baseUrl,
-    async uploadPicture(file, options = {}) {
-      const record = await uploadTo(file, options, 'path')
-      return { path: record.path as string, fullurl: optionalText(record.fullurl) }
-    },
-    async uploadAvatar(file, options = {}) {
-      const record = await uploadTo(
-        file,
-        // the profile picture contract names a multipart content-type; the
-        // host drops it in favour of the browser's own (with the boundary)
-        {
-          ...options,
-          endpoint: 'api/user/setAvatar',
-          field: 'avatar',
-          header: { 'content-type': 'multipart/form-data', ...options.header },
-        },
-        'fullurl',
-      )
-      return { fullurl: record.fullurl as string, path: optionalText(record.path) }
-    },
   }
 }
 
 // ---------------------------------------------------------------- the app's client
+
+/** The session token as the calls and the uploads send it: empty when none is stored. */
+export function storedToken(): string {
+  const stored = getStorage<unknown>(TOKEN)
+  return stored == null ? '' : String(stored)
+}
 
 const client = createClient({
   // read at each call: settings are checked at start, after this module loads
   baseUrl: () => `${settings().serviceOrigin}/`,
   fetch: (url, init) => globalThis.fetch(url, init),
   feedback,
-  storage: {
-    token() {
-      const stored = getStorage<unknown>(TOKEN)
-      return stored == null ? '' : String(stored)
-    },
-  },
+  storage: { token: storedToken },
   navigation: { navigateTo, currentPath },
 })
 
@@ -358,5 +274,3 @@ export const httpRequest = client.httpRequest
 export const httpTokenRequest = client.httpTokenRequest
 /** A function, not a value: the service origin is a setting read after start-up. */
 export const baseUrl = client.baseUrl
-export const uploadPicture = client.uploadPicture
-export const uploadAvatar = client.uploadAvatar

@@ -5,13 +5,13 @@ import { getStorage, setStorage } from '@/host/storage'
 import { AFTER_LOGOUT, VALIDATION_TOAST } from '@/host/delays'
 import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
 import { uploadFile } from '@/host/upload'
-import { chooseImage } from '@/host/device'
+import { chooseImage } from '@/host/pictures'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
-vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn() }))
+vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn() }))
 
 const record = { token: 'tok', nickname: '老王', mobile: '13800138000', avatar: 'http://svc/old.png', score: 3 }
 let app: OpenedApp | null = null

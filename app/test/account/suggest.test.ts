@@ -3,13 +3,13 @@ import { fakeService, openApp, type OpenedApp } from '../harness'
 import { field, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { uploadFile, type UploadOptions } from '@/host/upload'
-import { chooseImage, previewImage } from '@/host/device'
+import { chooseImage, previewImage } from '@/host/pictures'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
-vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
+vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
 
 let app: OpenedApp | null = null
 

@@ -1,6 +1,7 @@
 // @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makePhoneCall, previewImage } from '@/host/device'
+import { makePhoneCall } from '@/host/device'
+import { previewImage } from '@/host/pictures'
 import type * as DeviceModule from '@/host/device'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { settings } from '@/settings'
@@ -10,8 +11,8 @@ import { buttonByText, hasText, heldReply, preloadScreens, tapButton } from '../
 vi.mock('@/host/device', async (importOriginal) => ({
   ...(await importOriginal<typeof DeviceModule>()),
   makePhoneCall: vi.fn(),
-  previewImage: vi.fn(),
 }))
+vi.mock('@/host/pictures', async (importOriginal) => ({ ...(await importOriginal<object>()), previewImage: vi.fn() }))
 
 const TIMERS = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] as ('setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval')[] }
 const TIP = '温馨提示：联系时请告知对方，您是在 “Veltaro网” 上看到的。'

@@ -1,21 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showImagePreview } from 'vant/es/image-preview/function-call'
 import type * as ImagePreviewCall from 'vant/es/image-preview/function-call'
-import {
-  chooseImage,
-  CLOSED_TEXT,
-  compressImage,
-  COMPRESSED_QUALITY,
-  exitApp,
-  fitWithin,
-  getPaymentProviders,
-  getSystemInfo,
-  installPaymentLayer,
-  platformOf,
-  previewImage,
-  requestPayment,
-  telUrl,
-} from '@/host/device'
+import { CLOSED_TEXT, exitApp, getPaymentProviders, getSystemInfo, installPaymentLayer, platformOf, requestPayment, telUrl } from '@/host/device'
+import { chooseImage, compressImage, COMPRESSED_QUALITY, fitWithin, previewImage } from '@/host/pictures'
 
 vi.mock('vant/es/image-preview/function-call', () => ({ showImagePreview: vi.fn() }))
 vi.mock('vant/es/image-preview/style', () => ({}))

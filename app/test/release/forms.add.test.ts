@@ -5,7 +5,7 @@ import { field, fields, loggedLoadFailure, pass, pickerText, pickOption, preload
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { CONTENT_READ_WAIT } from '@/lib/formDelays'
 import { globals } from '@/host/globals'
-import { chooseImage } from '@/host/device'
+import { chooseImage } from '@/host/pictures'
 import { uploadFile } from '@/host/upload'
 import { navigateBack, navigateTo } from '@/host/navigation'
 import { route } from '@/host/routes'
@@ -17,7 +17,7 @@ const editors = await vi.hoisted(async () => (await import('../screen')).fakeEdi
 vi.mock('@/components/editor/TiptapEditor.vue', () => ({ __esModule: true, default: editors.component }))
 vi.mock('@/host/upload', async (original) => ({ ...(await original<object>()), uploadFile: vi.fn() }))
 vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
-vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
+vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
 // the pickup itself (storage, geocoding) is the location capture's; the form hands it where the place goes
 const places = vi.hoisted(() => ({ apply: [] as ((place: PickedPlace) => void)[] }))
 vi.mock('@/composables/release/usePlacePickup', () => ({

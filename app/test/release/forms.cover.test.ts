@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { field, fields, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
 import { CONTENT_READ_WAIT } from '@/lib/formDelays'
-import { chooseImage, previewImage } from '@/host/device'
+import { chooseImage, previewImage } from '@/host/pictures'
 import { uploadFile, type UploadOptions } from '@/host/upload'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
@@ -12,7 +12,7 @@ vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()),
 const editors = await vi.hoisted(async () => (await import('../screen')).fakeEditors())
 vi.mock('@/components/editor/TiptapEditor.vue', () => ({ __esModule: true, default: editors.component }))
 vi.mock('@/host/upload', async (original) => ({ ...(await original<object>()), uploadFile: vi.fn() }))
-vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
+vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
 
 let app: OpenedApp | null = null
 

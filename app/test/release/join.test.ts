@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makePhoneCall, previewImage } from '@/host/device'
+import { makePhoneCall } from '@/host/device'
+import { previewImage } from '@/host/pictures'
 import { CALL_PULSE, SUBMIT_PULSE } from '@/lib/join'
 import { NETWORK_FAILURE } from '@/service/client'
 import { settings } from '@/settings'
@@ -8,7 +9,8 @@ import { buttonByText, field, fields, hasText, heldReply, pass, preloadScreens, 
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
-vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), makePhoneCall: vi.fn(), previewImage: vi.fn() }))
+vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), makePhoneCall: vi.fn() }))
+vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), previewImage: vi.fn() }))
 
 const JOIN = 'api/system/joinadd'
 const SUBMIT = '立\u00A0即\u00A0提\u00A0交'

@@ -1,6 +1,7 @@
 // @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makePhoneCall, previewImage } from '@/host/device'
+import { makePhoneCall } from '@/host/device'
+import { previewImage } from '@/host/pictures'
 import type * as DeviceModule from '@/host/device'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import type { PageEntry } from '@/host/registry'
@@ -13,8 +14,8 @@ import { fields, hasText, heldReply, maybeByText, pass, preloadScreens, SHOWN, t
 vi.mock('@/host/device', async (importOriginal) => ({
   ...(await importOriginal<typeof DeviceModule>()),
   makePhoneCall: vi.fn(),
-  previewImage: vi.fn(),
 }))
+vi.mock('@/host/pictures', async (importOriginal) => ({ ...(await importOriginal<object>()), previewImage: vi.fn() }))
 
 // The edit forms have tests of their own; here they stand in as an empty
 // screen, so that the only service calls counted are the view's.

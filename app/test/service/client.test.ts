@@ -12,6 +12,7 @@ import {
 } from '@/service/client'
 import { loadSettings, useSettingsForTest } from '@/settings'
 import { HOME, LOGIN } from '@/host/routes'
+import { createUploader } from '@/service/uploads'
 import { setStorage } from '@/host/storage'
 import { TOKEN } from '@/host/storageKeys'
 import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '@/host/delays'
@@ -65,9 +66,9 @@ function setup(options: { token?: string | null; screen?: string; pushLands?: bo
     feedback: { showToast },
     storage: { token: () => state.token },
     navigation: { navigateTo, currentPath: () => state.screen },
-    upload,
   })
-  return { client, sent, state, fetch, showToast, navigateTo, upload }
+  const uploader = createUploader({ baseUrl: () => BASE, feedback: { showToast }, token: () => state.token ?? '', upload })
+  return { client, uploader, sent, state, fetch, showToast, navigateTo, upload }
 }
 
 /** settles a promise into a value that can be compared */
@@ -324,11 +325,11 @@ describe('uploadPicture', () => {
   const answered = (data: string, statusCode = 200): Promise<UploadReply> => Promise.resolve({ statusCode, data })
 
   it('uploads the file under "file" to api/file/upload with the token and resolves with the path', async () => {
-    const { client, upload, showToast } = setup()
+    const { uploader, upload, showToast } = setup()
     upload.mockReturnValue(answered('{"code":1,"msg":"","data":{"path":"/uploads/a.png","fullurl":"http://s/uploads/a.png"}}'))
     const onProgress = vi.fn()
 
-    await expect(client.uploadPicture(picture, { onProgress })).resolves.toEqual({
+    await expect(uploader.uploadPicture(picture, { onProgress })).resolves.toEqual({
       path: '/uploads/a.png',
       fullurl: 'http://s/uploads/a.png',
     })
@@ -351,9 +352,9 @@ describe('uploadPicture', () => {
     ['accepted with an empty path', '{"code":1,"msg":"","data":{"path":""}}', NETWORK_FAILURE, 'unreadable'],
     ['not JSON', 'Internal Server Error', NETWORK_FAILURE, 'unreadable'],
   ])('a reply %s fails the upload and shows %s at the top', async (_, body, text, reason) => {
-    const { client, upload, showToast } = setup()
+    const { uploader, upload, showToast } = setup()
     upload.mockReturnValue(answered(body))
-    const result = await outcome(client.uploadPicture(picture))
+    const result = await outcome(uploader.uploadPicture(picture))
     expect(result.ok).toBe(false)
     expect((result as { error: unknown }).error).toBeInstanceOf(ServiceError)
     expect((result as { error: unknown }).error).toMatchObject({ reason, msg: text })
@@ -361,23 +362,23 @@ describe('uploadPicture', () => {
   })
 
   it('a transfer that gets no reply fails silently', async () => {
-    const { client, upload, showToast } = setup()
+    const { uploader, upload, showToast } = setup()
     const failure = new UploadError('upload failed', 'network')
     upload.mockRejectedValue(failure)
-    await expect(client.uploadPicture(picture)).rejects.toMatchObject({ reason: 'transport', cause: failure })
+    await expect(uploader.uploadPicture(picture)).rejects.toMatchObject({ reason: 'transport', cause: failure })
     upload.mockRejectedValue(new UploadError('no reply', 'timeout'))
-    await expect(client.uploadPicture(picture)).rejects.toMatchObject({ reason: 'timeout' })
+    await expect(uploader.uploadPicture(picture)).rejects.toMatchObject({ reason: 'timeout' })
     expect(showToast).not.toHaveBeenCalled()
   })
 
   it('the profile picture goes to api/user/setAvatar under "avatar" and needs data.fullurl', async () => {
-    const { client, upload, showToast } = setup()
+    const { uploader, upload, showToast } = setup()
     upload.mockReturnValue(answered('{"code":1,"msg":"","data":{"path":"/uploads/b.png"}}'))
-    await expect(client.uploadAvatar(picture)).rejects.toMatchObject({ reason: 'unreadable' })
+    await expect(uploader.uploadAvatar(picture)).rejects.toMatchObject({ reason: 'unreadable' })
     expect(showToast).toHaveBeenCalledOnce()
 
     upload.mockReturnValue(answered('{"code":1,"msg":"","data":{"fullurl":"http://s/uploads/b.png"}}'))
-    await expect(client.uploadAvatar(picture)).resolves.toEqual({ fullurl: 'http://s/uploads/b.png', path: undefined })
+    await expect(uploader.uploadAvatar(picture)).resolves.toEqual({ fullurl: 'http://s/uploads/b.png', path: undefined })
     expect(upload).toHaveBeenLastCalledWith(
       expect.objectContaining({ url: 'http://service.test/api/user/setAvatar', name: 'avatar' }),
     )

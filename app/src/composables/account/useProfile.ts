@@ -5,7 +5,7 @@
 
 import { reactive, ref } from 'vue'
 import { AFTER_LOGOUT, VALIDATION_TOAST } from '@/host/delays'
-import { ChooseImageCancelled, chooseImage } from '@/host/device'
+import { ChooseImageCancelled, chooseImage } from '@/host/pictures'
 import { showModal, showToast } from '@/host/feedback'
 import { onLoad, onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
@@ -15,7 +15,7 @@ import { clearStorage, getStorage, setStorage } from '@/host/storage'
 import { USER_INFO } from '@/host/storageKeys'
 import { useTimers } from '@/host/timers'
 import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
-import { uploadAvatar } from '@/service/client'
+import { uploadAvatar } from '@/service/uploads'
 import { api } from '@/service/operations'
 import type { StoredUser } from './useLogin'
 

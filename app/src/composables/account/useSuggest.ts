@@ -3,14 +3,14 @@
 
 import { reactive, ref } from 'vue'
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
-import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/device'
+import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/pictures'
 import { hideLoading, showLoading, showModal, showToast } from '@/host/feedback'
 import { onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { redirectTo } from '@/host/navigation'
 import { USER_CENTRE } from '@/host/routes'
 import { useTimers } from '@/host/timers'
-import { uploadPicture } from '@/service/client'
+import { uploadPicture } from '@/service/uploads'
 import { api } from '@/service/operations'
 
 export const SUGGEST_TITLE = '吐槽一下'

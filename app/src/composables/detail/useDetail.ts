@@ -4,7 +4,7 @@
 // cards of a public screen or the edit form of an own view.
 
 import { ref, shallowRef } from 'vue'
-import { previewImage } from '@/host/device'
+import { previewImage } from '@/host/pictures'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { globals } from '@/host/globals'
 import { onLoad, onShareAppMessage, onShareTimeline, onShow, usePage } from '@/host/lifecycle'

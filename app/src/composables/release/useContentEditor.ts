@@ -10,10 +10,10 @@
 
 import { ref } from 'vue'
 import type { ContentEditorHandle, EditorFormats } from '@/components/editor/types'
-import { ChooseImageCancelled, chooseImage } from '@/host/device'
+import { ChooseImageCancelled, chooseImage } from '@/host/pictures'
 import { globals } from '@/host/globals'
 import { log } from '@/host/log'
-import { uploadPicture } from '@/service/client'
+import { uploadPicture } from '@/service/uploads'
 
 /** The alternative text of every picture put into the content. */
 export const CONTENT_PICTURE_ALT = '图像'

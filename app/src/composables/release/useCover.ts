@@ -8,11 +8,11 @@
 //   cover.coverimage.value               // what the form sends
 
 import { ref } from 'vue'
-import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/device'
+import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/pictures'
 import { showModal, showToast } from '@/host/feedback'
 import { globals } from '@/host/globals'
 import { log } from '@/host/log'
-import { uploadPicture } from '@/service/client'
+import { uploadPicture } from '@/service/uploads'
 
 export const COVER_UPLOADED = '封面上传成功'
 

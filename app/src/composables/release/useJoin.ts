@@ -7,7 +7,8 @@
 
 import { reactive, shallowRef, type ShallowRef } from 'vue'
 import { VALIDATION_TOAST } from '@/host/delays'
-import { makePhoneCall, previewImage } from '@/host/device'
+import { makePhoneCall } from '@/host/device'
+import { previewImage } from '@/host/pictures'
 import { showToast } from '@/host/feedback'
 import { onLoad, onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
