@@ -51,8 +51,12 @@ export interface JGoodsDetail {
   read_number: number
   deposit: string
   start_price: string
-  /** "0" when the item has no appraisal: the screen shows `pg_price` only when this is set */
-  price: string
+  /**
+   * the number 0 when the item has no appraisal, otherwise the appraisal as
+   * money text: the screen shows `pg_price` only when this is set (not empty,
+   * not null, not the number 0), and the text "0" would count as set
+   */
+  price: string | 0
   /** the appraisal price; empty when none */
   pg_price: string
   markup: string

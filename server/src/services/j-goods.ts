@@ -140,8 +140,9 @@ export async function viewGoods(ctx: AppContext, id: number, user: User | null, 
     read_number: goods.read_number + 1,
     deposit: formatMoney(goods.deposit),
     start_price: formatMoney(goods.start_price),
-    // the screen shows the appraisal only when `price` is set, so "0" stands for none
-    price: goods.pg_price === null ? '0' : formatMoney(goods.pg_price),
+    // The screen shows the appraisal only when `price` is set, and reads the
+    // text "0" as set: none is the number 0.
+    price: goods.pg_price === null ? 0 : formatMoney(goods.pg_price),
     pg_price: goods.pg_price === null ? '' : formatMoney(goods.pg_price),
     markup: formatMoney(goods.markup),
     delay_days: Math.max(1, Math.ceil((goods.endtime - goods.starttime) / 86_400)),

@@ -38,7 +38,7 @@ describe('api/j_goods/view', () => {
       read_number: 1,
       deposit: '500',
       start_price: '3000',
-      price: '0',
+      price: 0,
       pg_price: '',
       markup: '50.50',
       delay_days: 3,
@@ -62,10 +62,22 @@ describe('api/j_goods/view', () => {
     expect(anonymous.data).not.toHaveProperty('sign')
   })
 
-  it('shows the appraisal price when the item has one', async () => {
+  // The screen shows "评估价 ￥" + pg_price when `price` is not empty, not null
+  // and not the number 0, and "暂无" otherwise; the text "0" counts as set.
+  const showsAppraisal = (price: unknown) => price !== '' && price !== null && price !== undefined && price !== 0
+
+  it.each([
+    ['no appraisal', null, 0, '', false],
+    ['an appraisal', 4_200_000, '42000', '42000', true],
+    ['an appraisal with fen', 4_200_050, '42000.50', '42000.50', true],
+  ])('with %s answers price %j and pg_price %j', async (_label, pgPrice, price, shown, set) => {
     const id = await goods(service)
-    await service.db.updateTable('j_goods').set({ pg_price: 4_200_000 }).where('id', '=', id).execute()
-    expect((await view(id)).data).toMatchObject({ price: '42000', pg_price: '42000' })
+    await service.db.updateTable('j_goods').set({ pg_price: pgPrice }).where('id', '=', id).execute()
+    for (const token of [undefined, alice.token]) {
+      const { data } = await view(id, token)
+      expect(data).toMatchObject({ price, pg_price: shown })
+      expect(showsAppraisal(data.price)).toBe(set)
+    }
   })
 
   it.each([
