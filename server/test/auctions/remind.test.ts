@@ -46,6 +46,19 @@ describe('api/j_goods/remind and api/j_goods/getRemind', () => {
     expect(await toggle(id)).toEqual({ code: 0, msg: '本场竞价已结束', data: null })
   })
 
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['an unknown token', { token: 'not-a-session' }],
+  ])('answers a visitor with %s that there is no reminder', async (_label, headers) => {
+    const id = await goods(service)
+    await toggle(id)
+    const { body } = await postForm(service.app, '/api/j_goods/getRemind', { goods_id: id }, headers)
+    expect(body).toEqual({ code: 1, msg: '操作成功', data: [] })
+    // still a bad request for a visitor
+    expect((await postForm(service.app, '/api/j_goods/getRemind', { goods_id: 'x' }, headers)).body).toEqual({ code: 0, msg: '竞价物资不存在', data: null })
+  })
+
   it('refuses an unknown item and a missing session', async () => {
     expect(await toggle(999)).toEqual({ code: 0, msg: '竞价物资不存在', data: null })
     expect(await getRemind(0)).toEqual({ code: 0, msg: '竞价物资不存在', data: null })

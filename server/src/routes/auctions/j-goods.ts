@@ -41,9 +41,12 @@ export default function goodsRoutes(app: FastifyInstance): void {
     return okFor('setGoodsRemindSetting', null, on ? '设置提醒成功' : '取消提醒成功')
   })
 
-  app.post('/api/j_goods/getRemind', { preHandler: requireUser }, async (request) => {
+  // The detail screen asks for the reminder on every load, with a token or
+  // without: a visitor has no reminder, and a 401 would send them to log in.
+  app.post('/api/j_goods/getRemind', async (request) => {
     const goodsId = idField(formOf(request.body), 'goods_id', '竞价物资不存在')
-    return okFor('getGoodsUserRemindSetting', await getRemind(app.ctx.db, currentUser(request), goodsId))
+    const user = await optionalUser(request)
+    return okFor('getGoodsUserRemindSetting', user ? await getRemind(app.ctx.db, user, goodsId) : [])
   })
 
   app.post('/api/j_goods/setUserRemind', { preHandler: requireUser }, async (request) => {
