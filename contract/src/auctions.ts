@@ -66,7 +66,10 @@ export interface JGoodsDetail {
   /** HTML whose upload paths are already full addresses */
   content: string
   telephone: string
-  /** only for a logged-in user: 1 signed up for this item, 0 not */
+  /**
+   * with a token only: 1 signed up for this item, 0 not (also when the token
+   * is unknown or stale); absent from the request without a token
+   */
   sign?: number
 }
 
@@ -90,7 +93,10 @@ export interface JGoodsLive {
   true_endtime: string
   /** 2 once the result stands, 0 before */
   status: number
-  /** only for a logged-in user: 1 signed up for this item, 0 not */
+  /**
+   * with a token only: 1 signed up for this item, 0 not (also when the token
+   * is unknown or stale); absent from the request without a token
+   */
   sign?: number
 }
 

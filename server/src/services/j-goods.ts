@@ -118,7 +118,19 @@ export async function publishedGoods(db: Db, id: number): Promise<goodsRepositor
   return goods
 }
 
-export async function viewGoods(ctx: AppContext, id: number, user: User | null, origin: string): Promise<JGoodsDetail> {
+/** Who asks for the record or the live state. */
+export interface Viewer {
+  /**
+   * A token came with the request: the screen believes it holds a session and
+   * picks its action button by `sign`, so `sign` must be there, 0 when the
+   * token is stale, or no button would show.
+   */
+  tokenSent: boolean
+  user: User | null
+}
+
+export async function viewGoods(ctx: AppContext, id: number, viewer: Viewer, origin: string): Promise<JGoodsDetail> {
+  const { user } = viewer
   const goods = await publishedGoods(ctx.db, id)
   await goodsRepository.countReads(ctx.db, id)
   const [signNumber, remindNumber, signed] = await Promise.all([
@@ -150,11 +162,12 @@ export async function viewGoods(ctx: AppContext, id: number, user: User | null, 
     content: absoluteUploads(goods.content, origin),
     telephone: goods.telephone,
   }
-  if (user) record.sign = signed ? 1 : 0
+  if (viewer.tokenSent) record.sign = signed ? 1 : 0
   return record
 }
 
-export async function liveGoods(ctx: AppContext, id: number, user: User | null): Promise<JGoodsLive> {
+export async function liveGoods(ctx: AppContext, id: number, viewer: Viewer): Promise<JGoodsLive> {
+  const { user } = viewer
   const goods = await publishedGoods(ctx.db, id)
   const now = ctx.clock.now().getTime()
   const [bids, signed] = await Promise.all([
@@ -171,7 +184,7 @@ export async function liveGoods(ctx: AppContext, id: number, user: User | null):
     true_endtime: timeText(ctx, live.end),
     status: live.final ? 2 : 0,
   }
-  if (user) record.sign = signed ? 1 : 0
+  if (viewer.tokenSent) record.sign = signed ? 1 : 0
   return record
 }
 

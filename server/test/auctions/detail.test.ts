@@ -56,10 +56,7 @@ describe('api/j_goods/view', () => {
     await signUp(service, id, alice.id)
     await postForm(service.app, '/api/j_goods/remind', { goods_id: id }, { token: alice.token })
     expect((await view(id, alice.token)).data).toMatchObject({ read_number: 3, sign: 1, sign_number: 1, remind_number: 1 })
-    // a stale token reads as nobody rather than sending the visitor to log in
-    const anonymous = await view(id, 'not-a-session')
-    expect(anonymous.code).toBe(1)
-    expect(anonymous.data).not.toHaveProperty('sign')
+    expect((await view(id)).data).not.toHaveProperty('sign')
   })
 
   // The screen shows "评估价 ￥" + pg_price when `price` is not empty, not null
@@ -132,6 +129,40 @@ describe('api/j_goods/new_view', () => {
       { id: expect.any(Number), user_number: alice.user_number, price: '1010' },
     ])
     expect(JSON.stringify(state)).not.toContain('13900000001')
+  })
+})
+
+describe('the sign-up flag of the token variants', () => {
+  // The screen that sent a token picks its action button by `sign`; without
+  // it no button matches. A stale token must not send the visitor to log in.
+  const endpoints = [
+    ['api/j_goods/view', (id: number, headers: Record<string, string>) => postForm<{ sign?: number }>(service.app, '/api/j_goods/view', { id }, headers)],
+    ['api/j_goods/new_view', (id: number, headers: Record<string, string>) => postForm<{ sign?: number }>(service.app, '/api/j_goods/new_view', { id }, headers)],
+  ] as const
+
+  describe.each(endpoints)('%s', (_name, ask) => {
+    it('answers sign 0 for an unknown token and for the token of an ended session', async () => {
+      const id = await goods(service)
+      await signUp(service, id, alice.id)
+      expect((await ask(id, { token: alice.token })).body.data.sign).toBe(1)
+      for (const token of ['not-a-session', 'x'.repeat(64)]) {
+        const { body } = await ask(id, { token })
+        expect(body.code).toBe(1)
+        expect(body.data).toHaveProperty('sign', 0)
+      }
+      await service.db.deleteFrom('sessions').where('user_id', '=', alice.id).execute()
+      expect((await ask(id, { token: alice.token })).body).toMatchObject({ code: 1, data: { sign: 0 } })
+    })
+
+    it.each([
+      ['no token', {}],
+      ['an empty token', { token: '' }],
+    ])('leaves sign out for %s', async (_label, headers) => {
+      const id = await goods(service)
+      const { body } = await ask(id, headers)
+      expect(body.code).toBe(1)
+      expect(body.data).not.toHaveProperty('sign')
+    })
   })
 })
 

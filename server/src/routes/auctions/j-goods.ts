@@ -5,23 +5,23 @@ import { formOf, textField } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
 import { getRemind, setUserRemind, toggleRemind } from '../../services/auctions.js'
 import { addGoods, editGoods, idField, listGoods, liveGoods, placeBid, readGoodsInput, viewGoods } from '../../services/j-goods.js'
-import { optionalUser } from './optional-user.js'
+import { optionalUser, viewerOf } from './optional-user.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
   app.post('/api/j_goods/index', async (request) => {
     return okFor('getJGoods', await listGoods(app.ctx, formOf(request.body), requestOrigin(request)))
   })
 
-  // getGoodsInfo and getGoodsInfoByToken: a live token adds the user's `sign`
+  // getGoodsInfo and getGoodsInfoByToken: a token adds the user's `sign`
   app.post('/api/j_goods/view', async (request) => {
     const id = idField(formOf(request.body), 'id', '竞价物资不存在')
-    return okFor('getGoodsInfo', await viewGoods(app.ctx, id, await optionalUser(request), requestOrigin(request)))
+    return okFor('getGoodsInfo', await viewGoods(app.ctx, id, await viewerOf(request), requestOrigin(request)))
   })
 
   // getGoodsNewInfo and getGoodsNewInfoByToken, likewise
   app.post('/api/j_goods/new_view', async (request) => {
     const id = idField(formOf(request.body), 'id', '竞价物资不存在')
-    return okFor('getGoodsNewInfo', await liveGoods(app.ctx, id, await optionalUser(request)))
+    return okFor('getGoodsNewInfo', await liveGoods(app.ctx, id, await viewerOf(request)))
   })
 
   app.post('/api/j_goods/bid', { preHandler: requireUser }, async (request) => {

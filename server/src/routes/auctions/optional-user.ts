@@ -1,6 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import type { User } from '../../db/schema.js'
+import type { Viewer } from '../../services/j-goods.js'
 import { userForToken } from '../../services/sessions.js'
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  return typeof header === 'string' ? header.trim() : ''
+}
 
 /**
  * The user of a public endpoint that answers more to a logged-in user. A
@@ -8,8 +14,11 @@ import { userForToken } from '../../services/sessions.js'
  * the screen must not be sent to the login screen for looking at it.
  */
 export async function optionalUser(request: FastifyRequest): Promise<User | null> {
-  const header = request.headers.token
-  const token = typeof header === 'string' ? header.trim() : ''
   const { db, clock } = request.server.ctx
-  return (await userForToken(db, token, clock.now())) ?? null
+  return (await userForToken(db, tokenOf(request), clock.now())) ?? null
+}
+
+/** Who asks for an auction's record or live state. */
+export async function viewerOf(request: FastifyRequest): Promise<Viewer> {
+  return { tokenSent: tokenOf(request) !== '', user: await optionalUser(request) }
 }
