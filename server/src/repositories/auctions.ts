@@ -101,11 +101,15 @@ export async function toggleRemind(db: Db, goodsId: number, userId: number, defa
   return row.status
 }
 
-/** Saves how the user wants to be reminded and switches the reminder on. */
-export async function saveRemind(db: Db, goodsId: number, userId: number, telephone: string, time: number, now: number): Promise<void> {
+/**
+ * Saves how the user wants to be reminded and leaves the reminder as it was:
+ * on or off stays with the toggle. Settings saved before any toggle make a
+ * row that is off, and the toggle that switches it on keeps them.
+ */
+export async function saveRemindSettings(db: Db, goodsId: number, userId: number, telephone: string, time: number, now: number): Promise<void> {
   await db
     .insertInto('j_goods_remind')
-    .values({ goods_id: goodsId, user_id: userId, status: 1, telephone, time, createtime: now, updatetime: now })
-    .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doUpdateSet({ status: 1, telephone, time, updatetime: now }))
+    .values({ goods_id: goodsId, user_id: userId, status: 0, telephone, time, createtime: now, updatetime: now })
+    .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doUpdateSet({ telephone, time, updatetime: now }))
     .execute()
 }

@@ -53,13 +53,13 @@ export async function toggleRemind(ctx: AppContext, user: User, goodsId: number)
 
 export async function setUserRemind(ctx: AppContext, user: User, goodsId: number, telephone: string, timeText: string): Promise<void> {
   const goods = await publishedGoods(ctx.db, goodsId)
-  // saving the settings switches the reminder on, which an ended auction refuses
+  // an ended auction has nothing left to remind of
   if (liveState(goods, ctx.clock.now().getTime()).timeStatus === TIME_STATUS.ended) throw new ApiError('本场竞价已结束')
   if (telephone === '') throw new ApiError('请输入提醒手机号')
   if (!isValidMobile(telephone)) throw new ApiError('请输入正确的手机号')
   const time = Number(timeText)
   if (!/^\d{1,2}$/.test(timeText) || !REMIND_MINUTES.some((minutes) => minutes === time)) throw new ApiError('提前提醒时间不正确')
-  await auctionRepository.saveRemind(ctx.db, goodsId, user.id, telephone, time, unixSeconds(ctx.clock.now()))
+  await auctionRepository.saveRemindSettings(ctx.db, goodsId, user.id, telephone, time, unixSeconds(ctx.clock.now()))
 }
 
 export type SignUpResult = 'added' | 'already'

@@ -68,10 +68,18 @@ describe('api/j_goods/remind and api/j_goods/getRemind', () => {
 })
 
 describe('api/j_goods/setUserRemind', () => {
-  it('saves the number and lead time and switches the reminder on', async () => {
+  const save = (goodsId: number, fields: Record<string, string | number> = {}) =>
+    call('/api/j_goods/setUserRemind', { goods_id: goodsId, telephone: '15912345678', time: 5, ...fields })
+  const remindNumber = async (goodsId: number) =>
+    (await postForm<{ remind_number: number }>(service.app, '/api/j_goods/view', { id: goodsId })).body.data.remind_number
+
+  it('saves the number and lead time without switching the reminder on; the toggle then uses them', async () => {
     const id = await goods(service, { start: DAY })
-    const saved = await call('/api/j_goods/setUserRemind', { goods_id: id, telephone: '15912345678', time: 5 })
-    expect(saved).toEqual({ code: 1, msg: '提醒设置成功', data: null })
+    expect(await save(id)).toEqual({ code: 1, msg: '提醒设置成功', data: null })
+    expect((await getRemind(id)).data).toEqual([])
+    expect(await remindNumber(id)).toBe(0)
+
+    expect(await toggle(id)).toMatchObject({ msg: '设置提醒成功' })
     expect((await getRemind(id)).data).toEqual({ goods_id: id, telephone: '15912345678', time: 5 })
     // switching off and on again keeps the chosen settings
     await toggle(id)
@@ -79,12 +87,31 @@ describe('api/j_goods/setUserRemind', () => {
     expect((await getRemind(id)).data).toEqual({ goods_id: id, telephone: '15912345678', time: 5 })
   })
 
-  it('does not switch a reminder on for an auction that has ended', async () => {
-    const id = await goods(service, { start: -HOUR, end: HOUR })
-    service.clock.advance(HOUR)
-    const body = await call('/api/j_goods/setUserRemind', { goods_id: id, telephone: '15912345678', time: 5 })
-    expect(body).toEqual({ code: 0, msg: '本场竞价已结束', data: null })
+  it('changes the settings of a reminder that is on and leaves it on', async () => {
+    const id = await goods(service, { start: DAY })
+    await toggle(id)
+    expect((await save(id, { time: 15 })).code).toBe(1)
+    expect((await getRemind(id)).data).toEqual({ goods_id: id, telephone: '15912345678', time: 15 })
+    expect(await remindNumber(id)).toBe(1)
+  })
+
+  it('changes the settings of a reminder that was switched off and leaves it off', async () => {
+    const id = await goods(service, { start: DAY })
+    await toggle(id)
+    await toggle(id)
+    expect((await save(id, { time: 20 })).code).toBe(1)
     expect((await getRemind(id)).data).toEqual([])
+    expect(await remindNumber(id)).toBe(0)
+    await toggle(id)
+    expect((await getRemind(id)).data).toEqual({ goods_id: id, telephone: '15912345678', time: 20 })
+  })
+
+  it('refuses settings for an auction that has ended', async () => {
+    const id = await goods(service, { start: -HOUR, end: HOUR })
+    await toggle(id)
+    service.clock.advance(HOUR)
+    expect(await save(id)).toEqual({ code: 0, msg: '本场竞价已结束', data: null })
+    expect((await getRemind(id)).data).toEqual({ goods_id: id, telephone: '13900000001', time: 30 })
   })
 
   it.each([
@@ -93,10 +120,10 @@ describe('api/j_goods/setUserRemind', () => {
     [{ time: 45 }, '提前提醒时间不正确'],
     [{ time: '' }, '提前提醒时间不正确'],
     [{ time: '5.0' }, '提前提醒时间不正确'],
-  ])('refuses %j', async (changes, msg) => {
+  ])('refuses %j and keeps the settings as they were', async (changes, msg) => {
     const id = await goods(service)
-    const body = await call('/api/j_goods/setUserRemind', { goods_id: id, telephone: '15912345678', time: 15, ...changes })
-    expect(body).toEqual({ code: 0, msg, data: null })
-    expect((await getRemind(id)).data).toEqual([])
+    await toggle(id)
+    expect(await save(id, changes)).toEqual({ code: 0, msg, data: null })
+    expect((await getRemind(id)).data).toEqual({ goods_id: id, telephone: '13900000001', time: 30 })
   })
 })
