@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/database.js'
+import * as auctionRepository from '../../src/repositories/auctions.js'
 import * as pointsRepository from '../../src/repositories/points.js'
 import * as rechargeRepository from '../../src/repositories/recharges.js'
 import * as releaseRepository from '../../src/repositories/releases.js'
@@ -87,6 +88,39 @@ describe('the listings of a deleted account', () => {
     const row = await seeded.db.selectFrom(table).select(['contact', 'telephone']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toEqual({ contact: '', telephone: '' })
     expect(await releaseRepository.findById(seeded.db, id)).toMatchObject({ status: 2, user_id: null })
+    seeded.clock.advance(61_000)
+  })
+
+  it('keep no contact name or telephone once auction goods are withdrawn', async () => {
+    const type = await auctionRepository.insertType(seeded.db, { name: '钢材', createtime: 0 })
+    const addGoods = async (token: string, contact: string, telephone: string) => {
+      const fields = {
+        name: '钢支撑',
+        type: 2,
+        type_id: type.id,
+        start_end: ['2024-05-02 08:00:00', '2024-11-02 08:00:00'],
+        start_price: '3000',
+        markup: '50',
+        count: '120根',
+        deposit: '2000',
+        contact,
+        telephone,
+        content: '<p>九成新</p>',
+      }
+      const { body } = await postForm<number>(seeded.app, '/api/j_goods/add', fields, { token })
+      if (body.code !== 1) throw new Error(`add refused: ${body.msg}`)
+      return body.data
+    }
+    const user = await login(seeded, '13700137001')
+    const kept = await login(seeded, '13700137002')
+    const id = await addGoods(user.token, '张经理', '13912345678')
+    const keptId = await addGoods(kept.token, '李经理', '13912345679')
+
+    await postForm(seeded.app, '/api/user/userLogout', {}, { token: user.token })
+    const contacts = (goodsId: number) => seeded.db.selectFrom('j_goods').select(['contact', 'telephone']).where('id', '=', goodsId).executeTakeFirstOrThrow()
+    expect(await contacts(id)).toEqual({ contact: '', telephone: '' })
+    expect(await releaseRepository.findById(seeded.db, id)).toMatchObject({ status: 2, user_id: null })
+    expect(await contacts(keptId)).toEqual({ contact: '李经理', telephone: '13912345679' })
     seeded.clock.advance(61_000)
   })
 })
