@@ -6,9 +6,9 @@
 // for the public ones, its share cards. The screens are one implementation
 // (components/detail/DetailScreen.vue with composables/detail/useDetail.ts).
 
-import type { OwnReleaseByType } from '@veltaro/contract'
+import type { OwnJGoods, OwnReleaseByType } from '@veltaro/contract'
 import type { ChatCard, TimelineCard } from '@/host/lifecycle'
-import { detailRoute, type DetailGroup, type ReleaseKind } from '@/host/routes'
+import { detailRoute, route, type DetailGroup, type ReleaseKind, type Route } from '@/host/routes'
 import type { OperationReplies } from '@/service/operations'
 import { rewriteContent } from './richContent'
 
@@ -80,6 +80,10 @@ interface MemberBase {
   coverPreview: boolean
   /** the grid of `files` under the heading */
   files?: boolean
+  /** a swiper over the record's `coverimages` in place of the cover */
+  swiper?: boolean
+  /** the content's section title, when not "详情" */
+  sectionTitle?: string
 }
 
 /**
@@ -108,7 +112,19 @@ export interface OwnMember extends MemberBase {
   operation: 'getReleaseInfo'
 }
 
-export type DetailMember = PublicMember | OwnMember
+/**
+ * The view of auction goods the user published: fetched with the session like
+ * the own views, with a swiper of its pictures and its own lines; the bottom
+ * bar's right button opens the goods edit form.
+ */
+export interface OwnGoodsMember extends MemberBase {
+  source: 'ownGoods'
+  operation: 'getReleaseInfo'
+  heading: 'name'
+  lines: (AttributeLine & { field: keyof OwnJGoods & string })[]
+}
+
+export type DetailMember = PublicMember | OwnMember | OwnGoodsMember
 
 /** A line whose field the record of operation `K` carries. */
 type LineOf<K extends keyof OperationReplies> = AttributeLine & { field: keyof OperationReplies[K] & string }
@@ -350,6 +366,44 @@ export const OWN_VIEW_MEMBERS: { readonly [K in ReleaseKind]: OwnMemberOf<K> } =
     contact: { text: 'located', button: '拨打电话' },
     coverPreview: true,
   },
+}
+
+export const OWN_GOODS_MEMBER: OwnGoodsMember = {
+  source: 'ownGoods',
+  title: '竞价物资',
+  operation: 'getReleaseInfo',
+  fetch: 'load',
+  before: 'empty',
+  onFailure: 'back',
+  layout: 'listing',
+  heading: 'name',
+  lines: [
+    { label: '初始价格：￥', field: 'start_price', look: 'price' },
+    { label: '竞价结束方式：', field: 'goods_type_name' },
+    { label: '加价幅度：￥', field: 'markup' },
+    { label: '数量：', field: 'count' },
+    { label: '运费：', field: 'shipping' },
+    { label: '押金：￥', field: 'deposit' },
+    { label: '开拍日期：', field: 'starttime' },
+    { label: '结束日期：', field: 'endtime' },
+    { label: '联系人：', field: 'contact' },
+    { label: '联系方式：', field: 'telephone' },
+  ],
+  coverPreview: false,
+  swiper: true,
+  sectionTitle: '标的物详情',
+}
+
+/** The pictures of a record's `coverimages` (none when it sends no list). */
+export function swiperImages(record: Record<string, unknown>): string[] {
+  const list = record.coverimages
+  return Array.isArray(list) ? list.filter((url): url is string => typeof url === 'string' && url !== '') : []
+}
+
+/** The goods edit form for the record the service answered with (its own id), or null before it has one. */
+export function goodsEditRoute(record: Record<string, unknown>): Route | null {
+  const own = record.id
+  return typeof own === 'number' || (typeof own === 'string' && own !== '') ? route('pages/release/jGoodsEdit', { id: own }) : null
 }
 
 export const TIP_TEXT = '温馨提示：联系时请告知对方，您是在 “Veltaro网” 上看到的。'

@@ -187,18 +187,18 @@ const commonChecks = [
 ] as const
 
 /** A listing's number field as a number; 0 when it holds none. */
-function idOf(value: unknown): number {
+export function idOf(value: unknown): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(number) ? number : 0
 }
 
 /** A listing's coordinate, or empty text when it holds none. */
-function coordinateOf(value: unknown): number | '' {
+export function coordinateOf(value: unknown): number | '' {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(number) ? number : ''
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 // ---------------------------------------------------------------- the table
 

@@ -58,7 +58,7 @@ export function formInputs(form: HTMLFormElement | null): Record<string, string>
 }
 
 /** A saved record's id as a reply gives it, or null when it gives none. */
-function savedId(data: unknown): string | number | null {
+export function savedId(data: unknown): string | number | null {
   if (typeof data === 'number' && Number.isFinite(data)) return data
   if (typeof data === 'string' && data.trim() !== '') return data.trim()
   return null

@@ -1,0 +1,292 @@
+// The auction goods forms, add and edit: their one section of fields in
+// screen order, the check order, the default auction range, the date-time
+// texts the range picker reads and writes, and the request they send. The
+// forms share the listing forms' controls, content editor, place and save
+// sequence; what differs from the four listing kinds is here.
+
+import type { OwnJGoods } from '@veltaro/contract'
+import type { FieldValue } from '@/service/client'
+import {
+  CONTACT_MISSING,
+  CONTENT_MISSING,
+  TELEPHONE_MISSING,
+  coordinateOf,
+  idOf,
+  textOf,
+  type AddressField,
+  type ContentField,
+  type PickerOption,
+  type PlaceState,
+  type TextField,
+} from './listingForms'
+
+export const GOODS_FORM_TITLE = '物资竞价'
+export const GOODS_VIEW_TITLE = '竞价物资'
+
+// ---------------------------------------------------------------- fields
+
+export type GoodsPickerName = 'biddingMode' | 'goodsType'
+
+export interface GoodsPickerField {
+  control: 'picker'
+  name: 'type' | 'type_id'
+  picker: GoodsPickerName
+  label: string
+  /** what the picker reads until a choice */
+  prompt: string
+}
+
+export interface RangeField {
+  control: 'range'
+  name: 'start_end'
+  label: string
+}
+
+export interface PicturesField {
+  control: 'pictures'
+  name: 'coverimages'
+  label: string
+}
+
+/** The goods' own text fields, which the edit form puts back from the record by name. */
+type GoodsTextName = Extract<keyof OwnJGoods, 'name' | 'start_price' | 'markup' | 'count' | 'deposit' | 'shipping' | 'contact' | 'telephone'>
+
+export type GoodsField =
+  | (TextField<GoodsTextName> & { section: 'required' })
+  | GoodsPickerField
+  | RangeField
+  | ContentField
+  | AddressField
+  | PicturesField
+
+const text = (name: GoodsTextName, label: string, placeholder: string): GoodsField => ({ control: 'text', name, label, placeholder, section: 'required' })
+
+/** The form's one section, "必填信息", in screen order. */
+export const GOODS_FIELDS: readonly GoodsField[] = [
+  text('name', '物资名称', '例:钢支撑'),
+  { control: 'picker', name: 'type', picker: 'biddingMode', label: '竞价方式', prompt: '请选择' },
+  { control: 'range', name: 'start_end', label: '竞价日期' },
+  { control: 'picker', name: 'type_id', picker: 'goodsType', label: '物资类型', prompt: '请选择分类' },
+  text('start_price', '起拍价', '例:3000'),
+  text('markup', '加价幅度', '例:5'),
+  text('count', '拍卖数量', '例:500吨'),
+  text('deposit', '竞价押金', '例:2000'),
+  text('shipping', '运费规则', '例:无'),
+  text('contact', '联系人', '请输入您的名字'),
+  text('telephone', '联系方式', '请输入您的手机号'),
+  { control: 'content', name: 'content', label: '物资详情', placeholder: '请详细描述标的物；', section: 'required' },
+  { control: 'address', name: 'position', label: '详细地址', placeholder: '详细地址', section: 'required' },
+  { control: 'pictures', name: 'coverimages', label: '上传图片' },
+]
+
+export const GOODS_INPUT_NAMES: readonly GoodsTextName[] = GOODS_FIELDS.flatMap((field) => (field.control === 'text' ? [field.name] : []))
+
+/** The checked fields in check order (not screen order: the deposit before the quantity). */
+export const GOODS_CHECKS: readonly (readonly [string, string])[] = [
+  ['name', '请输入标的物名称'],
+  ['start_price', '请输入起拍价'],
+  ['markup', '请输入加价幅度'],
+  ['deposit', '请输入押金金额'],
+  ['count', '请输入拍卖数量'],
+  ['contact', CONTACT_MISSING],
+  ['telephone', TELEPHONE_MISSING],
+  ['content', CONTENT_MISSING],
+]
+
+/** The bidding modes, sent as `type`. */
+export const BIDDING_MODES: readonly PickerOption[] = [
+  { id: 1, name: '出价即倒计时' },
+  { id: 2, name: '设定结束时间' },
+]
+
+// ---------------------------------------------------------------- date-time texts
+
+/** A date-time as the pickers hold it: year, month, day, hour, minute, second. */
+export interface DateTimeParts {
+  date: [string, string, string]
+  time: [string, string, string]
+}
+
+export type Range = readonly [start: string, end: string]
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0')
+
+/** The number of days of `month` (0 January) in `year`. */
+export const daysIn = (year: number, month: number): number => new Date(year, month + 1, 0).getDate()
+
+/** "2021-06-20 08:00:00" */
+export function dateTimeText(year: number, month: number, day: number, time = '08:00:00'): string {
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)} ${time}`
+}
+
+/**
+ * The range a fresh add form offers: today at 08:00:00 to the same day six
+ * months on at 08:00:00. A day that the later month lacks (31 August gives
+ * 31 February) becomes that month's last day: the service refuses a date
+ * that does not exist, and the picker could not show it.
+ */
+export function defaultRange(today: Date): [string, string] {
+  const year = today.getFullYear()
+  const month = today.getMonth()
+  const day = today.getDate()
+  const later = month + 6
+  const endYear = year + Math.floor(later / 12)
+  const endMonth = later % 12
+  return [dateTimeText(year, month + 1, day), dateTimeText(endYear, endMonth + 1, Math.min(day, daysIn(endYear, endMonth)))]
+}
+
+const DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
+
+/** The parts of a date-time text, or null when it names no existing moment. */
+export function dateTimeParts(value: string): DateTimeParts | null {
+  const match = DATE_TIME.exec(value.trim())
+  if (!match) return null
+  const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map((part) => (part === undefined ? undefined : Number(part)))
+  if (year === undefined || month === undefined || day === undefined) return null
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month - 1)) return null
+  if (hour > 23 || minute > 59 || second > 59) return null
+  return { date: [pad(year, 4), pad(month), pad(day)], time: [pad(hour), pad(minute), pad(second)] }
+}
+
+/** The text of picked parts. */
+export const partsText = ({ date, time }: DateTimeParts): string => `${date.join('-')} ${time.join(':')}`
+
+/** The moment of a date-time text in local time, NaN when it names none. */
+function momentOf(value: string): number {
+  const parts = dateTimeParts(value)
+  if (!parts) return NaN
+  const [year, month, day] = parts.date.map(Number) as [number, number, number]
+  const [hour, minute, second] = parts.time.map(Number) as [number, number, number]
+  return new Date(year, month - 1, day, hour, minute, second).getTime()
+}
+
+export const END_BEFORE_START = '结束时间应晚于开始时间'
+
+/** What is wrong with a picked range, or null when its end comes after its start. */
+export function rangeProblem([start, end]: Range): string | null {
+  const from = momentOf(start)
+  const to = momentOf(end)
+  if (Number.isNaN(from) || Number.isNaN(to)) return null
+  return to > from ? null : END_BEFORE_START
+}
+
+/** Years the range picker offers on either side of today and of the range it holds. */
+export const PICKER_YEARS = 10
+
+/**
+ * The dates the range picker offers, add and edit form alike: PICKER_YEARS on
+ * either side of the current year, widened to the years of the range it holds
+ * so a loaded range can always be shown.
+ */
+export function pickerBounds(range: Range, today: Date): { minDate: Date; maxDate: Date } {
+  const years = [today.getFullYear(), ...range.flatMap((value) => (dateTimeParts(value) ? [Number(dateTimeParts(value)!.date[0])] : []))]
+  return {
+    minDate: new Date(Math.min(...years) - PICKER_YEARS, 0, 1),
+    maxDate: new Date(Math.max(...years) + PICKER_YEARS, 11, 31),
+  }
+}
+
+// ---------------------------------------------------------------- edit form
+
+/** A grid picture of the edit form: the address it is shown from and the stored path sent back. */
+export interface LoadedPicture {
+  url: string
+  path: string
+}
+
+/**
+ * The loaded pictures, each address paired with the stored path at its
+ * position. The stored paths are what is sent back, so without them the grid
+ * starts empty; an address the record lacks is made from the path.
+ */
+export function loadedPictures(record: { coverimages?: unknown; old_coverimages?: unknown }, addressOf: (path: string) => string): LoadedPicture[] {
+  const paths = Array.isArray(record.old_coverimages) ? record.old_coverimages : []
+  const urls = Array.isArray(record.coverimages) ? record.coverimages : []
+  return paths.flatMap((path: unknown, at) => {
+    if (typeof path !== 'string' || path === '') return []
+    const url: unknown = urls[at]
+    return [{ url: typeof url === 'string' && url !== '' ? url : addressOf(path), path }]
+  })
+}
+
+/** What the loaded record puts back beside the inputs, the pictures and the content. */
+export interface LoadedGoods {
+  type: number
+  /** the goods type id that is sent back */
+  typeId: number
+  /** the goods type the picker shows */
+  goodsTypeId: number
+  range: [string, string]
+  place: PlaceState
+}
+
+export function loadedGoods(record: Record<string, unknown>): LoadedGoods {
+  return {
+    type: idOf(record.type),
+    typeId: idOf(record.type_id),
+    goodsTypeId: idOf(record.goods_type_id),
+    range: [textOf(record.starttime), textOf(record.endtime)],
+    place: {
+      location: textOf(record.position),
+      province: textOf(record.province),
+      city: textOf(record.city),
+      district: textOf(record.district),
+      latitude: coordinateOf(record.latitude),
+      longitude: coordinateOf(record.longitude),
+    },
+  }
+}
+
+/** The values the record puts into the text inputs; a field it lacks shows empty. */
+export function goodsInputValues(record: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(GOODS_INPUT_NAMES.map((name) => [name, textOf(record[name])]))
+}
+
+// ---------------------------------------------------------------- request
+
+export interface GoodsRequestParts {
+  /** the form's text inputs by name, as typed */
+  inputs: Readonly<Record<string, string>>
+  /** the bidding mode id, 0 for none */
+  type: number
+  /** the goods type id, 0 for none */
+  typeId: number
+  range: Range
+  content: string
+  place: PlaceState
+  /** stored paths in grid order */
+  coverimages: readonly string[]
+  /** edit form only */
+  id?: string
+}
+
+export type GoodsRequest = Record<string, FieldValue> & { start_end: readonly string[]; coverimages: readonly string[] }
+
+/** The auction goods request: the inputs by name, the picked ids, the range, the content, the place and the pictures. */
+export function goodsRequest(parts: GoodsRequestParts): GoodsRequest {
+  const request: GoodsRequest = {
+    ...(parts.id === undefined ? {} : { id: parts.id }),
+    ...Object.fromEntries(GOODS_INPUT_NAMES.map((name) => [name, parts.inputs[name] ?? ''])),
+    type: parts.type,
+    type_id: parts.typeId,
+    start_end: [parts.range[0], parts.range[1]],
+    content: parts.content,
+    position: parts.place.location,
+    province: parts.place.province,
+    city: parts.place.city,
+    district: parts.place.district,
+    lat: parts.place.latitude,
+    lng: parts.place.longitude,
+    coverimages: [...parts.coverimages],
+  }
+  return request
+}
+
+/** The toast of the first checked field that is empty text, or null. */
+export function firstMissingGoods(request: Readonly<Record<string, unknown>>): string | null {
+  for (const [name, toast] of GOODS_CHECKS) {
+    const value = request[name]
+    if (value === undefined || value === null || value === '') return toast
+  }
+  return null
+}
