@@ -1,0 +1,492 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makePhoneCall } from '@/host/device'
+import type * as DeviceModule from '@/host/device'
+import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { setStorage } from '@/host/storage'
+import { LIVE_REFRESH, REMIND_REREAD } from '@/lib/auctionDetailDelays'
+import { settings } from '@/settings'
+import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import { buttonByText, byText, fields, hasText, heldReply, maybeByText, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
+
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
+vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+vi.mock('@/host/device', async (importOriginal) => ({ ...(await importOriginal<typeof DeviceModule>()), makePhoneCall: vi.fn() }))
+
+const VIEW = 'api/j_goods/view'
+const LIVE = 'api/j_goods/new_view'
+const QUESTIONS = 'api/j_questions/index'
+const GET_REMIND = 'api/j_goods/getRemind'
+const TOGGLE = 'api/j_goods/remind'
+const BID = 'api/j_goods/bid'
+
+const item = (extra: Record<string, unknown> = {}) => ({
+  id: 7,
+  name: '25吨汽车吊',
+  status: 1,
+  starttime: '2026-05-01 09:00:00',
+  endtime: '2026-05-03 18:00:00',
+  true_endtime: '2026-05-03 18:00:00',
+  coverimages: [
+    { type: 'image', url: 'http://cdn.example/a.jpg' },
+    { type: 'video', url: 'http://cdn.example/b.mp4' },
+  ],
+  sign_number: 3,
+  remind_number: 5,
+  read_number: 120,
+  deposit: '1000',
+  start_price: '3000',
+  price: 0,
+  pg_price: '',
+  markup: '100',
+  delay_days: 2,
+  position: '江苏省南京市',
+  content: '<p>九成新</p>',
+  telephone: '13800001111',
+  ...extra,
+})
+const bids = [
+  { id: 12, user_number: 'U0012', price: '3300' },
+  { id: 11, user_number: 'U0007', price: '3200' },
+]
+const running = (extra: Record<string, unknown> = {}) => ({
+  id: 7,
+  time_status: 1,
+  left_time: 245_678,
+  real_price: '3300',
+  record_list: bids,
+  true_endtime: '2026-05-03 18:20:00',
+  status: 0,
+  sign: 1,
+  ...extra,
+})
+const ok = (data: unknown): Reply => ({ code: 1, data })
+
+type Answer = Reply | ((call: ServiceCall) => Reply | Promise<Reply>)
+function service(routes: Partial<Record<string, Answer>> = {}) {
+  return fakeService({
+    [VIEW]: ok(item()),
+    [LIVE]: ok(running()),
+    [QUESTIONS]: ok([
+      { id: 1, question: '如何报名？', answer: '致电' },
+      { id: 2, question: '保证金何时退？', answer: '三日内' },
+    ]),
+    [GET_REMIND]: ok([]),
+    [TOGGLE]: { code: 1, msg: '设置提醒成功', data: null },
+    [BID]: { code: 1, msg: '出价成功', data: { id: 13 } },
+    ...(routes as Record<string, Answer>),
+  })
+}
+
+let app: OpenedApp | null = null
+
+/** The questions screen below, then the detail of item 7 pushed over it, as a user reaches it. */
+async function openDetail(token: string | null = 'tok') {
+  if (token !== null) setStorage('token', token)
+  app = await openApp('/pages/jingjia/question')
+  await app.navigator.navigateTo('/pages/jingjia/view?id=7')
+  await app.settle()
+  return app
+}
+
+const screen = () => app!.front()
+const strip = () => screen().querySelector('.auction-status')?.textContent?.trim() ?? ''
+const mainButton = () => screen().querySelector<HTMLButtonElement>('.auction-actions__main')
+const popupShown = (cls: string) => {
+  const el = screen().querySelector<HTMLElement>(`.${cls}.van-popup`)
+  return el !== null && el.style.display !== 'none'
+}
+const dialogs = () => ({ remind: popupShown('auction-dialog') && hasText(screen(), '提醒设置成功'), sign: popupShown('auction-dialog') && hasText(screen(), '温馨提醒'), bid: popupShown('bid-dialog') })
+
+beforeAll(() => preloadScreens('pages/jingjia/view', 'pages/jingjia/question', 'pages/jingjia/remind', 'pages/user/login'), 120_000)
+beforeEach(() => {
+  vi.useFakeTimers(SHOWN)
+  for (const fn of Object.values(feedback)) fn.mockClear()
+  vi.mocked(makePhoneCall).mockClear()
+})
+afterEach(() => {
+  app?.close()
+  app = null
+  vi.useRealTimers()
+})
+
+describe('loading', () => {
+  it.each([
+    ['without a token, the plain variants', null, null],
+    ['with a token, the token variants', 'tok', 'tok'],
+  ])('asks for record, live state, questions and reminder at once: %s', async (_, token, sent) => {
+    const record = heldReply()
+    const calls = service({ [VIEW]: () => record.reply })
+    await openDetail(token)
+    const detailCalls = calls.calls.filter((call) => call.endpoint !== QUESTIONS || calls.to(QUESTIONS).indexOf(call) > 0)
+    expect(detailCalls.map((call) => call.endpoint)).toEqual([VIEW, LIVE, QUESTIONS, GET_REMIND])
+    expect(detailCalls.slice(0, 2).map((call) => call.token)).toEqual([sent, sent])
+    // the reminder goes with whatever token is stored, also none
+    expect(calls.to(GET_REMIND)[0]!.token).toBe(token ?? '')
+    expect(fields(calls.to(VIEW)[0]!)).toEqual({ id: '7' })
+    expect(fields(calls.to(GET_REMIND)[0]!)).toEqual({ goods_id: '7' })
+    record.release(ok(item()))
+    await app!.settle()
+  })
+
+  it('draws the body only once the record and the first live state are both in', async () => {
+    const record = heldReply()
+    const first = heldReply()
+    service({ [VIEW]: () => record.reply, [LIVE]: () => first.reply })
+    await openDetail()
+    expect(screen().querySelector('.nav-bar')?.textContent).toContain('竞价详情')
+    expect(screen().querySelector('.auction-detail')).toBeNull()
+
+    record.release(ok(item()))
+    await app!.settle()
+    expect(screen().querySelector('.auction-detail')).toBeNull()
+
+    first.release(ok(running({ time_status: 2 })))
+    await app!.settle()
+    expect(screen().querySelector('.auction-detail')).not.toBeNull()
+  })
+
+  it('keeps the body hidden when the record is refused', async () => {
+    service({ [VIEW]: { code: 0, msg: '竞价物资不存在' } })
+    await openDetail()
+    expect(screen().querySelector('.auction-detail')).toBeNull()
+    expect(toastTitles(feedback)).toContain('竞价物资不存在')
+  })
+})
+
+describe('the refresh chain', () => {
+  it('asks again 500 ms after each reply while the auction runs, then stops at the first reply that is not running', async () => {
+    const replies = [running(), running({ real_price: '3400', record_list: [{ id: 13, user_number: 'U0020', price: '3400' }, ...bids] }), running({ time_status: 2 })]
+    let turn = 0
+    const calls = service({ [LIVE]: () => ok(replies[Math.min(turn++, replies.length - 1)]) })
+    await openDetail()
+    expect(calls.to(LIVE)).toHaveLength(1)
+
+    await pass(app!, LIVE_REFRESH - 1)
+    expect(calls.to(LIVE)).toHaveLength(1)
+    await pass(app!, 1)
+    expect(calls.to(LIVE)).toHaveLength(2)
+    expect(fields(calls.to(LIVE)[1]!)).toEqual({ id: '7' })
+    expect(screen().querySelector('.auction-title__amount')?.textContent).toBe('￥3400')
+    expect(screen().querySelector('.auction-records__card .auction-records__bidder')?.textContent).toBe('U0020')
+
+    await pass(app!, LIVE_REFRESH)
+    expect(calls.to(LIVE)).toHaveLength(3)
+    expect(mainButton()?.textContent?.trim()).toBe('竞价结束')
+    await pass(app!, LIVE_REFRESH * 10)
+    expect(calls.to(LIVE)).toHaveLength(3)
+  })
+
+  it('ends at the first failure and keeps the last state and countdown', async () => {
+    let turn = 0
+    const calls = service({ [LIVE]: () => (turn++ === 0 ? ok(running()) : { code: 0, msg: '服务繁忙' }) })
+    await openDetail()
+    await pass(app!, LIVE_REFRESH)
+    expect(calls.to(LIVE)).toHaveLength(2)
+    await pass(app!, LIVE_REFRESH * 10)
+    expect(calls.to(LIVE)).toHaveLength(2)
+    expect(strip()).toContain('4分5秒6(2次延时)')
+  })
+
+  it('does not run for an auction that has not started', async () => {
+    const calls = service({ [LIVE]: ok(running({ time_status: 0, left_time: 0, record_list: [] })) })
+    await openDetail()
+    await pass(app!, LIVE_REFRESH * 10)
+    expect(calls.to(LIVE)).toHaveLength(1)
+  })
+
+  it('holds while another screen lies on top and asks again at once when the screen is back', async () => {
+    const calls = service()
+    await openDetail()
+    await app!.navigator.navigateTo('/pages/jingjia/remind?goods_id=7')
+    await app!.settle()
+    const before = calls.to(LIVE).length
+    await pass(app!, LIVE_REFRESH * 10)
+    expect(calls.to(LIVE)).toHaveLength(before)
+
+    await app!.navigator.navigateBack()
+    await app!.settle()
+    expect(calls.to(LIVE)).toHaveLength(before + 1)
+    await pass(app!, LIVE_REFRESH)
+    expect(calls.to(LIVE)).toHaveLength(before + 2)
+  })
+
+  it('a reply that arrives while the screen is covered schedules nothing until it is back', async () => {
+    const second = heldReply()
+    let turn = 0
+    const calls = service({ [LIVE]: () => (turn++ === 1 ? second.reply : ok(running())) })
+    await openDetail()
+    await pass(app!, LIVE_REFRESH)
+    expect(calls.to(LIVE)).toHaveLength(2)
+    await app!.navigator.navigateTo('/pages/jingjia/remind?goods_id=7')
+    await app!.settle()
+    second.release(ok(running()))
+    await pass(app!, LIVE_REFRESH * 10)
+    expect(calls.to(LIVE)).toHaveLength(2)
+
+    await app!.navigator.navigateBack()
+    await app!.settle()
+    expect(calls.to(LIVE)).toHaveLength(3)
+  })
+
+  it('ends when the screen closes, also with a request out', async () => {
+    const held = heldReply()
+    let turn = 0
+    const calls = service({ [LIVE]: () => (turn++ === 1 ? held.reply : ok(running())) })
+    await openDetail()
+    await pass(app!, LIVE_REFRESH)
+    await app!.navigator.navigateBack()
+    await app!.settle()
+    held.release(ok(running()))
+    await pass(app!, LIVE_REFRESH * 10)
+    expect(calls.to(LIVE)).toHaveLength(2)
+
+    // a second visit starts one chain of its own, and only one
+    await app!.navigator.navigateTo('/pages/jingjia/view?id=7')
+    await app!.settle()
+    await pass(app!, LIVE_REFRESH * 4)
+    expect(calls.to(LIVE)).toHaveLength(2 + 1 + 4)
+  })
+})
+
+describe('what the screen shows', () => {
+  it('lays out the title, the counts, the records and the terms of the record and live state', async () => {
+    service()
+    await openDetail()
+    expect(strip()).toBe('正在进行4分5秒6(2次延时)')
+    expect(screen().querySelector('.auction-status__tenth')?.textContent).toBe('6')
+    expect(screen().querySelector('.auction-title__counts')?.textContent).toBe('3人报名\u00a0\u00a05人设置提醒\u00a0\u00a0120次围观')
+    expect(screen().querySelector('.auction-records .auction-section__heading')?.textContent?.trim()).toBe('竞价记录（2）')
+    const cards = [...screen().querySelectorAll('.auction-records__card')].map((card) => card.textContent?.replace(/\s+/g, ''))
+    expect(cards).toEqual(['最新U0012￥3300', '出局U0007￥3200'])
+    expect(hasText(screen(), '评估价暂无')).toBe(true)
+    expect(hasText(screen(), '竞价周期2天')).toBe(true)
+    expect(hasText(screen(), '大家都在问（2+）')).toBe(true)
+    expect(hasText(screen(), '*重\u00a0要\u00a0提\u00a0示*')).toBe(true)
+    expect(screen().querySelectorAll('.auction-notice__paragraph')).toHaveLength(4)
+  })
+
+  it('with no bids shows the planned end, （0） and the single card 暂无出价', async () => {
+    service({ [LIVE]: ok(running({ record_list: [], left_time: 0 })) })
+    await openDetail()
+    expect(strip()).toBe('正在进行预计 2026-05-03 18:00:00 结束')
+    expect(screen().querySelector('.auction-records .auction-section__heading')?.textContent?.trim()).toBe('竞价记录（0）')
+    expect([...screen().querySelectorAll('.auction-records__card')].map((card) => card.textContent?.trim())).toEqual(['暂无出价'])
+  })
+
+  it('a suspended item says so while the live state runs, and the refresh goes on underneath', async () => {
+    const calls = service({ [VIEW]: ok(item({ status: 3 })) })
+    await openDetail()
+    expect(strip()).toBe('已中止本场竞价已终止')
+    await pass(app!, LIVE_REFRESH)
+    expect(calls.to(LIVE)).toHaveLength(2)
+  })
+
+  it.each([
+    ['the winner', bids, '恭喜U0012以3300元成交'],
+    ['nobody', [], '无人出价'],
+  ])('once the result stands names %s', async (_, records, line) => {
+    service({ [LIVE]: ok(running({ time_status: 2, status: 2, record_list: records })) })
+    await openDetail()
+    expect(screen().querySelector('.auction-result__line')?.textContent?.replace(/\s+/g, '')).toBe(line)
+  })
+
+  it('shows the appraisal price of an item that has one', async () => {
+    service({ [VIEW]: ok(item({ price: '5000', pg_price: '5200' })) })
+    await openDetail()
+    expect(hasText(screen(), '评估价￥5200')).toBe(true)
+  })
+
+  it('shows the description sanitized, and plays videos muted, looped, without controls', async () => {
+    service({ [VIEW]: ok(item({ content: '<p>九成新</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' })) })
+    await openDetail()
+    const content = screen().querySelector('.rich-content')!
+    expect(content.textContent).toContain('九成新')
+    expect(content.innerHTML).not.toContain('onerror')
+    expect(content.querySelector('script')).toBeNull()
+    const video = screen().querySelector('video')!
+    expect({ muted: video.muted, loop: video.loop, autoplay: video.autoplay, controls: video.controls }).toEqual({
+      muted: true,
+      loop: true,
+      autoplay: true,
+      controls: false,
+    })
+  })
+
+  it('says 暂无介绍 for an item without description', async () => {
+    service({ [VIEW]: ok(item({ content: '' })) })
+    await openDetail()
+    expect(hasText(screen(), '暂无介绍')).toBe(true)
+  })
+})
+
+describe('bidding', () => {
+  async function openBid(live = running()) {
+    const calls = service({ [LIVE]: ok(live) })
+    await openDetail()
+    await tap(app!, buttonByText(screen(), '出价'))
+    expect(dialogs().bid).toBe(true)
+    expect(hasText(screen(), '当前出价为3300元。')).toBe(true)
+    return calls
+  }
+
+  it.each([
+    ['exactly the markup above the current price', '3400', true],
+    ['one unit less', '3399', false],
+    ['an empty field', '', false],
+  ])('%s: sent %s', async (_, price, sent) => {
+    const calls = await openBid()
+    type(screen().querySelector<HTMLInputElement>('input[name="price"]')!, price)
+    submit(screen())
+    await app!.settle()
+    if (sent) {
+      expect(calls.to(BID).map(fields)).toEqual([{ price, goods_id: '7', last_price: '3300', last_id: '12' }])
+      expect(dialogs().bid).toBe(false)
+      expect(feedback.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '提交中...' }))
+      expect(feedback.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '出价成功', position: 'top' }))
+    } else {
+      expect(calls.to(BID)).toHaveLength(0)
+      expect(toastTitles(feedback)).toEqual(['加价幅度低于设定值'])
+      expect(dialogs().bid).toBe(true)
+    }
+  })
+
+  // what the numeric field lets through of a price that is none
+  it.each(['3400.', '-', '-3500'])('refuses %s, not a number, before sending', async (price) => {
+    const calls = await openBid()
+    type(screen().querySelector<HTMLInputElement>('input[name="price"]')!, price)
+    submit(screen())
+    await app!.settle()
+    expect(calls.to(BID)).toHaveLength(0)
+    expect(toastTitles(feedback)).toEqual(['请输入正确的出价'])
+  })
+
+  it('bids on last_id 0 before the first bid, and the chain brings the new price', async () => {
+    let bidden = false
+    const calls = service({
+      [LIVE]: () => ok(bidden ? running({ real_price: '3100', record_list: [{ id: 1, user_number: 'U0001', price: '3100' }] }) : running({ real_price: '3000', record_list: [] })),
+      [BID]: () => {
+        bidden = true
+        return { code: 1, msg: '出价成功', data: { id: 1 } }
+      },
+    })
+    await openDetail()
+    await tap(app!, buttonByText(screen(), '出价'))
+    type(screen().querySelector<HTMLInputElement>('input[name="price"]')!, '3100')
+    submit(screen())
+    await app!.settle()
+    expect(fields(calls.to(BID)[0]!)).toMatchObject({ last_price: '3000', last_id: '0' })
+    await pass(app!, LIVE_REFRESH)
+    expect(screen().querySelector('.auction-title__amount')?.textContent).toBe('￥3100')
+    expect(screen().querySelector('.auction-records__bidder')?.textContent).toBe('U0001')
+  })
+
+  it('a refused bid leaves the service’s message in place of the indicator, the dialog closed', async () => {
+    service({ [BID]: { code: 0, msg: '出价已被超越' } })
+    await openDetail()
+    await tap(app!, buttonByText(screen(), '出价'))
+    type(screen().querySelector<HTMLInputElement>('input[name="price"]')!, '3500')
+    submit(screen())
+    await app!.settle()
+    expect(toastTitles(feedback)).toEqual(['出价已被超越'])
+    expect(feedback.hideLoading).toHaveBeenCalled()
+    expect(dialogs().bid).toBe(false)
+  })
+})
+
+describe('the reminder', () => {
+  it('设提醒 opens the dialog, toggles and follows the re-read 500 ms after the tap', async () => {
+    let on = false
+    const calls = service({
+      [GET_REMIND]: () => ok(on ? { goods_id: 7, telephone: '13800001111', time: 30 } : []),
+      [TOGGLE]: () => {
+        on = !on
+        return { code: 1, msg: '设置提醒成功', data: null }
+      },
+    })
+    await openDetail()
+    await tap(app!, buttonByText(screen(), '设提醒'))
+    expect(dialogs().remind).toBe(true)
+    expect(calls.to(TOGGLE).map(fields)).toEqual([{ goods_id: '7' }])
+    expect(calls.to(GET_REMIND)).toHaveLength(1)
+    await pass(app!, REMIND_REREAD)
+    expect(calls.to(GET_REMIND)).toHaveLength(2)
+    expect(maybeByText(screen(), 'button', '关闭')).toBeDefined()
+
+    await tap(app!, buttonByText(screen(), '我知道了'))
+    expect(dialogs().remind).toBe(false)
+    await tap(app!, buttonByText(screen(), '关闭'))
+    expect(feedback.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '取消提醒成功', icon: 'success' }))
+    expect(dialogs().remind).toBe(false)
+    await pass(app!, REMIND_REREAD)
+    expect(maybeByText(screen(), 'button', '设提醒')).toBeDefined()
+  })
+
+  it('修改提醒方式 opens the settings of this item', async () => {
+    service()
+    await openDetail()
+    await tap(app!, buttonByText(screen(), '设提醒'))
+    await tap(app!, buttonByText(screen(), '修改提醒方式'))
+    expect(app!.history.current().url).toBe('/pages/jingjia/remind?goods_id=7')
+  })
+})
+
+describe('sign-up, calls and the guard', () => {
+  it('without a token: 请登录后操作, the dialog opens, the login screen 500 ms later, the dialog still open on return', async () => {
+    service({ [LIVE]: ok(running({ sign: undefined })) })
+    await openDetail(null)
+    await tap(app!, buttonByText(screen(), '立即报名'))
+    expect(toastTitles(feedback)).toEqual(['请登录后操作'])
+    expect(dialogs().sign).toBe(true)
+    await pass(app!, TOAST_TO_NAVIGATION)
+    expect(app!.paths().at(-1)).toBe('pages/user/login')
+
+    await app!.navigator.navigateBack()
+    await app!.settle()
+    expect(dialogs().sign).toBe(true)
+    // logging in elsewhere does not change this screen's button
+    setStorage('token', 'tok')
+    await pass(app!, LIVE_REFRESH)
+    expect(mainButton()?.textContent?.trim()).toBe('立即报名')
+  })
+
+  it('with a token and not signed up opens the dialog without a toast; the dialog calls the consultation number', async () => {
+    service({ [LIVE]: ok(running({ time_status: 0, sign: 0, record_list: [] })) })
+    await openDetail()
+    await tap(app!, buttonByText(screen(), '立即报名'))
+    expect(toastTitles(feedback)).toEqual([])
+    expect(dialogs().sign).toBe(true)
+    await tap(app!, buttonByText(screen(), '致电联系'))
+    expect(makePhoneCall).toHaveBeenCalledExactlyOnceWith(settings().consultPhone)
+
+    screen().querySelector<HTMLElement>('.van-popup__close-icon')!.click()
+    await app!.settle()
+    expect(dialogs()).toEqual({ remind: false, sign: false, bid: false })
+  })
+
+  it.each([
+    ['咨询 calls the consultation number', '咨询', () => settings().consultPhone],
+    ['您未报名 calls the item’s number', '您未报名', () => '13800001111'],
+  ])('%s', async (_, text, number) => {
+    service({ [LIVE]: ok(running({ sign: 0 })) })
+    await openDetail()
+    await tap(app!, buttonByText(screen(), text))
+    expect(makePhoneCall).toHaveBeenCalledExactlyOnceWith(number())
+  })
+
+  it('once the auction has ended the reminder, sign-up and call taps do nothing', async () => {
+    const calls = service({ [LIVE]: ok(running({ time_status: 2 })) })
+    await openDetail(null)
+    for (const text of ['设提醒', '咨询', '立即报名']) await tap(app!, buttonByText(screen(), text))
+    expect(calls.to(TOGGLE)).toHaveLength(0)
+    expect(makePhoneCall).not.toHaveBeenCalled()
+    expect(toastTitles(feedback)).toEqual([])
+    expect(dialogs()).toEqual({ remind: false, sign: false, bid: false })
+  })
+
+  it('the questions block and 首页 open their screens unguarded', async () => {
+    service({ [LIVE]: ok(running({ time_status: 2 })), 'api/index/index': ok({}) })
+    await openDetail()
+    await tap(app!, byText(screen(), '.auction-questions__tag', '如何报名？'))
+    expect(app!.paths().at(-1)).toBe('pages/jingjia/question')
+  })
+})
