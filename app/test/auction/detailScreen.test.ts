@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePhoneCall } from '@/host/device'
 import type * as DeviceModule from '@/host/device'
+import { previewImage } from '@/host/pictures'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { setStorage } from '@/host/storage'
 import { LIVE_REFRESH, REMIND_REREAD } from '@/lib/auctionDetailDelays'
@@ -11,6 +12,7 @@ import { buttonByText, byText, fields, hasText, heldReply, maybeByText, pass, pr
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 vi.mock('@/host/device', async (importOriginal) => ({ ...(await importOriginal<typeof DeviceModule>()), makePhoneCall: vi.fn() }))
+vi.mock('@/host/pictures', async (importOriginal) => ({ ...(await importOriginal<object>()), previewImage: vi.fn() }))
 
 const VIEW = 'api/j_goods/view'
 const LIVE = 'api/j_goods/new_view'
@@ -78,11 +80,14 @@ function service(routes: Partial<Record<string, Answer>> = {}) {
 }
 
 let app: OpenedApp | null = null
+/** how many calls the screen below made before the detail opened */
+let belowCalls = 0
 
 /** The questions screen below, then the detail of item 7 pushed over it, as a user reaches it. */
 async function openDetail(token: string | null = 'tok') {
   if (token !== null) setStorage('token', token)
   app = await openApp('/pages/jingjia/question')
+  belowCalls = vi.mocked(fetch).mock.calls.length
   await app.navigator.navigateTo('/pages/jingjia/view?id=7')
   await app.settle()
   return app
@@ -102,6 +107,7 @@ beforeEach(() => {
   vi.useFakeTimers(SHOWN)
   for (const fn of Object.values(feedback)) fn.mockClear()
   vi.mocked(makePhoneCall).mockClear()
+  vi.mocked(previewImage).mockClear()
 })
 afterEach(() => {
   app?.close()
@@ -117,7 +123,8 @@ describe('loading', () => {
     const record = heldReply()
     const calls = service({ [VIEW]: () => record.reply })
     await openDetail(token)
-    const detailCalls = calls.calls.filter((call) => call.endpoint !== QUESTIONS || calls.to(QUESTIONS).indexOf(call) > 0)
+    // the record is still out: none of the others waited for it
+    const detailCalls = calls.calls.slice(belowCalls)
     expect(detailCalls.map((call) => call.endpoint)).toEqual([VIEW, LIVE, QUESTIONS, GET_REMIND])
     expect(detailCalls.slice(0, 2).map((call) => call.token)).toEqual([sent, sent])
     // the reminder goes with whatever token is stored, also none
@@ -483,10 +490,23 @@ describe('sign-up, calls and the guard', () => {
     expect(dialogs()).toEqual({ remind: false, sign: false, bid: false })
   })
 
-  it('the questions block and 首页 open their screens unguarded', async () => {
+  it.each([
+    ['a question tag', () => byText(screen(), '.auction-questions__tag', '如何报名？'), 'pages/jingjia/question'],
+    ['查看全部回答', () => buttonByText(screen(), '查看全部回答'), 'pages/jingjia/question'],
+    ['首页', () => buttonByText(screen(), '首页'), 'pages/index/index'],
+  ])('%s opens its screen also after the auction has ended', async (_, target, path) => {
     service({ [LIVE]: ok(running({ time_status: 2 })), 'api/index/index': ok({}) })
     await openDetail()
-    await tap(app!, byText(screen(), '.auction-questions__tag', '如何报名？'))
-    expect(app!.paths().at(-1)).toBe('pages/jingjia/question')
+    await tap(app!, target())
+    expect(app!.paths()).toEqual(['pages/jingjia/question', 'pages/jingjia/view', path])
+  })
+
+  it('a tap on a picture opens the viewer over the pictures alone', async () => {
+    service({
+      [VIEW]: ok(item({ coverimages: [{ type: 'video', url: 'http://cdn.example/v.mp4' }, { type: 'image', url: 'http://cdn.example/a.jpg' }, { type: 'image', url: 'http://cdn.example/b.jpg' }] })),
+    })
+    await openDetail()
+    screen().querySelector<HTMLImageElement>('img[src="http://cdn.example/b.jpg"]')!.click()
+    expect(previewImage).toHaveBeenCalledExactlyOnceWith({ urls: ['http://cdn.example/a.jpg', 'http://cdn.example/b.jpg'], current: 1 })
   })
 })
