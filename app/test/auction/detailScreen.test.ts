@@ -100,7 +100,7 @@ const popupShown = (cls: string) => {
   const el = screen().querySelector<HTMLElement>(`.${cls}.van-popup`)
   return el !== null && el.style.display !== 'none'
 }
-const dialogs = () => ({ remind: popupShown('auction-dialog') && hasText(screen(), '提醒设置成功'), sign: popupShown('auction-dialog') && hasText(screen(), '温馨提醒'), bid: popupShown('bid-dialog') })
+const dialogs = () => ({ remind: popupShown('auction-remind-dialog'), sign: popupShown('auction-sign-dialog'), bid: popupShown('bid-dialog') })
 
 beforeAll(() => preloadScreens('pages/jingjia/view', 'pages/jingjia/question', 'pages/jingjia/remind', 'pages/user/login'), 120_000)
 beforeEach(() => {
@@ -465,8 +465,10 @@ describe('sign-up, calls and the guard', () => {
     await tap(app!, buttonByText(screen(), '致电联系'))
     expect(makePhoneCall).toHaveBeenCalledExactlyOnceWith(settings().consultPhone)
 
-    screen().querySelector<HTMLElement>('.van-popup__close-icon')!.click()
-    await app!.settle()
+    // one close shuts every dialog of the screen
+    await tap(app!, buttonByText(screen(), '设提醒'))
+    expect(dialogs()).toEqual({ remind: true, sign: true, bid: false })
+    await tap(app!, screen().querySelector<HTMLElement>('.auction-remind-dialog .van-popup__close-icon')!)
     expect(dialogs()).toEqual({ remind: false, sign: false, bid: false })
   })
 
