@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { SEARCH_MAX_LENGTH } from '@veltaro/contract'
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
 import { fields, preloadScreens, tap, tapButton, typeSearch } from '../screen'
 import { auctionItems, goodsTypes, pageOf } from './catalogueFixtures'
@@ -56,6 +57,13 @@ describe('auction home: the type grid', () => {
 })
 
 describe('auction home: search and items', () => {
+  it('sends no more of the search text than the service searches by', async () => {
+    const { app, requests } = await openHome()
+    typeSearch(app, '泵'.repeat(SEARCH_MAX_LENGTH + 5))
+    await app.settle()
+    expect(requests().at(-1)).toEqual({ p: '1', search: '泵'.repeat(SEARCH_MAX_LENGTH) })
+  })
+
   it('asks for page 1 on every keystroke with the text as it stood, and pages on with it', async () => {
     const { app, requests } = await openHome(undefined, (call) => {
       const p = Number(call.form.get('p'))

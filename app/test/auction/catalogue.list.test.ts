@@ -162,7 +162,7 @@ describe('auction list: the region picker', () => {
   const selected = () => [...document.querySelectorAll('.van-area .van-picker-column__item--selected')].map((item) => item.textContent?.trim())
 
   it('opens on 河南省 郑州市 惠济区, closing an open menu, and a pick sends the district as position', async () => {
-    const { app, last } = await openList('/pages/jingjia/list?type=', fullFirstPage)
+    const { app, last, requests } = await openList('/pages/jingjia/list?type=', fullFirstPage)
     await tapButton(app, '分类')
     await tapButton(app, '地区')
     expect(menu(app)).toBeNull()
@@ -175,11 +175,17 @@ describe('auction list: the region picker', () => {
     expect(cells(app)[2]).toEqual({ label: '金水区', green: true })
     expect(last()).toEqual({ p: '2', search: '', ...NONE, position: '金水区' })
 
-    // a cancelled picker keeps the region
+    // a picker scrolled and cancelled keeps the region, and opens on it again
+    const sent = requests().length
     await tapButton(app, '金水区')
     expect(selected()).toEqual(['河南省', '郑州市', '金水区'])
-    await tap(app, area.querySelector<HTMLElement>('.van-picker__cancel')!)
+    const reopened = () => document.querySelector<HTMLElement>('.van-area')!
+    await tap(app, byText(reopened().querySelectorAll<HTMLElement>('.van-picker-column')[2]!, '.van-picker-column__item', '中原区'))
+    await tap(app, reopened().querySelector<HTMLElement>('.van-picker__cancel')!)
     expect(cells(app)[2]).toEqual({ label: '金水区', green: true })
+    expect(requests()).toHaveLength(sent)
+    await tapButton(app, '金水区')
+    expect(selected()).toEqual(['河南省', '郑州市', '金水区'])
   })
 })
 
