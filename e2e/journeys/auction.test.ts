@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
+import { admin, at, front, logIn, png, poll } from '../steps.js'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/** An operation of the service, called as the client calls it. */
+async function call<T>(endpoint: string, form: Record<string, string> = {}): Promise<T> {
+  const reply = await fetch(`${service.origin}/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;' },
+    body: new URLSearchParams(form).toString(),
+  })
+  const envelope = (await reply.json()) as { code: number; data: T }
+  if (envelope.code !== 1) throw new Error(`${endpoint} refused: ${JSON.stringify(envelope)}`)
+  return envelope.data
+}
+
+/** A running auction of the demo content. */
+async function runningAuction(): Promise<{ id: number; markup: number }> {
+  for (let p = 1; p < 20; p++) {
+    const page = await call<{ id: number; time_status: number }[] | null>('api/j_goods/index', { p: String(p) })
+    if (!page || page.length === 0) break
+    const running = page.find((item) => item.time_status === 1)
+    if (running) {
+      const record = await call<{ markup: string }>('api/j_goods/view', { id: String(running.id) })
+      return { id: running.id, markup: Number(record.markup) }
+    }
+  }
+  throw new Error('the demo content holds no running auction')
+}
+
+/** Picks `entry` in the picker that a tap on the row labelled `label` opens. */
+async function pick(page: Page, form: Locator, label: string, entry: string) {
+  await form.getByRole('button', { name: label }).click()
+  const picker = page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: label }) })
+  const choice = picker.locator('.van-picker-column__item', { hasText: entry })
+  await choice.click()
+  await poll(() => choice.evaluate((item) => item.classList.contains('van-picker-column__item--selected'))).toBe(true)
+  await picker.locator('.van-picker__confirm').click()
+  await poll(() => form.getByRole('button', { name: label }).textContent()).toContain(entry)
+}
+
+describe('auctions in a phone browser', () => {
+  it('signs up through the operator, bids and sees the price and the records move, sets, adjusts and cancels a reminder', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    const mobile = '13900139200'
+    await logIn(service, page, mobile)
+    const { id, markup } = await runningAuction()
+    await admin(service, 'signup', String(id), mobile)
+
+    await page.goto(`${service.origin}/pages/jingjia/view?id=${id}`)
+    const view = front(page, 'pages/jingjia/view')
+    const amount = view.locator('.auction-title__amount')
+    await amount.waitFor()
+    const before = Number((await amount.textContent())!.replace('￥', ''))
+
+    // a bid one raise above the current price
+    await view.getByRole('button', { name: '出价', exact: true }).click()
+    const dialog = page.locator('.bid-dialog')
+    await dialog.locator('input[name="price"]').fill(String(before + markup))
+    const bid = page.waitForResponse((response) => response.url().endsWith('/api/j_goods/bid'))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    expect(((await (await bid).json()) as { code: number }).code).toBe(1)
+    // the live state brings the new price and the newest record
+    await poll(async () => Number((await amount.textContent())!.replace('￥', ''))).toBe(before + markup)
+    const newest = view.locator('.auction-records__card').first()
+    await poll(() => newest.textContent()).toContain('最新')
+    await poll(() => newest.locator('.auction-records__price').textContent()).toBe(`￥${before + markup}`)
+
+    // a reminder set, its settings changed, then cancelled
+    await view.getByRole('button', { name: '设提醒' }).click()
+    await page.getByText('提醒设置成功').waitFor()
+    await page.getByRole('button', { name: '修改提醒方式' }).click()
+    await poll(() => at(page)).toBe('/pages/jingjia/remind')
+    const remind = front(page, 'pages/jingjia/remind')
+    await remind.locator('input[name="telephone"]').fill(mobile)
+    await remind.getByRole('button', { name: '提前提醒时间' }).click()
+    // the column opens on "30分钟"; "20分钟" is in view above it
+    const choice = page.locator('.van-picker-column__item', { hasText: '20分钟' })
+    await choice.click()
+    await poll(() => choice.evaluate((item) => item.classList.contains('van-picker-column__item--selected'))).toBe(true)
+    await page.locator('.van-picker__confirm').click()
+    await poll(() => remind.locator('.option-picker__value').textContent()).toBe('20分钟')
+    const saved = page.waitForRequest((request) => request.url().endsWith('/api/j_goods/setUserRemind'))
+    await remind.getByRole('button', { name: '确定' }).click()
+    const settings = new URLSearchParams((await saved).postData() ?? '')
+    expect(settings.get('telephone')).toBe(mobile)
+    expect(settings.get('time')).toBe('20')
+    await poll(() => at(page)).toBe('/pages/jingjia/view')
+
+    // the reminder dialog waits under the settings screen until it is closed
+    await page.getByRole('button', { name: '我知道了' }).click()
+    // the settings did not switch the reminder: it is still on, and "关闭" turns it off
+    await poll(() => view.getByRole('button', { name: '关闭' }).isVisible()).toBe(true)
+    await view.getByRole('button', { name: '关闭' }).click()
+    await page.getByText('取消提醒成功').waitFor()
+    await poll(() => view.getByRole('button', { name: '设提醒' }).isVisible()).toBe(true)
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('publishes goods for auction with three pictures and opens them in their own view', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    await logIn(service, page, '13900139300')
+    const types = await call<{ id: number; name: string }[]>('api/j_goods_type/index')
+
+    await page.goto(`${service.origin}/pages/release/jGoodsAdd`)
+    const form = front(page, 'pages/release/jGoodsAdd')
+    const editor = form.getByRole('textbox', { name: '物资详情' })
+    await editor.waitFor()
+    const fields: Record<string, string> = {
+      name: '二手钢支撑 300 吨',
+      start_price: '3000',
+      markup: '50',
+      count: '300吨',
+      deposit: '2000',
+      shipping: '买方自提',
+      contact: '赵工',
+      telephone: '13900139300',
+    }
+    for (const [name, value] of Object.entries(fields)) await form.locator(`input[name="${name}"]`).fill(value)
+    await pick(page, form, '竞价方式', '设定结束时间')
+    await pick(page, form, '物资类型', types[0]!.name)
+    await editor.click()
+    await page.keyboard.type('钢支撑九成新，可看货。')
+
+    let uploaded = 0
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/file/upload')) uploaded += 1
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles([
+      { name: 'one.png', mimeType: 'image/png', buffer: png(200, 40, 40) },
+      { name: 'two.png', mimeType: 'image/png', buffer: png(40, 200, 40) },
+      { name: 'three.png', mimeType: 'image/png', buffer: png(40, 40, 200) },
+    ])
+    await poll(() => form.locator('.picture-grid__image').count()).toBe(3)
+
+    const saved = page.waitForRequest((request) => request.url().endsWith('/api/j_goods/add'))
+    // every upload has answered before the save goes out
+    await poll(() => uploaded).toBe(3)
+    await form.getByRole('button', { name: '保存' }).click()
+    const sent = new URLSearchParams((await saved).postData() ?? '')
+    const pictures = sent.getAll('coverimages[]')
+    expect(pictures).toHaveLength(3)
+    for (const path of pictures) expect(path).toMatch(/^\/uploads\//)
+    expect(sent.getAll('start_end[]')).toHaveLength(2)
+    expect(sent.get('type_id')).toBe(String(types[0]!.id))
+    await page.getByText('保存成功，请等待审核！').waitFor()
+
+    await poll(() => at(page)).toBe('/pages/release/jGoodsView')
+    const view = front(page, 'pages/release/jGoodsView')
+    await view.getByText('二手钢支撑 300 吨').first().waitFor()
+    await poll(() => view.locator('.van-swipe-item img').count()).toBeGreaterThanOrEqual(3)
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
