@@ -319,6 +319,21 @@ describe('what the screen shows', () => {
     })
   })
 
+  it('holds its videos still while another screen covers it', async () => {
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined)
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async () => undefined)
+    service()
+    await openDetail()
+    await app!.navigator.navigateTo('/pages/jingjia/remind?goods_id=7')
+    await app!.settle()
+    expect(pause).toHaveBeenCalledOnce()
+    await app!.navigator.navigateBack()
+    await app!.settle()
+    expect(play).toHaveBeenCalledOnce()
+    pause.mockRestore()
+    play.mockRestore()
+  })
+
   it('says 暂无介绍 for an item without description', async () => {
     service({ [VIEW]: ok(item({ content: '' })) })
     await openDetail()
