@@ -36,8 +36,8 @@ export function useAuctionDetail() {
   const info = shallowRef<JGoodsDetail | null>(null)
   const loading = ref(true)
   const questions = shallowRef<QuestionRecord[]>([])
-  // until the service says otherwise there is no reminder to turn off
-  const remind = shallowRef<RemindReply | unknown>([])
+  // the reply as it came (an empty list is no reminder); until it comes there is none to turn off
+  const remind = shallowRef<RemindReply | null | undefined>([])
   const showRemind = ref(false)
   const showSign = ref(false)
   const showChujia = ref(false)
