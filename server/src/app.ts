@@ -95,8 +95,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     if (ownsDb) await db.destroy()
   })
-  app.addHook('onSend', async (_request, reply) => {
+  // a callback hook: it runs on every reply, and an async one costs a promise each
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
+    done(null, payload)
   })
 
   // Only what the client sends is accepted: form bodies and, for uploads,

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { migrationProvider } from './migrations/index.js'
 import type { Database } from './schema.js'
 
@@ -14,7 +14,39 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+}
+
+const KEPT_STATEMENTS = 500
+
+/**
+ * Kysely prepares every query afresh, and compiling the SQL cost more than
+ * running it on the hot paths (the auction detail's poll): the same text is
+ * kept compiled, the most recently used few hundred of them. A statement
+ * still stepping through rows (a streamed select) is busy and gets a fresh one.
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      const found = kept.get(sql)
+      if (found && !found.busy) {
+        kept.delete(sql)
+        kept.set(sql, found)
+        return found
+      }
+      const statement = sqlite.prepare(sql)
+      if (!found) {
+        kept.set(sql, statement)
+        if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      }
+      return statement
+    },
+  }
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -84,7 +84,7 @@ export function minuteText(at: Date, timeZone: string): string {
 /** "2024-05-01 09:30:00": the local time of `at` to the second. */
 export function secondText(at: Date, timeZone: string): string {
   const p = localParts(at, timeZone)
-  return `${minuteText(at, timeZone)}:${two(p.second)}`
+  return `${four(p.year)}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`
 }
 
 /** The wall-clock fields of `ms` in the zone, read as if they were UTC. */

@@ -1,6 +1,6 @@
 // Auction goods and their bids.
 
-import type { ExpressionBuilder } from 'kysely'
+import type { CompiledQuery, ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { Database, NewRelease, ReleaseUpdate } from '../db/schema.js'
 import { AUCTION_STATE, type JGoods, type JGoodsBid, type JGoodsUpdate, type NewJGoods } from '../db/tables/auctions.js'
@@ -32,7 +32,12 @@ export function create(db: Db, release: Omit<NewRelease, 'type_id'>, goods: Omit
  */
 export function updateUnbid(db: Db, id: number, release: ReleaseUpdate, goods: JGoodsUpdate): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const result = await trx.updateTable('j_goods').set(goods).where('id', '=', id).where('last_bid_id', '=', 0).executeTakeFirst()
+    const result = await trx
+      .updateTable('j_goods')
+      .set({ ...goods, live_records: null })
+      .where('id', '=', id)
+      .where('last_bid_id', '=', 0)
+      .executeTakeFirst()
     if (result.numUpdatedRows === 0n) return false
     await trx.updateTable('releases').set(release).where('id', '=', id).execute()
     return true
@@ -48,6 +53,50 @@ export function findById(db: Db, id: number): Promise<GoodsWithRelease | undefin
     .where('j_goods.id', '=', id)
     .where('releases.type_id', '=', RELEASE_TYPE.jGoods)
     .executeTakeFirst()
+}
+
+/** What the live state reads of an item: the poll's one query, without the description and pictures. */
+export type LiveRow = Pick<JGoods, 'id' | 'starttime' | 'end_at' | 'ended_at' | 'status' | 'bid_count' | 'current_price' | 'last_bid_id'> & {
+  release_status: number
+}
+
+function liveQuery(db: Db, id: number) {
+  return db
+    .selectFrom('j_goods')
+    .innerJoin('releases', 'releases.id', 'j_goods.id')
+    .select([
+      'j_goods.id',
+      'j_goods.starttime',
+      'j_goods.end_at',
+      'j_goods.ended_at',
+      'j_goods.status',
+      'j_goods.bid_count',
+      'j_goods.current_price',
+      'j_goods.last_bid_id',
+      'releases.status as release_status',
+    ])
+    .where('j_goods.id', '=', id)
+    .where('releases.type_id', '=', RELEASE_TYPE.jGoods)
+}
+
+/** stands for the id in the compiled live query; ids are positive */
+const ANY_ID = -1
+const liveQueries = new WeakMap<Db, CompiledQuery<LiveRow>>()
+
+/**
+ * The live columns of an item. Every open detail screen asks twice a second,
+ * and building and compiling the query cost twice what running it does, so
+ * it is compiled once per database and run with the id put in.
+ */
+export async function findLive(db: Db, id: number): Promise<LiveRow | undefined> {
+  let compiled = liveQueries.get(db)
+  if (!compiled) {
+    compiled = liveQuery(db, ANY_ID).compile()
+    liveQueries.set(db, compiled)
+  }
+  const parameters = compiled.parameters.map((value) => (value === ANY_ID ? id : value))
+  const result = await db.executeQuery<LiveRow>({ ...compiled, parameters })
+  return result.rows[0]
 }
 
 export async function countReads(db: Db, id: number): Promise<void> {
@@ -172,9 +221,39 @@ export function list(db: Db, query: ListQuery): Promise<ListRow[]> {
   return q.limit(query.limit).offset(query.offset).execute()
 }
 
-/** Bids on an item, newest first. */
-export function bids(db: Db, goodsId: number): Promise<JGoodsBid[]> {
-  return db.selectFrom('j_goods_bid').selectAll().where('goods_id', '=', goodsId).orderBy('id', 'desc').execute()
+/**
+ * Bids on an item up to the bid `lastBidId`, newest first: the bids of the
+ * state that names it, whatever bid is accepted meanwhile.
+ */
+export function bidsUpTo(db: Db, goodsId: number, lastBidId: number): Promise<Pick<JGoodsBid, 'id' | 'user_number' | 'price'>[]> {
+  return db
+    .selectFrom('j_goods_bid')
+    .select(['id', 'user_number', 'price'])
+    .where('goods_id', '=', goodsId)
+    .where('id', '<=', lastBidId)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** The bid records stored for the state `lastBidId`; null when none are, or the state has moved on. */
+export async function storedLiveRecords(db: Db, goodsId: number, lastBidId: number): Promise<string | null> {
+  const row = await db.selectFrom('j_goods').select('live_records').where('id', '=', goodsId).where('last_bid_id', '=', lastBidId).executeTakeFirst()
+  return row?.live_records ?? null
+}
+
+/**
+ * Keeps the bid records written for the state `lastBidId`. A bid accepted
+ * since then has moved the state on and emptied the column; the condition
+ * keeps those records from landing on the newer state.
+ */
+export async function keepLiveRecords(db: Db, goodsId: number, lastBidId: number, records: string): Promise<void> {
+  await db
+    .updateTable('j_goods')
+    .set({ live_records: records })
+    .where('id', '=', goodsId)
+    .where('last_bid_id', '=', lastBidId)
+    .where('live_records', 'is', null)
+    .execute()
 }
 
 /** The state a bid was made on: everything the decision to accept it read. */
@@ -218,7 +297,8 @@ export async function acceptBid(db: Db, state: BidState, bid: NewBid): Promise<n
         .executeTakeFirstOrThrow()
       const result = await trx
         .updateTable('j_goods')
-        .set((eb) => ({ current_price: bid.price, last_bid_id: row.id, bid_count: eb('bid_count', '+', 1), end_at: bid.endAt }))
+        // the live state's records are written again for the new state
+        .set((eb) => ({ current_price: bid.price, last_bid_id: row.id, bid_count: eb('bid_count', '+', 1), end_at: bid.endAt, live_records: null }))
         .where('id', '=', state.goodsId)
         .where('last_bid_id', '=', state.lastBidId)
         .where('current_price', '=', state.currentPrice)

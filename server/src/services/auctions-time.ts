@@ -4,9 +4,23 @@
 
 import { secondText, wallAsUtc } from '../lib/time.js'
 
-/** "2024-05-01 09:30:00" for the instant `ms`, to the second. */
+const written = new Map<string, string>()
+const WRITTEN_LIMIT = 10_000
+
+/**
+ * "2024-05-01 09:30:00" for the instant `ms`, to the second. The same few
+ * ends are written for every poll of the auction detail, and the zone's
+ * formatter is slow, so the texts are kept (forgotten all at once when many).
+ */
 export function dateTimeText(ms: number, timeZone: string): string {
-  return secondText(new Date(ms), timeZone)
+  const key = `${timeZone} ${Math.floor(ms / 1000)}`
+  let text = written.get(key)
+  if (text === undefined) {
+    text = secondText(new Date(ms), timeZone)
+    if (written.size >= WRITTEN_LIMIT) written.clear()
+    written.set(key, text)
+  }
+  return text
 }
 
 const dateTimePattern = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/

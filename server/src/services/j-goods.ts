@@ -2,7 +2,7 @@
 // screen, bidding, and the owner's add and edit. Rows become the wire records
 // here; the rules themselves are in auctions-rules.ts.
 
-import type { BidReply, JGoodsDetail, JGoodsItem, JGoodsLive, JGoodsMedia, OwnJGoodsFields } from '@veltaro/contract'
+import type { BidReply, JGoodsDetail, JGoodsItem, JGoodsMedia, OwnJGoodsFields } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Release, User } from '../db/schema.js'
@@ -161,28 +161,6 @@ export async function viewGoods(ctx: AppContext, id: number, viewer: Viewer, ori
     position: goods.position,
     content: absoluteUploads(goods.content, origin),
     telephone: goods.telephone,
-  }
-  if (viewer.tokenSent) record.sign = signed ? 1 : 0
-  return record
-}
-
-export async function liveGoods(ctx: AppContext, id: number, viewer: Viewer): Promise<JGoodsLive> {
-  const { user } = viewer
-  const goods = await publishedGoods(ctx.db, id)
-  const now = ctx.clock.now().getTime()
-  const [bids, signed] = await Promise.all([
-    goodsRepository.bids(ctx.db, id),
-    user ? auctionRepository.isSignedUp(ctx.db, id, user.id) : Promise.resolve(false),
-  ])
-  const live = liveState(goods, now)
-  const record: JGoodsLive = {
-    id: goods.id,
-    time_status: live.timeStatus,
-    left_time: live.leftTime,
-    real_price: formatMoney(goods.current_price),
-    record_list: bids.map((bid) => ({ id: bid.id, user_number: bid.user_number, price: formatMoney(bid.price) })),
-    true_endtime: timeText(ctx, live.end),
-    status: live.final ? 2 : 0,
   }
   if (viewer.tokenSent) record.sign = signed ? 1 : 0
   return record

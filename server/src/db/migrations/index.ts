@@ -9,6 +9,7 @@ import * as m0003 from './0003_listings.js'
 import * as m0004 from './0004_auctions.js'
 import * as m0005 from './0005_members.js'
 import * as m0006 from './0006_reference_lists.js'
+import * as m0007 from './0007_live_records.js'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0004_auctions': m0004,
   '0005_members': m0005,
   '0006_reference_lists': m0006,
+  '0007_live_records': m0007,
 }
 
 export const migrationProvider: MigrationProvider = {

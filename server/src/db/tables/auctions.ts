@@ -83,6 +83,13 @@ export interface JGoodsTable {
   end_at: number
   /** milliseconds: when the operator closed the auction early (state "ended"); null otherwise */
   ended_at: number | null
+  /**
+   * The bid records of the live state as api/j_goods/new_view sends them (a
+   * JSON list, newest first) for the state `last_bid_id` names. Null until
+   * the first poll after a change writes it: every accepted bid and every
+   * edit set it back to null in the statement that changes the state.
+   */
+  live_records: ColumnType<string | null, string | null | undefined, string | null>
   createtime: number
   updatetime: number
 }

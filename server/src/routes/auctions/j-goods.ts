@@ -4,7 +4,8 @@ import { okFor } from '../../lib/envelope.js'
 import { formOf, textField } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
 import { getRemind, setUserRemind, toggleRemind } from '../../services/auctions.js'
-import { addGoods, editGoods, idField, listGoods, liveGoods, placeBid, readGoodsInput, viewGoods } from '../../services/j-goods.js'
+import { liveGoodsReply } from '../../services/j-goods-live.js'
+import { addGoods, editGoods, idField, listGoods, placeBid, readGoodsInput, viewGoods } from '../../services/j-goods.js'
 import { optionalUser, viewerOf } from './optional-user.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
@@ -19,9 +20,10 @@ export default function goodsRoutes(app: FastifyInstance): void {
   })
 
   // getGoodsNewInfo and getGoodsNewInfoByToken, likewise
-  app.post('/api/j_goods/new_view', async (request) => {
+  app.post('/api/j_goods/new_view', async (request, reply) => {
     const id = idField(formOf(request.body), 'id', '竞价物资不存在')
-    return okFor('getGoodsNewInfo', await liveGoods(app.ctx, id, await viewerOf(request)))
+    // already JSON: the envelope of getGoodsNewInfo's record
+    return reply.type('application/json; charset=utf-8').send(await liveGoodsReply(app.ctx, id, await viewerOf(request)))
   })
 
   app.post('/api/j_goods/bid', { preHandler: requireUser }, async (request) => {
