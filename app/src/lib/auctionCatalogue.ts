@@ -5,7 +5,6 @@
 import type { GoodsType, JGoodsItem } from '@veltaro/contract'
 
 export const CATALOGUE_TITLE = '竞价捡漏'
-export const SEARCH_PLACEHOLDER = '输入搜索的关键词'
 
 // ---------------------------------------------------------------- type grid
 
