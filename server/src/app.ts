@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { ApiError, refused } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
+import { connectionOptions } from './lib/connections.js'
 import { RateLimiter } from './lib/rate-limit.js'
 import auctionRoutes from './routes/auctions/index.js'
 import fileRoutes from './routes/file.js'
@@ -86,10 +87,12 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     limits: {
       login: new RateLimiter(config.loginLimitPerIp, 10 * 60_000, clock),
       sms: new RateLimiter(config.smsLimitPerIp, 60 * 60_000, clock),
+      smsTotal: new RateLimiter(config.smsLimitPerMinute, 60_000, clock),
+      tiles: new RateLimiter(config.tileLimitPerIp, 60_000, clock),
     },
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: FORM_BODY_LIMIT })
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: FORM_BODY_LIMIT, ...connectionOptions(config) })
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => {

@@ -15,6 +15,10 @@ export const repositoryRoot = resolve(serverRoot, '..')
 /** Key of the location service stand-in when MAP_KEY is not set; the client's default key. */
 export const DEV_MAP_KEY = 'VLTRO-DEVKY-LOCAL-MAP00-PICKR-00001'
 const MAP_KEY = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
+const DAY_MS = 24 * 60 * 60_000
+/** host[:port] as a Host header may carry it: a name, an IPv4 address or a bracketed IPv6 one */
+export const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+const MIB = 1024 * 1024
 
 export type Environment = 'development' | 'test' | 'production'
 export type SmsSenderName = 'dev'
@@ -43,6 +47,32 @@ export interface Config {
   loginLimitPerIp: number
   /** SMS code requests allowed per client address in an hour */
   smsLimitPerIp: number
+  /** SMS codes sent in all, to every number, in a minute */
+  smsLimitPerMinute: number
+  /** origins besides the service's own whose POSTs are accepted (a native shell's) */
+  allowedOrigins: string[]
+  /** host names (optionally with :port) the service answers as; full addresses are built only from these */
+  allowedHosts: string[]
+  /** a connection that has not sent its whole header by then is closed */
+  headersTimeoutMs: number
+  /** a request that has not arrived in whole by then is closed (bounds a slow upload) */
+  requestTimeoutMs: number
+  /** a connection that sends nothing for this long is closed */
+  idleTimeoutMs: number
+  /** how long an idle keep-alive connection waits for its next request */
+  keepAliveTimeoutMs: number
+  /** uploads one user may have in flight at once */
+  uploadsInFlightPerUser: number
+  /** uploads one user may store in an hour, and their bytes */
+  uploadsPerHour: number
+  uploadBytesPerHour: number
+  /** uploads one user may store in a local day, and their bytes */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** map tiles one client address may fetch in a minute */
+  tileLimitPerIp: number
+  /** a session unused for this long is over; every use starts it again */
+  sessionLifetimeMs: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** the key the location service stand-in (picker page, reverse geocoding) accepts */
   mapKey: string
@@ -70,6 +100,20 @@ export function defaultConfig(): Config {
     assetsDir: resolve(serverRoot, 'assets'),
     loginLimitPerIp: 30,
     smsLimitPerIp: 30,
+    smsLimitPerMinute: 60,
+    allowedOrigins: [],
+    allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
+    headersTimeoutMs: 15_000,
+    requestTimeoutMs: 180_000,
+    idleTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    uploadsInFlightPerUser: 3,
+    uploadsPerHour: 60,
+    uploadBytesPerHour: 200 * MIB,
+    uploadsPerDay: 200,
+    uploadBytesPerDay: 500 * MIB,
+    tileLimitPerIp: 1200,
+    sessionLifetimeMs: 30 * DAY_MS,
     logLevel: 'warn',
     mapKey: DEV_MAP_KEY,
   }
@@ -103,6 +147,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     return Number(raw)
   }
+  const list = (raw: string): string[] =>
+    raw
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '')
   const directory = (name: string): string | undefined => {
     const raw = value(name)
     if (raw === undefined) return undefined
@@ -138,6 +187,52 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   config.uploadMaxBytes = wholeNumber('UPLOAD_MAX_BYTES', 1, 1024 * 1024 * 1024) ?? config.uploadMaxBytes
   config.loginLimitPerIp = wholeNumber('LOGIN_LIMIT_PER_IP', 1, 1_000_000) ?? config.loginLimitPerIp
   config.smsLimitPerIp = wholeNumber('SMS_LIMIT_PER_IP', 1, 1_000_000) ?? config.smsLimitPerIp
+  config.smsLimitPerMinute = wholeNumber('SMS_LIMIT_PER_MINUTE', 1, 1_000_000) ?? config.smsLimitPerMinute
+
+  const origins = value('ALLOWED_ORIGINS')
+  if (origins !== undefined) {
+    config.allowedOrigins = []
+    for (const item of list(origins)) {
+      // native shells use schemes of their own (capacitor://localhost), whose
+      // origin URL cannot parse: scheme, "://", host and optional port
+      if (/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(?::\d{1,5})?$/i.test(item)) config.allowedOrigins.push(item.toLowerCase())
+      else problems.push(`ALLOWED_ORIGINS must list origins such as https://app.example or capacitor://localhost, got "${item}"`)
+    }
+  }
+  const hosts = value('ALLOWED_HOSTS')
+  if (hosts !== undefined) {
+    config.allowedHosts = []
+    for (const item of list(hosts)) {
+      if (PLAIN_HOST.test(item)) config.allowedHosts.push(item.toLowerCase())
+      else problems.push(`ALLOWED_HOSTS must list host names, optionally with a port (veltaro.example, 10.0.0.5:8787), got "${item}"`)
+    }
+  }
+
+  const seconds = (name: string, min: number, max: number): number | undefined => {
+    const n = wholeNumber(name, min, max)
+    return n === undefined ? undefined : n * 1000
+  }
+  config.headersTimeoutMs = seconds('HEADERS_TIMEOUT_S', 1, 3600) ?? config.headersTimeoutMs
+  config.requestTimeoutMs = seconds('REQUEST_TIMEOUT_S', 1, 24 * 3600) ?? config.requestTimeoutMs
+  config.idleTimeoutMs = seconds('IDLE_TIMEOUT_S', 1, 3600) ?? config.idleTimeoutMs
+  config.keepAliveTimeoutMs = seconds('KEEP_ALIVE_TIMEOUT_S', 1, 3600) ?? config.keepAliveTimeoutMs
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    problems.push(`HEADERS_TIMEOUT_S (${config.headersTimeoutMs / 1000}) must not exceed REQUEST_TIMEOUT_S (${config.requestTimeoutMs / 1000})`)
+  }
+
+  config.uploadsInFlightPerUser = wholeNumber('UPLOADS_IN_FLIGHT_PER_USER', 1, 1000) ?? config.uploadsInFlightPerUser
+  config.uploadsPerHour = wholeNumber('UPLOADS_PER_HOUR', 1, 1_000_000) ?? config.uploadsPerHour
+  config.uploadsPerDay = wholeNumber('UPLOADS_PER_DAY', 1, 1_000_000) ?? config.uploadsPerDay
+  const mebibytes = (name: string): number | undefined => {
+    const n = wholeNumber(name, 1, 1024 * 1024)
+    return n === undefined ? undefined : n * MIB
+  }
+  config.uploadBytesPerHour = mebibytes('UPLOAD_MB_PER_HOUR') ?? config.uploadBytesPerHour
+  config.uploadBytesPerDay = mebibytes('UPLOAD_MB_PER_DAY') ?? config.uploadBytesPerDay
+
+  config.tileLimitPerIp = wholeNumber('TILE_LIMIT_PER_IP', 1, 1_000_000) ?? config.tileLimitPerIp
+  const lifetime = wholeNumber('SESSION_LIFETIME_DAYS', 1, 3650)
+  if (lifetime !== undefined) config.sessionLifetimeMs = lifetime * DAY_MS
 
   const zone = value('TIME_ZONE')
   if (zone !== undefined) {

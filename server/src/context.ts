@@ -18,6 +18,10 @@ export interface AppContext {
     login: RateLimiter
     /** SMS code requests per client address */
     sms: RateLimiter
+    /** SMS codes sent in all (one key) */
+    smsTotal: RateLimiter
+    /** map tiles per client address */
+    tiles: RateLimiter
   }
 }
 
