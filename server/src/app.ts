@@ -14,6 +14,7 @@ import { ApiError, refused } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
 import { connectionOptions } from './lib/connections.js'
 import { RateLimiter } from './lib/rate-limit.js'
+import { addSecurityHeaders } from './lib/security-headers.js'
 import auctionRoutes from './routes/auctions/index.js'
 import fileRoutes from './routes/file.js'
 import listingRoutes from './routes/listings/index.js'
@@ -103,6 +104,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     reply.header('x-content-type-options', 'nosniff')
     done(null, payload)
   })
+  addSecurityHeaders(app)
 
   // Only what the client sends is accepted: form bodies and, for uploads,
   // multipart. JSON and the rest are refused with a clear message.

@@ -49,9 +49,11 @@ export default async function locationRoutes(app: FastifyInstance): Promise<void
     file ? reply.type(file.type).header('cache-control', `public, max-age=${maxAge}`).send(file.body) : reply.callNotFound()
 
   // The refusals go out under the same policy as the page: they show in the
-  // client's frame, and must not be framable by anyone else either.
+  // client's frame, and must not be framable by anyone else either. The
+  // framing header is for browsers that know no frame-ancestors; the others
+  // follow the policy, which also lets the client's configured origin in.
   app.get(PICKER_PATH, (request, reply) => {
-    reply.header('content-security-policy', policy).header('cache-control', 'no-store')
+    reply.header('content-security-policy', policy).header('x-frame-options', 'SAMEORIGIN').header('cache-control', 'no-store')
     const query = request.query as Query
     try {
       checkKey(query, config.mapKey)
