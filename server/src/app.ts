@@ -13,6 +13,7 @@ import { systemClock, type Clock } from './lib/clock.js'
 import { ApiError, refused } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
 import { connectionOptions } from './lib/connections.js'
+import { InFlightLimiter } from './lib/in-flight.js'
 import { RateLimiter } from './lib/rate-limit.js'
 import { addSecurityHeaders } from './lib/security-headers.js'
 import auctionRoutes from './routes/auctions/index.js'
@@ -90,6 +91,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       sms: new RateLimiter(config.smsLimitPerIp, 60 * 60_000, clock),
       smsTotal: new RateLimiter(config.smsLimitPerMinute, 60_000, clock),
       tiles: new RateLimiter(config.tileLimitPerIp, 60_000, clock),
+      uploadsInFlight: new InFlightLimiter(config.uploadsInFlightPerUser),
     },
   }
 

@@ -16,8 +16,8 @@ function tokenHeader(request: FastifyRequest): string {
  * a live session.
  */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const { db, clock } = request.server.ctx
-  const user = await userForToken(db, tokenHeader(request), clock.now())
+  const { db, clock, config } = request.server.ctx
+  const user = await userForToken(db, tokenHeader(request), clock.now(), config.sessionLifetimeMs)
   // Returning the reply tells Fastify the request is answered and the handler must not run.
   if (!user) return reply.send(refused(LOGIN_REQUIRED_MSG, CODE_LOGIN))
   request.user = user

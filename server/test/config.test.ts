@@ -26,7 +26,43 @@ describe('readConfig', () => {
     ).toMatchObject({ host: '0.0.0.0', port: 9000, publicOrigin: 'https://veltaro.example', uploadMaxBytes: 2048, timeZone: 'UTC', env: 'test' })
   })
 
+  it('reads the limits, lists and time-outs in their own units', () => {
+    expect(
+      readConfig({
+        ALLOWED_ORIGINS: ' capacitor://localhost , https://App.example:8443 ',
+        ALLOWED_HOSTS: 'veltaro.example,10.0.0.5:8787,[::1]',
+        HEADERS_TIMEOUT_S: '5',
+        REQUEST_TIMEOUT_S: '600',
+        IDLE_TIMEOUT_S: '20',
+        KEEP_ALIVE_TIMEOUT_S: '3',
+        UPLOAD_MB_PER_HOUR: '50',
+        UPLOADS_IN_FLIGHT_PER_USER: '2',
+        SMS_LIMIT_PER_MINUTE: '10',
+        TILE_LIMIT_PER_IP: '100',
+        SESSION_LIFETIME_DAYS: '7',
+      }),
+    ).toMatchObject({
+      allowedOrigins: ['capacitor://localhost', 'https://app.example:8443'],
+      allowedHosts: ['veltaro.example', '10.0.0.5:8787', '[::1]'],
+      headersTimeoutMs: 5000,
+      requestTimeoutMs: 600_000,
+      idleTimeoutMs: 20_000,
+      keepAliveTimeoutMs: 3000,
+      uploadBytesPerHour: 50 * 1024 * 1024,
+      uploadsInFlightPerUser: 2,
+      smsLimitPerMinute: 10,
+      tileLimitPerIp: 100,
+      sessionLifetimeMs: 7 * 24 * 60 * 60_000,
+    })
+  })
+
   it.each([
+    [{ ALLOWED_ORIGINS: 'https://app.example/path' }, 'ALLOWED_ORIGINS must list origins'],
+    [{ ALLOWED_ORIGINS: '*' }, 'ALLOWED_ORIGINS must list origins'],
+    [{ ALLOWED_HOSTS: 'evil.example/x' }, 'ALLOWED_HOSTS must list host names'],
+    [{ HEADERS_TIMEOUT_S: '60', REQUEST_TIMEOUT_S: '30' }, 'HEADERS_TIMEOUT_S (60) must not exceed REQUEST_TIMEOUT_S (30)'],
+    [{ IDLE_TIMEOUT_S: '0' }, 'IDLE_TIMEOUT_S must be a whole number'],
+    [{ SESSION_LIFETIME_DAYS: '1.5' }, 'SESSION_LIFETIME_DAYS must be a whole number'],
     [{ PORT: '80a' }, 'PORT must be a whole number'],
     [{ PORT: '70000' }, 'PORT must be a whole number'],
     [{ UPLOAD_MAX_BYTES: '0' }, 'UPLOAD_MAX_BYTES must be a whole number'],

@@ -180,10 +180,48 @@ describe('api/user/view', () => {
     expect([await view(a.token), await view(b.token)]).toEqual(['13800138000', '15900159000'])
   })
 
-  it('shows a stored avatar path as a full address on the request host', async () => {
+  it.each([
+    ['a host it was told is its own', 'shop.example:8787', 'http://shop.example:8787'],
+    ['the address it listens on', '127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['any other host, as its own listening address', 'evil.example', 'http://127.0.0.1:8787'],
+    ['a host that is not a plain name', 'evil.example/x?', 'http://127.0.0.1:8787'],
+  ])('shows a stored avatar path as a full address on %s', async (_case, host, origin) => {
+    await service.close()
+    service = await build({ config: { allowedHosts: ['shop.example'] } })
     const user = await login(service)
     await service.db.updateTable('users').set({ avatar: '/uploads/20240501/a.png' }).where('id', '=', user.id).execute()
-    const { body } = await postForm<{ avatar: string }>(service.app, '/api/user/view', {}, { token: user.token, host: 'shop.example:8787' })
-    expect(body.data.avatar).toBe('http://shop.example:8787/uploads/20240501/a.png')
+    const { body } = await postForm<{ avatar: string }>(service.app, '/api/user/view', {}, { token: user.token, host })
+    expect(body.data.avatar).toBe(`${origin}/uploads/20240501/a.png`)
+  })
+})
+
+describe('the session lifetime', () => {
+  const DAY = 24 * 60 * 60_000
+  const view = (token: string) => postForm(service.app, '/api/user/view', {}, { token }).then((a) => a.body)
+
+  it.each([
+    ['used within its lifetime', 30 * DAY, 1],
+    ['unused for a moment longer than its lifetime', 30 * DAY + 1, 401],
+  ])('answers a token %s', async (_case, unused, code) => {
+    const { token } = await login(service)
+    service.clock.advance(unused)
+    expect(await view(token)).toMatchObject({ code, ...(code === 401 ? { msg: '请登录后操作', data: null } : {}) })
+  })
+
+  it('starts the lifetime again with every use', async () => {
+    const { token } = await login(service)
+    for (let i = 0; i < 4; i++) {
+      service.clock.advance(20 * DAY)
+      expect((await view(token)).code).toBe(1)
+    }
+  })
+
+  it('removes an expired session, so a later use cannot revive it', async () => {
+    await service.close()
+    service = await build({ config: { sessionLifetimeMs: DAY } })
+    const { token } = await login(service)
+    service.clock.advance(DAY + 1)
+    expect((await view(token)).code).toBe(401)
+    expect(await service.db.selectFrom('sessions').select('id').execute()).toEqual([])
   })
 })

@@ -85,9 +85,9 @@ interface OriginCase {
 }
 
 const ORIGINS: readonly OriginCase[] = [
-  { label: 'the host the request came to', config: {}, host: '192.168.1.5:8787', client: 'http://192.168.1.5:8787' },
+  { label: 'a host the service knows as its own', config: { allowedHosts: ['192.168.1.5'] }, host: '192.168.1.5:8787', client: 'http://192.168.1.5:8787' },
   { label: 'the configured public origin', config: { publicOrigin: 'https://veltaro.example' }, host: '127.0.0.1:8787', client: 'https://veltaro.example' },
-  { label: 'the host reached over https through a proxy', config: {}, host: 'veltaro.example', client: 'https://veltaro.example' },
+  { label: 'the host reached over https through a proxy', config: { allowedHosts: ['veltaro.example'] }, host: 'veltaro.example', client: 'https://veltaro.example' },
 ]
 
 /** What an edit form puts into its editor and sends back unchanged: the content as the client shows it. */

@@ -52,17 +52,110 @@ describe('api/sms/send', () => {
     expect(service.sms.sent.filter((m) => m.mobile === MOBILE)).toHaveLength(2)
   })
 
-  it('allows ten sends per mobile per day in Shanghai, and more the next day', async () => {
-    service.clock.set('2024-05-01T23:40:00+08:00')
-    for (let i = 0; i < 10; i++) {
+  it('doubles the wait after every unused send, from a minute up to an hour', async () => {
+    // each send goes out the moment the one before allows it
+    const waits = [60, 120, 240, 480, 960, 1920, 3600, 3600, 3600]
+    for (const wait of waits) {
       expect((await send({ mobile: MOBILE, event: 'mobilelogin' })).code).toBe(1)
-      service.clock.advance(61_000)
+      service.clock.advance(wait * 1000 - 1000)
+      expect((await send({ mobile: MOBILE, event: 'mobilelogin' })).code).toBe(0)
+      service.clock.advance(1000)
     }
-    // 23:50:10 local, still the same day
-    expect(await send({ mobile: MOBILE, event: 'mobilelogin' })).toEqual({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试', data: null })
-    // midnight in Shanghai is 16:00 UTC: the new day begins there, not at UTC midnight
-    service.clock.set('2024-05-02T00:00:05+08:00')
     expect((await send({ mobile: MOBILE, event: 'mobilelogin' })).code).toBe(1)
+    expect(service.sms.sent).toHaveLength(waits.length + 1)
+  })
+
+  it.each([
+    [59_000, '发送过于频繁，请1秒后再试'],
+    [1_000, '发送过于频繁，请59秒后再试'],
+  ])('names the wait in seconds under two minutes (%i ms after the send)', async (after, msg) => {
+    await send({ mobile: MOBILE, event: 'mobilelogin' })
+    service.clock.advance(after)
+    expect(await send({ mobile: MOBILE, event: 'mobilelogin' })).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('names a longer wait in minutes', async () => {
+    for (const wait of [60, 120]) {
+      await send({ mobile: MOBILE, event: 'mobilelogin' })
+      service.clock.advance(wait * 1000)
+    }
+    await send({ mobile: MOBILE, event: 'mobilelogin' })
+    service.clock.advance(30_000)
+    expect((await send({ mobile: MOBILE, event: 'mobilelogin' })).msg).toBe('发送过于频繁，请4分钟后再试')
+  })
+
+  it('starts the intervals again once a code has been used to log in', async () => {
+    for (const wait of [60, 120, 240]) {
+      await send({ mobile: MOBILE, event: 'mobilelogin' })
+      service.clock.advance(wait * 1000)
+    }
+    await send({ mobile: MOBILE, event: 'mobilelogin' })
+    const logged = await postForm(service.app, '/api/user/mobilelogin', { mobile: MOBILE, captcha: service.sms.lastCode(MOBILE), wechat_id: 0 })
+    expect(logged.body.code).toBe(1)
+    service.clock.advance(60_000)
+    expect((await send({ mobile: MOBILE, event: 'mobilelogin' })).code).toBe(1)
+  })
+
+  it('forgets sends older than a day', async () => {
+    for (const wait of [60, 120, 240, 480, 960, 1920]) {
+      await send({ mobile: MOBILE, event: 'mobilelogin' })
+      service.clock.advance(wait * 1000)
+    }
+    await send({ mobile: MOBILE, event: 'mobilelogin' })
+    service.clock.advance(24 * 60 * 60_000)
+    expect((await send({ mobile: MOBILE, event: 'mobilelogin' })).code).toBe(1)
+    service.clock.advance(60_000)
+    expect((await send({ mobile: MOBILE, event: 'mobilelogin' })).code).toBe(1)
+  })
+
+  it('lets the owner get a code within the interval however often another address asked for it', async () => {
+    const from = (remoteAddress: string) =>
+      service.app
+        .inject({
+          method: 'POST',
+          url: '/api/sms/send',
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded;' },
+          payload: `mobile=${MOBILE}&event=mobilelogin`,
+        })
+        .then((reply) => reply.json<{ code: number; msg: string }>())
+    // another address asks each time the interval opens, more often than a day's old cap of ten
+    for (const wait of [60, 120, 240, 480, 960, 1920, 3600, 3600, 3600, 3600, 3600, 3600]) {
+      expect((await from('10.0.0.1')).code).toBe(1)
+      service.clock.advance(wait * 1000)
+    }
+    expect((await from('10.0.0.1')).code).toBe(1)
+    service.clock.advance(10 * 60_000)
+    const refused = await from('10.0.0.3')
+    expect(refused).toMatchObject({ code: 0, msg: '发送过于频繁，请50分钟后再试' })
+    service.clock.advance(50 * 60_000)
+    expect((await from('10.0.0.3')).code).toBe(1)
+    const logged = await postForm(service.app, '/api/user/mobilelogin', { mobile: MOBILE, captcha: service.sms.lastCode(MOBILE), wechat_id: 0 })
+    expect(logged.body.code).toBe(1)
+  })
+
+  it('bounds the sends of all numbers together per minute', async () => {
+    await service.close()
+    service = await build({ config: { smsLimitPerMinute: 3 } })
+    const codes: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const reply = await service.app.inject({
+        method: 'POST',
+        url: '/api/sms/send',
+        remoteAddress: `10.0.1.${i}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;' },
+        payload: `mobile=1300000000${i}&event=mobilelogin`,
+      })
+      codes.push(reply.json<{ code: number }>().code)
+    }
+    expect(codes).toEqual([1, 1, 1, 0, 0])
+    expect(service.sms.sent).toHaveLength(3)
+    // a refused request for a number still in its interval does not use up the minute's sends
+    service.clock.advance(60_000)
+    expect((await send({ mobile: '13000000000', event: 'mobilelogin' })).code).toBe(1)
+    service.clock.advance(1_000)
+    for (let i = 0; i < 3; i++) expect((await send({ mobile: '13000000000', event: 'mobilelogin' })).code).toBe(0)
+    expect((await send({ mobile: '13000000009', event: 'mobilelogin' })).code).toBe(1)
   })
 
   it('does not count a code the gateway failed to deliver', async () => {

@@ -44,10 +44,10 @@ describe('api/file/upload', () => {
     // 16:30 UTC is already 2 May in Shanghai
     const token = await loggedIn({ now: '2024-05-01T16:30:00Z' })
     const { body } = await postFiles<Uploaded>(service.app, '/api/file/upload', [{ field: 'file', filename: 'photo.png', content: TINY_PNG, contentType: 'image/png' }], {
-      headers: { token, host: 'veltaro.test:8787' },
+      headers: { token, host: '127.0.0.1:8787' },
     })
     expect(body).toMatchObject({ code: 1, data: { path: expect.stringMatching(/^\/uploads\/20240502\/[0-9a-f]{32}\.png$/) } })
-    expect(body.data.fullurl).toBe(`http://veltaro.test:8787${body.data.path}`)
+    expect(body.data.fullurl).toBe(`http://127.0.0.1:8787${body.data.path}`)
     expect(await readFile(join(service.dataDir, body.data.path))).toEqual(TINY_PNG)
   })
 

@@ -1,15 +1,96 @@
+// Which host names the service answers as. A Host header is whatever the
+// client wrote: reflected into the full addresses of a reply it would let a
+// forged request hand out links to another site, so addresses are built only
+// from PUBLIC_ORIGIN, or from a host the service knows as its own: the address
+// it listens on (every local interface when that is a wildcard) and the names
+// ALLOWED_HOSTS lists. The same list decides which Origin of a POST counts as
+// the service's own page.
+
+import { networkInterfaces } from 'node:os'
 import type { FastifyRequest } from 'fastify'
+import { PLAIN_HOST, type Config } from '../config.js'
 
-// A Host header is whatever the client wrote; only a plain host[:port] goes
-// into the addresses we hand back.
-const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+type HostSettings = Pick<Config, 'host' | 'allowedHosts' | 'publicOrigin'>
 
-/** The origin full addresses start with: PUBLIC_ORIGIN, else the host this request came to. */
+const WILDCARDS = new Set(['', '0.0.0.0', '::', '[::]'])
+
+interface KnownHosts {
+  /** host names, lower case, IPv6 in brackets: any port */
+  names: Set<string>
+  /** host:port entries of ALLOWED_HOSTS: that port only */
+  withPort: Set<string>
+  /** the name full addresses fall back to for any other Host */
+  fallback: string
+}
+
+const bracketed = (address: string): string => (address.includes(':') && !address.startsWith('[') ? `[${address}]` : address)
+
+const known = new WeakMap<HostSettings, KnownHosts>()
+
+function knownHosts(settings: HostSettings): KnownHosts {
+  let hosts = known.get(settings)
+  if (hosts) return hosts
+  const names = new Set<string>()
+  const withPort = new Set<string>()
+  for (const entry of settings.allowedHosts) {
+    const host = entry.toLowerCase()
+    if (/:\d+$/.test(host)) withPort.add(host)
+    else names.add(host)
+  }
+  const listening = settings.host.toLowerCase()
+  if (WILDCARDS.has(listening)) {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const { address } of addresses ?? []) names.add(bracketed(address.toLowerCase().replace(/%.*$/, '')))
+    }
+  } else {
+    names.add(bracketed(listening))
+  }
+  if (settings.publicOrigin !== null) names.add(new URL(settings.publicOrigin).hostname)
+  const fallback = WILDCARDS.has(listening) ? (settings.allowedHosts[0] ?? 'localhost') : bracketed(listening)
+  hosts = { names, withPort, fallback: fallback.replace(/:\d+$/, '') }
+  known.set(settings, hosts)
+  return hosts
+}
+
+/** Whether `host` (a Host header's host[:port]) names this service. */
+export function isKnownHost(settings: HostSettings, host: string): boolean {
+  const lower = host.toLowerCase()
+  if (!PLAIN_HOST.test(lower)) return false
+  const hosts = knownHosts(settings)
+  if (hosts.withPort.has(lower)) return true
+  return hosts.names.has(lower.replace(/:\d+$/, ''))
+}
+
+function localPort(request: FastifyRequest): number | undefined {
+  const port = request.socket.localPort
+  return typeof port === 'number' && port > 0 ? port : undefined
+}
+
+/** The origin full addresses start with: PUBLIC_ORIGIN, else this request's host when it is one of ours. */
 export function requestOrigin(request: FastifyRequest): string {
-  const configured = request.server.ctx.config.publicOrigin
-  if (configured !== null) return configured
+  const { config } = request.server.ctx
+  if (config.publicOrigin !== null) return config.publicOrigin
   const host = request.host
-  return plainHost.test(host) ? `${request.protocol}://${host}` : ''
+  if (isKnownHost(config, host)) return `${request.protocol}://${host}`
+  const port = localPort(request) ?? config.port
+  return `${request.protocol}://${knownHosts(config).fallback}:${port}`
+}
+
+/**
+ * Whether a POST's Origin header, when it has one, is a page of ours: the
+ * public origin, one ALLOWED_ORIGINS lists, or the very host the request was
+ * sent to when that is one of ours. A request without Origin (a native
+ * client, curl) is not judged here.
+ */
+export function isAcceptedOrigin(request: FastifyRequest, origin: string): boolean {
+  const { config } = request.server.ctx
+  const lower = origin.toLowerCase()
+  if (config.publicOrigin !== null && lower === config.publicOrigin.toLowerCase()) return true
+  if (config.allowedOrigins.includes(lower)) return true
+  const match = /^https?:\/\/([^/]+)$/.exec(lower)
+  if (!match) return false
+  const host = match[1]!
+  return host === request.host.toLowerCase() && isKnownHost(config, host)
 }
 
 /** A stored path ("/uploads/...") under `origin`; anything else (a full address, empty) as it is. */

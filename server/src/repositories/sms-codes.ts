@@ -14,24 +14,17 @@ export function latest(db: Db, mobile: string, event: string): Promise<SmsCode |
     .executeTakeFirst()
 }
 
-/** When the last code of any event went to this mobile, in ms; undefined when none did. */
-export async function lastSentAt(db: Db, mobile: string): Promise<number | undefined> {
-  const row = await db
+/** The codes of any event sent to this mobile since `since` (ms), newest first. */
+export async function sentSince(db: Db, mobile: string, since: number): Promise<{ created_at: number; used_at: number | null }[]> {
+  const rows = await db
     .selectFrom('sms_codes')
-    .select((eb) => eb.fn.max('created_at').as('at'))
-    .where('mobile', '=', mobile)
-    .executeTakeFirst()
-  return row?.at == null ? undefined : Number(row.at)
-}
-
-export async function countSentSince(db: Db, mobile: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll().as('count'))
+    .select(['created_at', 'used_at'])
     .where('mobile', '=', mobile)
     .where('created_at', '>=', since)
-    .executeTakeFirst()
-  return Number(row?.count ?? 0)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((row) => ({ created_at: Number(row.created_at), used_at: row.used_at === null ? null : Number(row.used_at) }))
 }
 
 export async function insert(db: Db, code: NewSmsCode): Promise<number> {

@@ -18,11 +18,20 @@ export async function issueSession(db: Db, userId: number, now: Date): Promise<s
   return token
 }
 
-export async function userForToken(db: Db, token: string, now: Date): Promise<User | undefined> {
+/**
+ * The user of a live session: one used within `lifetimeMs`. Every use starts
+ * the lifetime again (to within the touch interval); a session past it is
+ * removed, and its token is as good as none.
+ */
+export async function userForToken(db: Db, token: string, now: Date, lifetimeMs: number): Promise<User | undefined> {
   if (token === '') return undefined
   const found = await sessionRepository.findUserByTokenHash(db, hashToken(token))
   if (!found) return undefined
   const at = now.getTime()
+  if (at - found.lastSeenAt > lifetimeMs) {
+    await sessionRepository.remove(db, found.sessionId)
+    return undefined
+  }
   if (at - found.lastSeenAt >= TOUCH_INTERVAL_MS) await sessionRepository.touch(db, found.sessionId, at)
   return found.user
 }

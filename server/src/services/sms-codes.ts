@@ -1,13 +1,15 @@
 // Login codes: six random digits sent by SMS, kept only as salted hashes,
-// valid for five minutes, one send per minute and ten a day per mobile, dead
-// after five wrong guesses or one use.
+// valid for five minutes, dead after five wrong guesses or one use. Sends to
+// one mobile are spaced by an interval that doubles with every send (from a
+// minute up to an hour) until a code is used: a flood of requests for someone
+// else's number costs its owner at most an hour's wait, never a day.
+// Sends are also bounded per client address and in all, per minute.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import { ApiError } from '../lib/envelope.js'
 import { isValidMobile } from '../lib/mobile.js'
-import { startOfLocalDay } from '../lib/time.js'
 import * as smsCodeRepository from '../repositories/sms-codes.js'
 
 export const SMS_EVENT_LOGIN = 'mobilelogin'
@@ -15,11 +17,27 @@ const SMS_EVENTS: readonly string[] = [SMS_EVENT_LOGIN]
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
-export const DAILY_SENDS_PER_MOBILE = 10
+export const MAX_RESEND_INTERVAL_MS = 60 * 60_000
 export const MAX_WRONG_ATTEMPTS = 5
 
-/** longer than any day, so the daily count never loses a row it needs */
-const KEEP_CODES_MS = 2 * 24 * 60 * 60_000
+/** sends older than this no longer lengthen the interval */
+export const SEND_MEMORY_MS = 24 * 60 * 60_000
+/** longer than the memory, so the count never loses a row it needs */
+const KEEP_CODES_MS = 2 * SEND_MEMORY_MS
+
+/**
+ * The wait required after the last of `unused` sends that no login has used
+ * since: a minute after the first, then twice the wait before, at most an hour.
+ */
+export function resendInterval(unused: number): number {
+  if (unused <= 1) return RESEND_INTERVAL_MS
+  return Math.min(RESEND_INTERVAL_MS * 2 ** (unused - 1), MAX_RESEND_INTERVAL_MS)
+}
+
+export function waitMessage(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000)
+  return seconds < 120 ? `发送过于频繁，请${seconds}秒后再试` : `发送过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`
+}
 
 export const MOBILE_INVALID_MSG = '手机号格式不正确'
 
@@ -54,15 +72,18 @@ export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendReque
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
 
   // Check and record in one transaction, so that two requests at once cannot
-  // both pass the one-per-minute rule.
+  // both pass the interval.
   const id = await ctx.db.transaction().execute(async (trx) => {
-    const last = await smsCodeRepository.lastSentAt(trx, mobile)
-    if (last !== undefined && at - last < RESEND_INTERVAL_MS) {
-      const wait = Math.ceil((RESEND_INTERVAL_MS - (at - last)) / 1000)
-      throw new ApiError(`发送过于频繁，请${wait}秒后再试`)
+    const recent = await smsCodeRepository.sentSince(trx, mobile, at - SEND_MEMORY_MS)
+    const last = recent[0]
+    if (last !== undefined) {
+      const usedAt = recent.findIndex((sent) => sent.used_at !== null)
+      const unused = usedAt === -1 ? recent.length : usedAt
+      const wait = resendInterval(unused) - (at - last.created_at)
+      if (wait > 0) throw new ApiError(waitMessage(wait))
     }
-    const today = await smsCodeRepository.countSentSince(trx, mobile, startOfLocalDay(now, ctx.config.timeZone).getTime())
-    if (today >= DAILY_SENDS_PER_MOBILE) throw new ApiError('今日验证码发送次数已达上限，请明天再试')
+    // counted only for a code that goes out, so refused requests cannot use up everyone's sends
+    if (!ctx.limits.smsTotal.take('all')) throw new ApiError('短信发送繁忙，请稍后再试')
     await smsCodeRepository.removeSentBefore(trx, at - KEEP_CODES_MS)
     return smsCodeRepository.insert(trx, {
       mobile,

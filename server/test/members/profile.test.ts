@@ -5,7 +5,7 @@ import { TINY_PNG, build, login, postFiles, postForm, type FilePart, type TestSe
 let service: TestService
 let token: string
 beforeEach(async () => {
-  service = await build()
+  service = await build({ config: { allowedHosts: ['veltaro.test'] } })
   token = (await login(service)).token
 })
 afterEach(() => service.close())

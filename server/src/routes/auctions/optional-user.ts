@@ -14,8 +14,8 @@ function tokenOf(request: FastifyRequest): string {
  * the screen must not be sent to the login screen for looking at it.
  */
 export async function optionalUser(request: FastifyRequest): Promise<User | null> {
-  const { db, clock } = request.server.ctx
-  return (await userForToken(db, tokenOf(request), clock.now())) ?? null
+  const { db, clock, config } = request.server.ctx
+  return (await userForToken(db, tokenOf(request), clock.now(), config.sessionLifetimeMs)) ?? null
 }
 
 /** Who asks for an auction's record or live state. */
