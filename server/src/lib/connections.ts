@@ -5,6 +5,14 @@
 import type { ServerOptions } from 'node:http'
 import type { Config } from '../config.js'
 
+/**
+ * Node closes an idle keep-alive connection this long after the keep-alive
+ * limit it advertises in the Keep-Alive header, so that a client reusing the
+ * connection at the last moment does not meet a reset. A connection may thus
+ * sit idle for the keep-alive limit plus this.
+ */
+export const KEEP_ALIVE_GRACE_MS = 1000
+
 type TimeoutSettings = Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'>
 
 /**
