@@ -5,6 +5,7 @@ import type { Config } from './config.js'
 import type { Db } from './db/database.js'
 import type { User } from './db/schema.js'
 import type { Clock } from './lib/clock.js'
+import type { InFlightLimiter } from './lib/in-flight.js'
 import type { RateLimiter } from './lib/rate-limit.js'
 import type { SmsSender } from './sms/sender.js'
 
@@ -22,6 +23,8 @@ export interface AppContext {
     smsTotal: RateLimiter
     /** map tiles per client address */
     tiles: RateLimiter
+    /** uploads in progress per user id */
+    uploadsInFlight: InFlightLimiter
   }
 }
 

@@ -8,6 +8,7 @@ import type { AuctionTables } from './tables/auctions.js'
 import type { ListingTables } from './tables/listings.js'
 import type { MemberTables } from './tables/members.js'
 import type { ReleaseTables } from './tables/releases.js'
+import type { UploadTables } from './tables/uploads.js'
 
 export * from './tables/releases.js'
 
@@ -59,7 +60,7 @@ export interface AccountTables {
   sms_codes: SmsCodesTable
 }
 
-export interface Database extends AccountTables, ReleaseTables, ListingTables, AuctionTables, MemberTables {}
+export interface Database extends AccountTables, ReleaseTables, ListingTables, AuctionTables, MemberTables, UploadTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

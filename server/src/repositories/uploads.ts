@@ -1,0 +1,23 @@
+import type { Db } from '../db/database.js'
+import type { NewUpload } from '../db/tables/uploads.js'
+
+export async function insert(db: Db, upload: NewUpload): Promise<void> {
+  await db.insertInto('uploads').values(upload).execute()
+}
+
+export interface UploadTotals {
+  files: number
+  bytes: number
+}
+
+/** How many files, and how many bytes, the user stored from `since` (ms) on. */
+export async function totalsSince(db: Db, userId: number, since: number): Promise<UploadTotals> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number | string>().as('files'), eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  // PostgreSQL answers count and sum of a bigint as text
+  return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) }
+}
