@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { loadSettings } from './src/settings'
+import { BUILT_ORIGINS_FILE, builtOrigins } from './src/lib/builtOrigins'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -65,6 +66,24 @@ function preloadEntryScreen(): Plugin {
   }
 }
 
+/**
+ * Writes the origins the client was built to use, besides the page's own,
+ * beside index.html: the service names them in the page's content policy.
+ */
+function builtOriginsFile(): Plugin {
+  let source = '{}\n'
+  return {
+    name: 'veltaro:built-origins',
+    apply: 'build',
+    configResolved(resolved) {
+      source = `${JSON.stringify(builtOrigins(resolved.env, resolved.isProduction), null, 2)}\n`
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: BUILT_ORIGINS_FILE, source })
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // a bad setting stops the build here rather than the app on a phone; the
   // served-from origin stands in for the default, checked again at start
@@ -74,7 +93,7 @@ export default defineConfig(({ mode }) => {
 })
 
 const config: UserConfig = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), builtOriginsFile()],
   // the app's own images live in static/ and are served from there by the service
   publicDir: false,
   resolve: { alias: { '@': src } },
