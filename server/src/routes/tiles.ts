@@ -2,12 +2,16 @@
 // without a network. A real deployment points the client's tile setting at a
 // tile server; these carry no geography, only a plausible city pattern.
 
+import { STATUS_CODES } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { Canvas, encodePng, hex, type Rgb } from '../../scripts/images.js'
 
 const SIZE = 256
 const MAX_ZOOM = 19
-const CACHE_LIMIT = 512
+/** a tile is about 1 KB: some 4 MB, many screens of a map at every zoom a user pans through */
+const CACHE_LIMIT = 4096
+/** the tile limiter's window: by then the oldest tile counted has left it */
+const RETRY_AFTER_S = 60
 
 const GROUND = hex('#f2efe9')
 const BLOCK = hex('#e6e1d6')
@@ -46,8 +50,40 @@ export function drawTile(z: number, x: number, y: number): Buffer {
   return encodePng(canvas)
 }
 
+/**
+ * Keeps the `limit` entries used last. A map screen asks for the same tiles
+ * again as it pans back and zooms; a tile in view must outlive a sweep over
+ * others, which first-in-first-out eviction would not let it.
+ */
+export class LruCache<K, V> {
+  private readonly entries = new Map<K, V>()
+
+  constructor(private readonly limit: number) {}
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  get(key: K): V | undefined {
+    const value = this.entries.get(key)
+    if (value === undefined) return undefined
+    // a Map iterates in insertion order: the first key is the one used least lately
+    this.entries.delete(key)
+    this.entries.set(key, value)
+    return value
+  }
+
+  set(key: K, value: V): void {
+    this.entries.delete(key)
+    this.entries.set(key, value)
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!)
+  }
+}
+
 export default async function tileRoutes(app: FastifyInstance): Promise<void> {
-  const cache = new Map<string, Buffer>()
+  // the drawing is synchronous, so two requests for one tile can never draw it
+  // side by side: the second finds the first's tile here
+  const cache = new LruCache<string, Buffer>(CACHE_LIMIT)
 
   app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', (request, reply) => {
     const { z: zText, x: xText } = request.params
@@ -55,11 +91,20 @@ export default async function tileRoutes(app: FastifyInstance): Promise<void> {
     const [z, x, y] = [zText, xText, yText].map((part) => (/^\d{1,7}$/.test(part) ? Number(part) : -1)) as [number, number, number]
     const span = 2 ** Math.max(0, z)
     if (z < 0 || z > MAX_ZOOM || x < 0 || y < 0 || x >= span || y >= span) return reply.callNotFound()
+    // every tile counts, drawn or cached: the limit is on what one address may
+    // ask of the service, and a loop over distinct tiles costs a draw each
+    if (!app.ctx.limits.tiles.take(request.ip)) {
+      return reply
+        .code(429)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(STATUS_CODES[429])
+    }
     const key = `${z}/${x}/${y}`
     let tile = cache.get(key)
     if (!tile) {
       tile = drawTile(z, x, y)
-      if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!)
       cache.set(key, tile)
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tile)
