@@ -1,9 +1,13 @@
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { sniffImage } from '../src/services/uploads.js'
-import { TINY_PNG, build, login, postFiles, postForm, type TestService, type TestServiceOptions } from './harness.js'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { Config } from '../src/config.js'
+import type { Envelope } from '../src/lib/envelope.js'
+import { DAY_BUDGET_MSG, HOUR_BUDGET_MSG, UPLOADS_BUSY_MSG, sniffImage } from '../src/services/uploads.js'
+import { TINY_PNG, build, login, multipartBody, postFiles, postForm, type TestService, type TestServiceOptions } from './harness.js'
 
 interface Uploaded {
   path: string
@@ -17,7 +21,10 @@ async function loggedIn(options: TestServiceOptions = {}): Promise<string> {
   return (await login(service)).token
 }
 
+// pictures still arriving show up here too (uploads/incoming/<name>.part)
 const storedFiles = async () => (await readdir(join(service.dataDir, 'uploads'), { recursive: true })).filter((name) => name.includes('.'))
+const incomingFiles = async () => (await readdir(join(service.dataDir, 'uploads', 'incoming')).catch(() => [])) as string[]
+const uploadRows = () => service.db.selectFrom('uploads').selectAll().execute()
 
 describe('sniffImage', () => {
   const riff = (kind: string) => Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 2, 3, 4]), Buffer.from(kind)])
@@ -136,5 +143,147 @@ describe('api/file/upload', () => {
       const response = await service.app.inject({ method: 'GET', url })
       expect(response.statusCode).toBe(404)
     })
+  })
+})
+
+describe('upload budgets', () => {
+  afterEach(() => service.close())
+  const size = TINY_PNG.length
+  const upload = (token: string, url = '/api/file/upload', field = 'file') =>
+    postFiles<Uploaded>(service.app, url, [{ field, filename: 'a.png', content: TINY_PNG }], { headers: { token } }).then((a) => a.body)
+
+  it.each<[string, Partial<Config>, number, string]>([
+    ['files an hour', { uploadsPerHour: 2 }, 2, HOUR_BUDGET_MSG],
+    ['bytes an hour, used up exactly', { uploadBytesPerHour: 2 * size }, 2, HOUR_BUDGET_MSG],
+    ['bytes an hour, the next file larger than what is left', { uploadBytesPerHour: 3 * size - 1 }, 2, HOUR_BUDGET_MSG],
+    ['files a day', { uploadsPerDay: 3 }, 3, DAY_BUDGET_MSG],
+    ['bytes a day, the next file larger than what is left', { uploadBytesPerDay: 2 * size + 1 }, 2, DAY_BUDGET_MSG],
+    ['both, the day named first', { uploadsPerHour: 1, uploadsPerDay: 1 }, 1, DAY_BUDGET_MSG],
+  ])('%s: accepts up to the limit, then refuses and stores nothing', async (_case, config, accepted, msg) => {
+    const token = await loggedIn({ config })
+    for (let n = 0; n < accepted; n += 1) expect(await upload(token)).toMatchObject({ code: 1 })
+    expect(await upload(token)).toEqual({ code: 0, msg, data: null })
+    expect(await storedFiles()).toHaveLength(accepted)
+    expect(await uploadRows()).toHaveLength(accepted)
+    expect(await incomingFiles()).toEqual([])
+  })
+
+  it.each([
+    ['hour', '2024-05-01T10:00:00+08:00', { uploadsPerHour: 1 }, '2024-05-01T10:59:59.999+08:00', '2024-05-01T11:00:00+08:00', HOUR_BUDGET_MSG],
+    // midnight in Shanghai, not in UTC
+    ['day', '2024-05-01T23:30:00+08:00', { uploadsPerDay: 1 }, '2024-05-01T23:59:59.999+08:00', '2024-05-02T00:00:00+08:00', DAY_BUDGET_MSG],
+  ])('gives the %s budget back when it has passed', async (_window, start, config, stillFull, renewed, msg) => {
+    const token = await loggedIn({ now: start, config })
+    expect(await upload(token)).toMatchObject({ code: 1 })
+    service.clock.set(stillFull)
+    expect(await upload(token)).toMatchObject({ code: 0, msg })
+    service.clock.set(renewed)
+    expect(await upload(token)).toMatchObject({ code: 1 })
+  })
+
+  it('counts the avatar and the other uploads together, and a refused avatar is not set', async () => {
+    const token = await loggedIn({ config: { uploadsPerHour: 2 } })
+    expect(await upload(token)).toMatchObject({ code: 1 })
+    expect(await upload(token, '/api/user/setAvatar', 'avatar')).toMatchObject({ code: 1 })
+    const [avatar] = await service.db.selectFrom('users').select('avatar').execute()
+    expect(await upload(token, '/api/user/setAvatar', 'avatar')).toEqual({ code: 0, msg: HOUR_BUDGET_MSG, data: null })
+    expect(await upload(token)).toMatchObject({ code: 0, msg: HOUR_BUDGET_MSG })
+    expect(await service.db.selectFrom('users').select('avatar').execute()).toEqual([avatar])
+  })
+
+  it('keeps each user to their own budget', async () => {
+    const token = await loggedIn({ config: { uploadsPerHour: 1 } })
+    const other = (await login(service, '13900139000')).token
+    expect(await upload(token)).toMatchObject({ code: 1 })
+    expect(await upload(other)).toMatchObject({ code: 1 })
+    expect(await upload(token)).toMatchObject({ code: 0, msg: HOUR_BUDGET_MSG })
+  })
+})
+
+describe('uploads in flight', () => {
+  // a held request left open by a failed test would keep the service from closing
+  const open: { destroy(): void }[] = []
+  afterEach(async () => {
+    for (const request of open.splice(0)) request.destroy()
+    await service.close()
+  })
+
+  /** An upload over a real connection whose body stops inside the picture until `finish`. */
+  function heldUpload(port: number, token: string) {
+    const { payload, contentType } = multipartBody([{ field: 'file', filename: 'a.png', content: TINY_PNG }])
+    // in the middle of the PNG signature, so the sniffing sees it in two pieces
+    const cut = payload.indexOf(TINY_PNG) + 4
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/api/file/upload',
+      headers: { token, 'content-type': contentType, 'content-length': payload.length },
+    })
+    open.push(request)
+    const reply = new Promise<Envelope<Uploaded>>((resolve, reject) => {
+      request.on('response', (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope<Uploaded>))
+      })
+      request.on('error', reject)
+    })
+    request.write(payload.subarray(0, cut))
+    return { reply, finish: () => request.end(payload.subarray(cut)), cutOff: () => request.destroy() }
+  }
+
+  async function listening(config: Partial<Config>) {
+    service = await build({ config })
+    const user = await login(service)
+    await service.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = service.app.server.address() as AddressInfo
+    const inUse = () => service.app.ctx.limits.uploadsInFlight.inUse(user.id)
+    return { port, token: user.token, inUse }
+  }
+
+  it('refuses one more upload while the limit is in flight, and takes the held ones whole', async () => {
+    const { port, token, inUse } = await listening({ uploadsInFlightPerUser: 2 })
+    const held = [heldUpload(port, token), heldUpload(port, token)]
+    await vi.waitFor(() => expect(inUse()).toBe(2))
+    const third = await postFiles(service.app, '/api/file/upload', [{ field: 'file', filename: 'c.png', content: TINY_PNG }], { headers: { token } })
+    expect(third.body).toEqual({ code: 0, msg: UPLOADS_BUSY_MSG, data: null })
+    expect(await uploadRows()).toEqual([])
+
+    for (const upload of held) upload.finish()
+    const replies = await Promise.all(held.map((upload) => upload.reply))
+    for (const reply of replies) {
+      expect(reply).toMatchObject({ code: 1, data: { path: expect.stringMatching(/\.png$/) } })
+      expect(await readFile(join(service.dataDir, reply.data.path))).toEqual(TINY_PNG)
+    }
+    expect(inUse()).toBe(0)
+    expect(await uploadRows()).toHaveLength(2)
+  })
+
+  it('lets only one of two uploads that started together take the last place in the budget', async () => {
+    const { port, token } = await listening({ uploadsInFlightPerUser: 2, uploadsPerHour: 1 })
+    const held = [heldUpload(port, token), heldUpload(port, token)]
+    // both are past the check made before the body is read
+    await vi.waitFor(async () => expect(await incomingFiles()).toHaveLength(2))
+    for (const upload of held) upload.finish()
+    const replies = await Promise.all(held.map((upload) => upload.reply))
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+    expect(replies.find((reply) => reply.code === 0)?.msg).toBe(HOUR_BUDGET_MSG)
+    expect(await uploadRows()).toHaveLength(1)
+    expect(await storedFiles()).toHaveLength(1)
+  })
+
+  it('removes what a client sent before it went away, and frees its slot', async () => {
+    const { port, token, inUse } = await listening({ uploadsInFlightPerUser: 1 })
+    const gone = heldUpload(port, token)
+    gone.reply.catch(() => undefined)
+    await vi.waitFor(async () => expect(await incomingFiles()).toHaveLength(1))
+    gone.cutOff()
+    await vi.waitFor(() => expect(inUse()).toBe(0))
+    expect(await incomingFiles()).toEqual([])
+    expect(await storedFiles()).toEqual([])
+    expect(await uploadRows()).toEqual([])
+    const next = await postFiles(service.app, '/api/file/upload', [{ field: 'file', filename: 'a.png', content: TINY_PNG }], { headers: { token } })
+    expect(next.body.code).toBe(1)
   })
 })
