@@ -212,13 +212,21 @@ export async function storeImage(ctx: AppContext, userId: number, image: Receive
   const name = `${randomBytes(16).toString('hex')}.${image.extension}`
   const dir = join(config.dataDir, UPLOADS_DIR_NAME, day)
   const path = `/${UPLOADS_DIR_NAME}/${day}/${name}`
-  await ctx.db.transaction().execute(async (trx) => {
-    const refusal = budgetRefusal(await uploadUsage(trx, config, userId, now), config, image.size)
-    if (refusal) throw new ApiError(refusal)
-    await uploadRepository.insert(trx, { user_id: userId, path, size: image.size, created_at: now.getTime() })
-    await mkdir(dir, { recursive: true })
-    await rename(image.tempFile, join(dir, name))
-  })
+  let moved = false
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const refusal = budgetRefusal(await uploadUsage(trx, config, userId, now), config, image.size)
+      if (refusal) throw new ApiError(refusal)
+      await uploadRepository.insert(trx, { user_id: userId, path, size: image.size, created_at: now.getTime() })
+      await mkdir(dir, { recursive: true })
+      await rename(image.tempFile, join(dir, name))
+      moved = true
+    })
+  } catch (error) {
+    // a commit that failed after the move must not leave a file no record counts
+    if (moved) await rm(join(dir, name), { force: true })
+    throw error
+  }
   return { path, extension: image.extension, size: image.size }
 }
 
