@@ -203,7 +203,9 @@ export function sizeLimit(usage: UploadUsage, config: Config): SizeLimit {
  * Moves the received picture to `uploads/<local day>/` under a fresh random
  * name and records it against the user's budget. The budget is read again
  * inside the transaction, so that uploads finishing together cannot both
- * take its last place; a refusal or a failed move stores nothing.
+ * take its last place (a transaction has the one SQLite connection to
+ * itself; on a database with concurrent transactions this needs a lock on
+ * the user's row); a refusal or a failed move stores nothing.
  */
 export async function storeImage(ctx: AppContext, userId: number, image: ReceivedImage): Promise<StoredImage> {
   const { config, clock } = ctx
