@@ -273,6 +273,15 @@ describe('uploads in flight', () => {
     expect(await storedFiles()).toHaveLength(1)
   })
 
+  it('refuses an upload over the budget before its body has arrived', async () => {
+    const { port, token, inUse } = await listening({ uploadsPerHour: 1 })
+    expect((await postFiles(service.app, '/api/file/upload', [{ field: 'file', filename: 'a.png', content: TINY_PNG }], { headers: { token } })).body.code).toBe(1)
+    const refused = heldUpload(port, token)
+    expect(await refused.reply).toEqual({ code: 0, msg: HOUR_BUDGET_MSG, data: null })
+    expect(await incomingFiles()).toEqual([])
+    expect(inUse()).toBe(0)
+  })
+
   it('removes what a client sent before it went away, and frees its slot', async () => {
     const { port, token, inUse } = await listening({ uploadsInFlightPerUser: 1 })
     const gone = heldUpload(port, token)
