@@ -2,7 +2,7 @@
 // a connection and so cannot show whether a slow or stalled client is cut off.
 // The limits are a few hundred milliseconds so that each case ends quickly.
 
-import { readdir } from 'node:fs/promises'
+import { readdir, stat } from 'node:fs/promises'
 import type { AddressInfo } from 'node:net'
 import { connect } from 'node:net'
 import { join } from 'node:path'
@@ -238,6 +238,7 @@ describe('connection limits', () => {
     expect(statuses(talk.received)).toEqual([200])
     const body = JSON.parse(talk.received.slice(talk.received.indexOf('\r\n\r\n') + 4)) as { code: number; data: { path: string } }
     expect(body).toMatchObject({ code: 1, data: { path: expect.stringMatching(/\.png$/) } })
+    expect((await stat(join(service.dataDir, body.data.path))).size).toBe(UPLOAD_BYTES)
   }, 10_000)
 })
 
