@@ -67,6 +67,28 @@ function preloadEntryScreen(): Plugin {
 }
 
 /**
+ * Vant's icon font names a copy on a third-party CDN behind the one built
+ * into its sheet. The page's policy takes fonts from the page and data: only
+ * (and Chromium checks every source of a face, used or not), and a phone has
+ * no business asking that host: every browser the build targets reads the
+ * built-in woff2.
+ */
+function ownIconFont(): Plugin {
+  const sheet = /[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/
+  const remote = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g
+  return {
+    name: 'veltaro:own-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!sheet.test(id.split('?', 1)[0] ?? '')) return null
+      const own = code.replace(remote, '')
+      if (own === code) this.warn('the icon sheet names no remote font any more: this plugin can go')
+      return { code: own, map: null }
+    },
+  }
+}
+
+/**
  * Writes the origins the client was built to use, besides the page's own,
  * beside index.html: the service names them in the page's content policy.
  */
@@ -93,7 +115,7 @@ export default defineConfig(({ mode }) => {
 })
 
 const config: UserConfig = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), builtOriginsFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), ownIconFont(), builtOriginsFile()],
   // the app's own images live in static/ and are served from there by the service
   publicDir: false,
   resolve: { alias: { '@': src } },

@@ -71,6 +71,25 @@ export async function logIn(service: Service, page: Page, mobile: string) {
   await front(page, 'pages/user/index').locator('.centre__name').waitFor()
 }
 
+/** The session token the app keeps after a log-in. */
+export async function storedToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as unknown)
+  if (typeof token !== 'string' || token === '') throw new Error('the app holds no session token: log in first')
+  return token
+}
+
+/** Calls an operation (`api/...`) as the client does, with a form body; resolves with the envelope's data, rejects on a refusal. */
+export async function callService<T = unknown>(service: Service, endpoint: string, fields: Record<string, string> = {}, token?: string): Promise<T> {
+  const response = await fetch(`${service.origin}/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;', ...(token ? { token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const envelope = (await response.json()) as { code: number; msg: string; data: T }
+  if (envelope.code !== 1) throw new Error(`${endpoint} refused (${envelope.code}): ${envelope.msg}`)
+  return envelope.data
+}
+
 /** Runs the operator tool against the service's database; resolves with what it printed. */
 export function admin(service: Service, ...args: string[]): Promise<string> {
   return new Promise((done, fail) => {
