@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase, type Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { ApiError, refused } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
+import { isAcceptedOrigin } from './lib/origin.js'
 import { connectionOptions } from './lib/connections.js'
 import { InFlightLimiter } from './lib/in-flight.js'
 import { RateLimiter } from './lib/rate-limit.js'
@@ -30,6 +31,7 @@ import { createSmsSender, type SmsSender } from './sms/sender.js'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
 export const DATABASE_FILE_NAME = 'veltaro.sqlite'
+export const FOREIGN_ORIGIN_MSG = '请求来源不被允许'
 
 export interface BuildOptions {
   /** settings over the defaults (server.ts passes the ones read from the environment) */
@@ -107,6 +109,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     done(null, payload)
   })
   addSecurityHeaders(app)
+
+  // A page on another site can make its visitors' browsers POST here (a plain
+  // form needs no preflight); browsers name that page in Origin, so a POST
+  // from a page that is not ours is refused before anything runs. Without
+  // Origin (a native client, curl) the request is judged as any other.
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin
+    if (request.method === 'POST' && typeof origin === 'string' && !isAcceptedOrigin(request, origin)) {
+      void reply.code(isApi(request) ? 200 : 403).send(refused(FOREIGN_ORIGIN_MSG))
+      return
+    }
+    done()
+  })
 
   // Only what the client sends is accepted: form bodies and, for uploads,
   // multipart. JSON and the rest are refused with a clear message.

@@ -112,7 +112,7 @@ export function defaultConfig(): Config {
     uploadBytesPerHour: 200 * MIB,
     uploadsPerDay: 200,
     uploadBytesPerDay: 500 * MIB,
-    tileLimitPerIp: 1200,
+    tileLimitPerIp: 600,
     sessionLifetimeMs: 30 * DAY_MS,
     logLevel: 'warn',
     mapKey: DEV_MAP_KEY,
