@@ -26,7 +26,7 @@ import smsRoutes from './routes/sms.js'
 import staticRoutes from './routes/static.js'
 import tileRoutes from './routes/tiles.js'
 import userRoutes from './routes/user.js'
-import { UPLOADS_DIR_NAME } from './services/uploads.js'
+import { removeStaleIncoming, UPLOADS_DIR_NAME } from './services/uploads.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
@@ -83,6 +83,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }
 
   const clock = options.clock ?? systemClock
+  await removeStaleIncoming(config.dataDir, config.requestTimeoutMs, clock.now())
   const ctx: AppContext = {
     config,
     db,

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Config } from '../src/config.js'
 import type { Envelope } from '../src/lib/envelope.js'
-import { DAY_BUDGET_MSG, HOUR_BUDGET_MSG, UPLOADS_BUSY_MSG, sniffImage } from '../src/services/uploads.js'
+import { DAY_BUDGET_MSG, HOUR_BUDGET_MSG, UPLOADS_BUSY_MSG, removeStaleIncoming, sniffImage } from '../src/services/uploads.js'
 import { TINY_PNG, build, login, multipartBody, postFiles, postForm, type TestService, type TestServiceOptions } from './harness.js'
 
 interface Uploaded {
@@ -294,5 +294,32 @@ describe('uploads in flight', () => {
     expect(await uploadRows()).toEqual([])
     const next = await postFiles(service.app, '/api/file/upload', [{ field: 'file', filename: 'a.png', content: TINY_PNG }], { headers: { token } })
     expect(next.body.code).toBe(1)
+  })
+})
+
+describe('removeStaleIncoming', () => {
+  it('removes only the pieces older than the longest a request may take', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-incoming-'))
+    try {
+      const incoming = join(dataDir, 'uploads', 'incoming')
+      await mkdir(incoming, { recursive: true })
+      const now = new Date('2024-05-01T10:00:00Z')
+      const files: [string, number][] = [
+        ['old.part', 181_000],
+        ['young.part', 179_000],
+        ['kept.txt', 500_000],
+      ]
+      for (const [name, age] of files) {
+        await writeFile(join(incoming, name), 'x')
+        const at = new Date(now.getTime() - age)
+        await utimes(join(incoming, name), at, at)
+      }
+      expect(await removeStaleIncoming(dataDir, 180_000, now)).toBe(1)
+      expect((await readdir(incoming)).sort()).toEqual(['kept.txt', 'young.part'])
+      // nothing to do without the folder
+      expect(await removeStaleIncoming(join(dataDir, 'none'), 180_000, now)).toBe(0)
+    } finally {
+      await rm(dataDir, { recursive: true, force: true })
+    }
   })
 })
