@@ -62,6 +62,18 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
+/** What the screen draws on: its width in CSS pixels and the device pixels per CSS pixel. */
+export interface DisplayMetrics {
+  width: number
+  pixelRatio: number
+}
+
+export function displayMetrics(): DisplayMetrics {
+  const width = document.documentElement.clientWidth || window.innerWidth
+  const pixelRatio = window.devicePixelRatio
+  return { width, pixelRatio: Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1 }
+}
+
 // ---------------------------------------------------------------- payment
 
 export interface PaymentProvider {
