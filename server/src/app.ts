@@ -25,6 +25,7 @@ import memberRoutes from './routes/members/index.js'
 import smsRoutes from './routes/sms.js'
 import staticRoutes from './routes/static.js'
 import tileRoutes from './routes/tiles.js'
+import uploadRoutes from './routes/uploads.js'
 import userRoutes from './routes/user.js'
 import { removeStaleIncoming, UPLOADS_DIR_NAME } from './services/uploads.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
@@ -169,6 +170,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(memberRoutes)
   await app.register(tileRoutes)
   await app.register(locationRoutes)
+  await app.register(uploadRoutes)
   await app.register(staticRoutes)
   return app
 }

@@ -1,13 +1,11 @@
-// Everything that is not an operation: the built client, its own images, the
-// operator's pictures and the users' uploads.
+// Everything that is not an operation but the users' uploads (routes/uploads.ts):
+// the built client, its own images and the operator's pictures.
 
-import { createReadStream, existsSync } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { appPolicy, loadClientOrigins } from '../lib/security-headers.js'
-import { IMAGE_CONTENT_TYPES, STORED_UPLOAD, UPLOADS_DIR_NAME, type ImageExtension } from '../services/uploads.js'
 
 export const CLIENT_NOT_BUILT_MSG = 'The client is not built yet (app/dist is missing): run `npm run build` and reload. 客户端尚未构建。'
 
@@ -23,7 +21,6 @@ function wildcard(request: FastifyRequest): string {
 
 export default async function staticRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.ctx
-  const uploadsDir = join(config.dataDir, UPLOADS_DIR_NAME)
 
   // Only for reply.sendFile (ETag, ranges, types by name); the routes below
   // decide which file answers which path.
@@ -48,31 +45,6 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
 
   // the client builds its bundles under /bundle/, so /assets/ is the operator's alone
   app.get('/assets/*', (request, reply) => sendFrom(reply, config.assetsDir, wildcard(request)))
-
-  // Uploads go out as exactly the picture type their stored name says, never
-  // sniffed and never runnable, whatever bytes they hold.
-  app.get('/uploads/*', async (request, reply) => {
-    const path = wildcard(request)
-    if (!STORED_UPLOAD.test(path)) return reply.callNotFound()
-    const file = join(uploadsDir, path)
-    let size: number
-    try {
-      const info = await stat(file)
-      if (!info.isFile()) return reply.callNotFound()
-      size = info.size
-    } catch {
-      return reply.callNotFound()
-    }
-    const extension = path.slice(path.lastIndexOf('.') + 1) as ImageExtension
-    return reply
-      .header('content-type', IMAGE_CONTENT_TYPES[extension])
-      .header('content-length', size)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .header('content-disposition', 'inline')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file))
-  })
 
   // Every other GET belongs to the client: a file of the build when the path
   // names one, otherwise a screen (`/pages/<group>/<name>`), which index.html

@@ -22,6 +22,7 @@ import type { Db } from '../db/database.js'
 import { ApiError } from '../lib/envelope.js'
 import { localDay, startOfLocalDay } from '../lib/time.js'
 import * as uploadRepository from '../repositories/uploads.js'
+import { makeVariants, picture, type Picture } from './picture-variants.js'
 
 export type ImageExtension = 'jpg' | 'png' | 'gif' | 'webp'
 
@@ -53,6 +54,11 @@ export const STORED_UPLOAD = /^\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 
 /** Below the uploads folder: pictures still arriving. Never served, as its names are not STORED_UPLOAD's. */
 export const INCOMING_DIR_NAME = 'incoming'
+
+/** The stored upload at `path` below /uploads/ (a STORED_UPLOAD), with the place of its variants. */
+export function storedPicture(dataDir: string, path: string): Picture {
+  return picture(dataDir, join(dataDir, UPLOADS_DIR_NAME, path), `${UPLOADS_DIR_NAME}/${path}`)
+}
 
 export const FILE_TOO_LARGE_MSG = '文件大小超过限制'
 export const UPLOADS_BUSY_MSG = '上传过于频繁，请稍后再试'
@@ -251,7 +257,16 @@ export async function acceptImageUpload(request: FastifyRequest, field: string):
     if (refusal) throw new ApiError(refusal)
     await mkdir(incoming, { recursive: true })
     const image = await receiveImage(request, field, tempFile, sizeLimit(usage, ctx.config))
-    return await storeImage(ctx, user.id, image)
+    const stored = await storeImage(ctx, user.id, image)
+    // Made here, inside the user's in-flight slot, so that one user's uploads
+    // cannot queue unbounded resizing. The upload stands without them: the
+    // first request for a width makes what is missing.
+    try {
+      await makeVariants(storedPicture(ctx.config.dataDir, stored.path.slice(`/${UPLOADS_DIR_NAME}/`.length)))
+    } catch (error) {
+      request.log.warn({ err: error, path: stored.path }, 'picture variants not made at upload; the first request for one makes them')
+    }
+    return stored
   } finally {
     // after a stored upload the file has moved and there is nothing to remove
     await rm(tempFile, { force: true })
