@@ -16,7 +16,8 @@ import * as auctionRepository from '../../repositories/auctions.js'
 import * as goodsRepository from '../../repositories/j-goods.js'
 import * as userRepository from '../../repositories/users.js'
 import { endAfterBid } from '../../services/auctions-rules.js'
-import { UPLOADS_DIR_NAME } from '../../services/uploads.js'
+import { makeVariants } from '../../services/picture-variants.js'
+import { storedPicture, UPLOADS_DIR_NAME } from '../../services/uploads.js'
 import { AUCTION_STATE, BIDDING_MODE } from '../tables/auctions.js'
 import { RELEASE_STATUS } from '../tables/releases.js'
 import type { SeedContext } from './index.js'
@@ -174,6 +175,8 @@ function pictureWriter(dataDir: string, day: string): Pictures {
       const dir = join(dataDir, UPLOADS_DIR_NAME, day)
       await mkdir(dir, { recursive: true })
       await writeFile(join(dir, name), data())
+      // as an upload would have them, so the screens' widths are there from the first start
+      await makeVariants(storedPicture(dataDir, `${day}/${name}`))
       return `/${UPLOADS_DIR_NAME}/${day}/${name}`
     },
   }

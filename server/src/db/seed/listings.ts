@@ -17,7 +17,8 @@ import { localDay } from '../../lib/time.js'
 import * as catalogue from '../../repositories/listings-catalogue.js'
 import * as own from '../../repositories/listings-own.js'
 import * as releases from '../../repositories/releases.js'
-import { UPLOADS_DIR_NAME } from '../../services/uploads.js'
+import { makeVariants } from '../../services/picture-variants.js'
+import { storedPicture, UPLOADS_DIR_NAME } from '../../services/uploads.js'
 import type { Db } from '../database.js'
 import { REFERENCE_LISTS } from '../migrations/0006_reference_lists.js'
 import { RELEASE_STATUS, RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from '../schema.js'
@@ -252,6 +253,8 @@ async function writePictures(dataDir: string, now: number): Promise<Record<Pictu
     await writeFile(join(dir, file), encodePng(draw(), zlib.Z_DEFAULT_COMPRESSION))
     paths[name] = `/uploads/${day}/${file}`
   }
+  // as an upload would have them, so the screens' widths are there from the first start
+  await Promise.all(Object.values(paths).map((path) => makeVariants(storedPicture(dataDir, path.slice(`/${UPLOADS_DIR_NAME}/`.length)))))
   return paths as Record<PictureName, string>
 }
 
