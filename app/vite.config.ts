@@ -1,4 +1,8 @@
+import { readFile, stat, utimes, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config'
 import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -106,6 +110,68 @@ function builtOriginsFile(): Plugin {
   }
 }
 
+/** What the service answers with a compressed copy when the browser takes one; pictures are compressed already. */
+const PRECOMPRESSED_KINDS = /\.(?:js|css|html|svg|json)$/
+/**
+ * A file smaller than this goes in one packet as it is: its copies would save
+ * the phone next to nothing and cost the service a look-up each.
+ */
+const PRECOMPRESS_FROM_BYTES = 1024
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every file of the
+ * build the service answers with one, at the slowest and smallest settings:
+ * the work is done once per build, never per request. A copy that is not
+ * smaller than its file is left out, and the service then sends the file.
+ */
+function precompressedCopies(): Plugin {
+  return {
+    name: 'veltaro:precompressed-copies',
+    apply: 'build',
+    async writeBundle(output, bundle) {
+      const dir = output.dir
+      if (!dir) return
+      let written = 0
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((fileName) => PRECOMPRESSED_KINDS.test(fileName))
+          .map(async (fileName) => {
+            const file = join(dir, fileName)
+            const body = await readFile(file)
+            if (body.length < PRECOMPRESS_FROM_BYTES) return
+            const [br, gz] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                  [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gzipped(body, { level: zlibConstants.Z_BEST_COMPRESSION }),
+            ])
+            if (br.length < body.length) {
+              await writeFile(`${file}.br`, br)
+              written += 1
+            }
+            if (gz.length < body.length) {
+              await writeFile(`${file}.gz`, gz)
+              written += 1
+              // a copy's validator is its size and time: two copies alike in both would pass for each other
+              if (gz.length === br.length) {
+                const { mtime } = await stat(`${file}.gz`)
+                await utimes(`${file}.gz`, mtime, new Date(mtime.getTime() - 2000))
+              }
+            }
+          }),
+      )
+      this.info(`${written} compressed copies written beside the files of ${dir}`)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // a bad setting stops the build here rather than the app on a phone; the
   // served-from origin stands in for the default, checked again at start
@@ -115,7 +181,7 @@ export default defineConfig(({ mode }) => {
 })
 
 const config: UserConfig = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), ownIconFont(), builtOriginsFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), ownIconFont(), builtOriginsFile(), precompressedCopies()],
   // the app's own images live in static/ and are served from there by the service
   publicDir: false,
   resolve: { alias: { '@': src } },
