@@ -11,11 +11,13 @@ import { PICTURE_WIDTH_QUERY, PICTURE_WIDTHS, type PictureWidth } from '@veltaro
 /** The folders of the service whose pictures have variants. */
 const STORED_FOLDERS = ['/uploads/', '/assets/'] as const
 
+const LARGEST: PictureWidth = PICTURE_WIDTHS.reduce((largest, width) => (width > largest ? width : largest))
+
 /** The smallest stored width that covers `cssWidth` CSS pixels at `dpr` device pixels each; the largest when none does. */
 export function pictureWidth(cssWidth: number, dpr: number): PictureWidth {
   const ratio = Number.isFinite(dpr) && dpr > 0 ? dpr : 1
   const needed = Math.ceil((Number.isFinite(cssWidth) && cssWidth > 0 ? cssWidth : 0) * ratio)
-  return PICTURE_WIDTHS.find((width) => width >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+  return PICTURE_WIDTHS.find((width) => width >= needed) ?? LARGEST
 }
 
 function splitOnce(text: string, separator: string): [string, string | undefined] {

@@ -7,7 +7,7 @@ import { settings } from '@/settings'
 import { entryHomeReply } from '@/lib/entryPrefetch'
 import { api } from '@/service/operations'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { button, frontUrl, hasText, homeReply, tap } from './fixtures'
+import { button, frontUrl, hasText, homeReply, pictureOf, tap } from './fixtures'
 import type * as DeviceModule from '@/host/device'
 
 vi.mock('@/host/device', async (importOriginal) => ({
@@ -164,8 +164,8 @@ describe('home screen: sections', () => {
     const { app } = await openHome(reply)
     const cards = section(app, '热门推荐')
     const wide = cards.querySelector('.rent-wide')
-    expect(wide && (wide.querySelector('img')?.getAttribute('src') ?? 'no picture')).toBe(expected.wide)
-    const grid = [...cards.querySelectorAll<HTMLImageElement>('.rent-card img')].map((img) => img.getAttribute('src'))
+    expect(wide && (pictureOf(wide.querySelector('img')) ?? 'no picture')).toBe(expected.wide)
+    const grid = [...cards.querySelectorAll<HTMLImageElement>('.rent-card img')].map(pictureOf)
     expect(grid).toEqual(expected.grid.map((src) => (src === 'logo' ? logo() : src)))
   })
 
@@ -189,7 +189,7 @@ describe('home screen: carousel and grid', () => {
     await vi.waitFor(() => expect(app.front().querySelectorAll('.home-banner img')).toHaveLength(3))
     const banners = [...app.front().querySelectorAll<HTMLImageElement>('.home-banner img')]
     const origin = settings().assetsOrigin
-    expect(banners.map((img) => img.getAttribute('src'))).toEqual([
+    expect(banners.map(pictureOf)).toEqual([
       `${origin}/assets/h5/banner.png`,
       `${origin}/assets/h5/banner1.png`,
       `${origin}/assets/h5/banner2.png`,

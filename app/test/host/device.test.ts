@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showImagePreview } from 'vant/es/image-preview/function-call'
 import type * as ImagePreviewCall from 'vant/es/image-preview/function-call'
-import { CLOSED_TEXT, exitApp, getPaymentProviders, getSystemInfo, installPaymentLayer, platformOf, requestPayment, telUrl } from '@/host/device'
+import { CLOSED_TEXT, displayMetrics, exitApp, getPaymentProviders, getSystemInfo, installPaymentLayer, platformOf, requestPayment, telUrl } from '@/host/device'
 import { chooseImage, compressImage, COMPRESSED_QUALITY, fitWithin, previewImage } from '@/host/pictures'
 
 vi.mock('vant/es/image-preview/function-call', () => ({ showImagePreview: vi.fn() }))
@@ -203,6 +203,28 @@ describe('getSystemInfo', () => {
     })
     // the probe that measured the safe area is gone again
     expect(document.body.children).toHaveLength(0)
+  })
+})
+
+describe('displayMetrics', () => {
+  const ratio = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio')
+  afterEach(() => {
+    if (ratio) Object.defineProperty(window, 'devicePixelRatio', ratio)
+    else Reflect.deleteProperty(window, 'devicePixelRatio')
+    vi.restoreAllMocks()
+  })
+  const setRatio = (value: number) => Object.defineProperty(window, 'devicePixelRatio', { value, configurable: true })
+
+  it('reads the width the page is laid out in, without a scroll bar, and the pixels per CSS pixel', () => {
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(375)
+    setRatio(3)
+    expect(displayMetrics()).toEqual({ width: 375, pixelRatio: 3 })
+  })
+
+  it.each([0, Number.NaN])('takes a pixel ratio of %s for one, and the window width before layout', (value) => {
+    vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(0)
+    setRatio(value)
+    expect(displayMetrics()).toEqual({ width: window.innerWidth, pixelRatio: 1 })
   })
 })
 
