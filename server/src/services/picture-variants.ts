@@ -7,11 +7,13 @@
 // (variants/uploads/<day>/<name>.png.w360.webp), so that nothing in uploads/
 // but the originals is ever served as an upload. A variant older than its
 // original is stale (the operator replaced a banner, a reseed redrew a demo
-// picture) and is made again.
+// picture) and is made again. A variant carries its original's mtime, so
+// that an original put back, or one dated ahead of this machine's clock,
+// is judged as well as a newer one.
 
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, rename, rm, stat, utimes } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { PICTURE_WIDTHS, PICTURE_WIDTH_QUERY, type PictureWidth } from '@veltaro/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -30,6 +32,13 @@ export const MAX_SOURCE_PIXELS = 100_000_000
 
 /** How long a picture whose variants could not be made is served as the original before they are tried again. */
 export const FAILED_RETRY_MS = 10 * 60_000
+
+/**
+ * Two mtimes this close are the same: the variants' file system may keep
+ * coarser times than the original's (FAT keeps two seconds), and an original
+ * is never replaced that fast.
+ */
+const MTIME_STEP_MS = 2000
 
 /** How many pictures' outcomes are remembered (each entry is a path and a few numbers). */
 const REMEMBERED_PICTURES = 10_000
@@ -122,7 +131,7 @@ function remember(file: string, outcome: Outcome): void {
 async function freshSize(file: string, originalMtimeMs: number): Promise<number | null> {
   try {
     const info = await stat(file)
-    return info.isFile() && info.mtimeMs >= originalMtimeMs ? info.size : null
+    return info.isFile() && Math.abs(info.mtimeMs - originalMtimeMs) < MTIME_STEP_MS ? info.size : null
   } catch {
     return null
   }
@@ -144,6 +153,7 @@ async function make(picture: Picture): Promise<readonly PictureWidth[]> {
       const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
       try {
         await encoder.writeWebp(picture.file, width, temp)
+        await utimes(temp, original.atime, original.mtime)
         await rename(temp, target)
       } catch (error) {
         await rm(temp, { force: true })
