@@ -34,7 +34,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     } catch {
       return reply.callNotFound()
     }
-    const variant = await sendPictureVariant(request, reply, storedPicture(config.dataDir, path), UPLOAD_HEADERS)
+    const variant = await sendPictureVariant(request, reply, storedPicture(config.dataDir, path), { headers: UPLOAD_HEADERS })
     if (variant) return variant
     const extension = path.slice(path.lastIndexOf('.') + 1) as ImageExtension
     return reply

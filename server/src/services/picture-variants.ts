@@ -196,35 +196,38 @@ function addVary(reply: FastifyReply, field: string): void {
   if (!fields.some((name) => name.toLowerCase() === field.toLowerCase())) reply.header('vary', [...fields, field].join(', '))
 }
 
+/** How a caller has its variants sent: beside the type and length, its own headers, or by its own means. */
+export interface VariantSending {
+  /** the headers it gives the original (lifetime, security) */
+  headers?: Record<string, string>
+  /** sends the variant file instead of the default stream, e.g. with validators */
+  send?: (file: string) => FastifyReply | Promise<FastifyReply>
+}
+
 /**
  * Answers a request for `picture` that asks for a width (`?w=`) with its
  * variant of the nearest kept width, as WebP to a browser that takes it.
  * Resolves to null when the original must answer instead (no width asked,
- * no WebP accepted, the original no wider than that width, the variant
- * could not be made); the caller sends it as it would without the query.
- * The answer for a width depends on Accept, and says so. `headers` are the
- * caller's for the original (lifetime, security); the type and length are
- * the variant's.
+ * no such file, no WebP accepted, the original no wider than that width,
+ * the variant could not be made); the caller sends it as it would without
+ * the query. The answer for a width depends on Accept, and says so.
  */
-export async function sendPictureVariant(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  picture: Picture,
-  headers: Record<string, string>,
-): Promise<FastifyReply | null> {
+export async function sendPictureVariant(request: FastifyRequest, reply: FastifyReply, picture: Picture, sending: VariantSending = {}): Promise<FastifyReply | null> {
   const query = request.query as Record<string, unknown> | undefined
   const asked = query?.[PICTURE_WIDTH_QUERY]
   if (asked === undefined) return null
+  let originalMtimeMs: number
+  try {
+    const original = await stat(picture.file)
+    if (!original.isFile()) return null
+    originalMtimeMs = original.mtimeMs
+  } catch {
+    return null
+  }
   addVary(reply, 'Accept')
   const requested = parseWidth(asked)
   if (requested === null) return reply.code(400).type('text/plain; charset=utf-8').send(BAD_WIDTH_MSG)
   if (!acceptsWebp(request.headers.accept)) return null
-  let originalMtimeMs: number
-  try {
-    originalMtimeMs = (await stat(picture.file)).mtimeMs
-  } catch {
-    return null
-  }
   const width = nearestWidth(requested)
   let variant: { file: string; size: number } | null
   try {
@@ -235,8 +238,9 @@ export async function sendPictureVariant(
     return null
   }
   if (!variant) return null
+  if (sending.send) return sending.send(variant.file)
   return reply
-    .headers(headers)
+    .headers(sending.headers ?? {})
     .header('content-type', 'image/webp')
     .header('content-length', variant.size)
     .send(createReadStream(variant.file))
