@@ -4,6 +4,8 @@
 import { mkdirSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { join } from 'node:path'
+import { constants as zlibConstants } from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { defaultConfig, type Config } from './config.js'
@@ -33,6 +35,13 @@ import { createSmsSender, type SmsSender } from './sms/sender.js'
 export const FORM_BODY_LIMIT = 1024 * 1024
 export const DATABASE_FILE_NAME = 'veltaro.sqlite'
 export const FOREIGN_ORIGIN_MSG = '请求来源不被允许'
+/**
+ * Replies from this size on go out compressed when the browser takes it:
+ * from here on an envelope shrinks by half or more, a few milliseconds on a
+ * phone link for some tens of microseconds of the service's time, while a
+ * smaller one fits one packet either way (bench/compression.ts).
+ */
+export const COMPRESS_FROM_BYTES = 1024
 
 export interface BuildOptions {
   /** settings over the defaults (server.ts passes the ones read from the environment) */
@@ -136,6 +145,18 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     }
   })
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
+  // Before the routes: it joins every route added after it. Brotli at its
+  // fastest sends about as few bytes as gzip's fastest for less of the CPU
+  // every reply competes for; the files of the build carry their own copies
+  // (routes/static.ts). Bodies are read as sent: no client compresses them.
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  })
 
   // Every api/* reply is an envelope with HTTP 200: the client reads `code`,
   // and its failure path must get the `msg` to show.

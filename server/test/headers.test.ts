@@ -119,7 +119,7 @@ describe('the client page', () => {
     service = await withClient()
     const response = await get('/bundle/index-4f2a.js')
     expect(response.statusCode).toBe(200)
-    expect(response.headers['cache-control']).toBe('public, max-age=0')
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(directives(response).get('default-src')).toEqual(["'none'"])
     expect(response.headers['x-frame-options']).toBe('DENY')
   })
