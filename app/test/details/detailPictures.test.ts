@@ -1,0 +1,86 @@
+// @vitest-environment-options { "settings": { "disableIframePageLoading": true } }
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { displayMetrics } from '@/host/device'
+import type * as DeviceModule from '@/host/device'
+import { previewImage } from '@/host/pictures'
+import { setStorage } from '@/host/storage'
+import { settings } from '@/settings'
+import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { preloadScreens } from '../screen'
+
+vi.mock('@/host/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof DeviceModule>()),
+  displayMetrics: vi.fn(),
+}))
+vi.mock('@/host/pictures', async (importOriginal) => ({ ...(await importOriginal<object>()), previewImage: vi.fn() }))
+
+const upload = (name: string) => `${settings().serviceOrigin}/uploads/20240501/${name}.jpg`
+const record = (extra: Record<string, unknown> = {}) => ({ id: 3, name: '钢管', title: '加工厂', coverimage: upload('cover'), content: '', files: [], ...extra })
+const src = (img: Element | null) => img?.getAttribute('src')
+
+let app: OpenedApp | null = null
+beforeEach(() => {
+  vi.mocked(displayMetrics).mockReset().mockReturnValue({ width: 360, pixelRatio: 2 })
+  vi.mocked(previewImage).mockClear()
+})
+afterEach(() => {
+  app?.close()
+  app = null
+})
+
+beforeAll(() => preloadScreens('pages/hardware/view', 'pages/machining_center/view', 'pages/release/jGoodsView'), 120_000)
+
+async function openDetail(path: string, endpoint: string, reply: Reply) {
+  fakeService({ [endpoint]: reply })
+  app = await openApp(path)
+  await app.settle()
+  return app.front()
+}
+
+describe('detail screens: pictures at the size shown, the preview with the originals', () => {
+  it.each([
+    // screen width, dpr: the screen-wide cover, a third of it for a file tile
+    [360, 2, '720', '240'],
+    [360, 3, '1080', '360'],
+    [390, 2, '1080', '240'],
+  ])('at %s CSS px and dpr %s the cover asks for %s px and a file tile for %s px', async (width, pixelRatio, cover, tile) => {
+    vi.mocked(displayMetrics).mockReturnValue({ width, pixelRatio })
+    const screen = await openDetail('/pages/machining_center/view?id=3', 'api/machining_center/view', {
+      code: 1,
+      data: record({ files: [upload('f1'), upload('f2')] }),
+    })
+    expect(src(screen.querySelector('.detail__cover'))).toBe(`${upload('cover')}?w=${cover}`)
+    expect([...screen.querySelectorAll('.detail__file img')].map(src)).toEqual([`${upload('f1')}?w=${tile}`, `${upload('f2')}?w=${tile}`])
+  })
+
+  it('the cover heads the screen and is fetched first; the file tiles load lazily', async () => {
+    const screen = await openDetail('/pages/machining_center/view?id=3', 'api/machining_center/view', { code: 1, data: record({ files: [upload('f1')] }) })
+    const cover = screen.querySelector('.detail__cover')!
+    expect(cover.getAttribute('fetchpriority')).toBe('high')
+    expect(cover.hasAttribute('loading')).toBe(false)
+    expect(screen.querySelector('.detail__file img')!.getAttribute('loading')).toBe('lazy')
+  })
+
+  it('the preview opens the original cover and the original files, not the variants shown', async () => {
+    const files = [upload('f1'), upload('f2')]
+    const screen = await openDetail('/pages/machining_center/view?id=3', 'api/machining_center/view', { code: 1, data: record({ files }) })
+    screen.querySelector<HTMLElement>('.detail__cover')!.click()
+    expect(vi.mocked(previewImage)).toHaveBeenLastCalledWith({ urls: [upload('cover')], current: 0 })
+    screen.querySelectorAll<HTMLElement>('.detail__file')[1]!.click()
+    expect(vi.mocked(previewImage)).toHaveBeenLastCalledWith({ urls: files, current: 1 })
+  })
+
+  it("another host's cover is shown as the service sent it", async () => {
+    const screen = await openDetail('/pages/hardware/view?id=3', 'api/hardware/view', { code: 1, data: record({ coverimage: 'https://cdn.example/c.jpg' }) })
+    expect(src(screen.querySelector('.detail__cover'))).toBe('https://cdn.example/c.jpg')
+  })
+
+  it('the own goods view: every slide screen-wide, the first fetched first and the others lazily', async () => {
+    setStorage('token', 'session')
+    const slides = [upload('s1'), upload('s2'), upload('s3')]
+    const screen = await openDetail('/pages/release/jGoodsView?id=7', 'api/release/view', { code: 1, data: record({ coverimages: slides }) })
+    const images = [...screen.querySelectorAll<HTMLImageElement>('.detail__slide')]
+    expect(images.map(src)).toEqual(slides.map((slide) => `${slide}?w=720`))
+    expect(images.map((img) => img.getAttribute('fetchpriority') ?? img.getAttribute('loading'))).toEqual(['high', 'lazy', 'lazy'])
+  })
+})
