@@ -1,12 +1,15 @@
 // Browsing benchmark: how soon the home screen's body shows, and how soon a
 // listing screen shows its first page after a tap on a home grid entry, on a
-// phone-sized headless Chromium with a 4x CPU slowdown, against the reference
-// service. Both beside the same figures for an empty Vue app with Vant's
-// NavBar, and the gzip size of the JS and CSS the entry screen loads, and of
-// what the release centre and a listing form load beyond it (the content
-// editor comes with the forms alone).
+// phone-sized headless Chromium with a 4x CPU slowdown and Lighthouse's
+// mobile network, against the reference service. Both beside the same
+// figures for an empty Vue app with Vant's NavBar served compressed; what the
+// home page transfers, by kind, against what its code and its first screen's
+// pictures at the size shown need; and the gzip size of the JS and CSS the
+// entry screen loads, and of what the release centre and a listing form load
+// beyond it (the content editor comes with the forms alone).
 //
 //   npm run build -w app && npx tsx bench/browse.ts [runs]
+//   BENCH_NETWORK=devtools (default) | rtt | none
 
 import { createServer, type Server } from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -18,6 +21,9 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser, startService, type Service } from '../e2e/harness.js'
+import { chooseEncoding, compressedPath, COMPRESSIBLE, writeCompressedCopies } from './lib/compressed.js'
+import { describeNetwork, networkFromEnv, sumByKind, throttleNetwork, TRANSFER_KINDS, transferLedger, type Transfer } from './lib/network.js'
+import { firstScreenPictures, sizeShownBytes, type ShownPicture } from './lib/pictures.js'
 import { median, percentile, ratio } from './lib/stats.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -27,6 +33,8 @@ const CPU_SLOWDOWN = 4
 const TIMEOUT = 30000
 const BUDGET_KB = 150
 const AIM = 1.5
+const TRANSFER_AIM = 1.3
+const NETWORK = networkFromEnv()
 
 // Installed before any script of the page: marks (performance.now(), from the
 // start of the navigation) the first frame after each condition holds, and the
@@ -84,7 +92,9 @@ async function phone(browser: Browser) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  return { context, page }
+  const ledger = transferLedger(cdp)
+  await throttleNetwork(cdp, NETWORK)
+  return { context, page, ledger }
 }
 
 // ---------------------------------------------------------------- the baseline page
@@ -93,6 +103,7 @@ const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.css': 'text/css',
+  '.svg': 'image/svg+xml',
 }
 
 async function baselineServer(): Promise<{ origin: string; close(): void }> {
@@ -103,6 +114,7 @@ async function baselineServer(): Promise<{ origin: string; close(): void }> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   })
+  writeCompressedCopies(outDir)
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname
     const file = join(outDir, path === '/' ? 'index.html' : path)
@@ -110,8 +122,22 @@ async function baselineServer(): Promise<{ origin: string; close(): void }> {
       response.writeHead(404).end()
       return
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    response.end(readFileSync(file))
+    const headers: Record<string, string> = {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      // Vite's hashed output lives under /assets/
+      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    }
+    let body = file
+    if (COMPRESSIBLE.has(extname(file))) {
+      headers.vary = 'Accept-Encoding'
+      const encoding = chooseEncoding(request.headers['accept-encoding'])
+      if (encoding) {
+        headers['content-encoding'] = encoding
+        body = compressedPath(file, encoding)
+      }
+    }
+    response.writeHead(200, headers)
+    response.end(readFileSync(body))
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const { port } = server.address() as AddressInfo
@@ -200,17 +226,82 @@ async function publishingRun(browser: Browser, service: Service, entry: readonly
   }
 }
 
-async function baselineRun(browser: Browser, origin: string): Promise<{ body: number; tap: number }> {
-  const { context, page } = await phone(browser)
+async function baselineRun(browser: Browser, origin: string): Promise<{ body: number; tap: number; transfers: Transfer[] }> {
+  const { context, page, ledger } = await phone(browser)
   try {
     await page.goto(`${origin}/`, { waitUntil: 'commit' })
     const body = await mark(page, 'baseline')
     await page.getByRole('button', { name: 'open' }).click()
     const tap = (await mark(page, 'baselineSecond')) - (await mark(page, 'tap'))
-    return { body, tap }
+    await page.waitForLoadState('networkidle')
+    return { body, tap, transfers: ledger.transfers() }
   } finally {
     await context.close()
   }
+}
+
+interface HomeTransfer {
+  transfers: Transfer[]
+  firstScreen: ShownPicture[]
+}
+
+/** Everything the home page fetches until its network is quiet, untouched, and the pictures its first screen shows. */
+async function transferRun(browser: Browser, service: Service): Promise<HomeTransfer> {
+  const { context, page, ledger } = await phone(browser)
+  try {
+    await page.goto(`${service.origin}/`, { waitUntil: 'commit' })
+    await mark(page, 'home')
+    await page.waitForLoadState('networkidle')
+    return { transfers: ledger.transfers(), firstScreen: await firstScreenPictures(page) }
+  } finally {
+    await context.close()
+  }
+}
+
+async function printTransfer({ transfers, firstScreen }: HomeTransfer, baseline: readonly Transfer[]): Promise<void> {
+  const sums = sumByKind(transfers)
+  const baseSums = sumByKind(baseline)
+  const encodings = (list: readonly Transfer[], kind: string) => {
+    const seen = new Set(list.filter((t) => t.kind === kind).map((t) => t.encoding || 'none'))
+    return [...seen].sort().join(', ') || '-'
+  }
+  console.log('\nwhat the home page transfers until its network is quiet (bytes on the wire, headers included):\n')
+  console.log('| Kind | Replies | Home page | Content-Encoding | Empty page | Content-Encoding |')
+  console.log('|---|---|---|---|---|---|')
+  for (const kind of TRANSFER_KINDS) {
+    const count = transfers.filter((t) => t.kind === kind).length
+    console.log(
+      `| ${kind} | ${count} | ${kb(sums[kind])} | ${encodings(transfers, kind)} | ${kb(baseSums[kind])} | ${encodings(baseline, kind)} |`,
+    )
+  }
+  console.log(`| total | ${transfers.length} | ${kb(sums.total)} | | ${kb(baseSums.total)} | |`)
+
+  const byUrl = new Map(transfers.map((t) => [t.url, t]))
+  let sent = 0
+  let original = 0
+  let shown = 0
+  console.log('\nfirst-screen pictures: shown at (CSS px x DPR), transferred, original, WebP at the size shown:')
+  for (const picture of firstScreen) {
+    const transfer = byUrl.get(picture.url)
+    const sizes = await sizeShownBytes(picture)
+    sent += transfer?.bytes ?? 0
+    original += sizes.original
+    shown += sizes.shown
+    const path = new URL(picture.url)
+    console.log(
+      `  ${`${Math.round(picture.cssWidth)}x${picture.devicePixelRatio}`.padEnd(8)} ${(transfer ? kb(transfer.bytes) : 'not seen').padStart(9)} ` +
+        `${kb(sizes.original).padStart(9)} ${kb(sizes.shown).padStart(9)}  ${path.pathname}${path.search}`,
+    )
+  }
+  console.log(`  ${firstScreen.length} pictures: transferred ${kb(sent)}, originals ${kb(original)}, at the size shown ${kb(shown)}`)
+
+  const code = gzipSize([...new Set(transfers.filter((t) => t.kind === 'JS' || t.kind === 'CSS').map((t) => new URL(t.url).pathname))])
+  const floor = code.total + shown
+  const figure = sums.total / floor
+  console.log(
+    `\nhome transfers ${kb(sums.total)} against JS+CSS gzip ${kb(code.total)} + first-screen pictures at the size shown ${kb(shown)} = ${kb(floor)}: ` +
+      `${figure.toFixed(2)}x, aim at most ${TRANSFER_AIM}x: ${figure <= TRANSFER_AIM ? 'met' : 'not met'}`,
+  )
 }
 
 function gzipSize(files: readonly string[]): { total: number; rows: [string, number][] } {
@@ -244,7 +335,7 @@ async function main() {
     }
 
     const app: Run[] = []
-    const base: { body: number; tap: number }[] = []
+    const base: Awaited<ReturnType<typeof baselineRun>>[] = []
     for (let i = 0; i < RUNS; i++) {
       base.push(await baselineRun(browser, baseline.origin))
       app.push(await appRun(browser, service))
@@ -256,21 +347,22 @@ async function main() {
     }
     const bodies = app.map((r) => r.body).filter((t): t is number => t !== null)
     const taps = app.map((r) => r.tap).filter((t): t is number => t !== null)
-    console.log(`\n${RUNS} runs, 390x844, CPU slowdown ${CPU_SLOWDOWN}x, cold cache each run\n`)
+    console.log(`\n${RUNS} runs, 390x844, CPU slowdown ${CPU_SLOWDOWN}x, ${describeNetwork(NETWORK)}, cold cache each run\n`)
     console.log('| Figure | App median | App p90 | Empty page median | Ratio |')
     console.log('|---|---|---|---|---|')
     console.log(row('navigation to the home body shown', bodies, base.map((r) => r.body)))
     console.log(row('grid tap to the listing first page shown', taps, base.map((r) => r.tap)))
 
     const total = printSizes(app[0]!.files)
+    await printTransfer(await transferRun(browser, service), base[0]!.transfers)
     const publishing = await publishingRun(browser, service, app[0]!.files)
     printSizes(publishing.centre, 'the release centre loads beyond the entry', '')
     printSizes(publishing.form, 'the demand form loads beyond the release centre (its editor)', '')
 
     const bodyRatio = median(bodies) / median(base.map((r) => r.body))
     console.log(
-      `\nbody within ${AIM}x of the empty page: ${bodyRatio <= AIM ? 'yes' : 'no'} (${bodyRatio.toFixed(2)}x); ` +
-        `entry within ${BUDGET_KB} KB: ${total / 1024 <= BUDGET_KB ? 'yes' : 'no'}`,
+      `\nbody within ${AIM}x of the empty page: ${bodyRatio <= AIM ? 'met' : 'not met'} (${bodyRatio.toFixed(2)}x); ` +
+        `entry within ${BUDGET_KB} KB: ${total / 1024 <= BUDGET_KB ? 'met' : 'not met'}`,
     )
   } finally {
     await browser.close()
