@@ -156,6 +156,10 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
+    // At these levels even a 64 KB envelope takes a fraction of a millisecond
+    // in one call, less than a stream through the thread pool costs, and goes
+    // out with its length rather than chunked.
+    syncThreshold: 64 * 1024,
   })
 
   // Every api/* reply is an envelope with HTTP 200: the client reads `code`,
