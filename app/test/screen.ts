@@ -270,3 +270,9 @@ export async function pickOption(app: OpenedApp, label: string, option: string):
   await tap(app, byText(picker, '.van-picker-column__item', option))
   await tap(app, picker.querySelector<HTMLElement>('.van-picker__confirm')!)
 }
+
+/** An <img>'s address without the stored-picture width it asks for, for tests about which picture, not which size. */
+export function pictureOf(img: Element | null | undefined): string | null {
+  const src = img?.getAttribute('src')
+  return src == null ? null : src.replace(/([?&])w=\d+(&|$)/, (_, before: string, after: string) => (after ? before : '')).replace(/\?$/, '')
+}

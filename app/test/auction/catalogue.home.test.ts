@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_MAX_LENGTH } from '@veltaro/contract'
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
-import { fields, preloadScreens, tap, tapButton, typeSearch } from '../screen'
+import { fields, pictureOf, preloadScreens, tap, tapButton, typeSearch } from '../screen'
 import { auctionItems, goodsTypes, pageOf } from './catalogueFixtures'
 
 let app: OpenedApp | null = null
@@ -21,7 +21,7 @@ async function openHome(types: Reply = { code: 1, data: goodsTypes(9) }, page: (
 const grid = (a: OpenedApp) =>
   [...a.front().querySelectorAll<HTMLButtonElement>('.catalogue-types__entry')].map((entry) => ({
     name: entry.textContent?.trim(),
-    picture: entry.querySelector('img')?.getAttribute('src'),
+    picture: pictureOf(entry.querySelector('img')),
   }))
 const cards = (a: OpenedApp) => [...a.front().querySelectorAll<HTMLElement>('.auction-item')]
 

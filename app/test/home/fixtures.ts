@@ -51,9 +51,3 @@ export function frontUrl(app: OpenedApp): string {
   const top = app.navigator.top()!
   return top.queryText === '' ? top.entry.path : `${top.entry.path}?${top.queryText}`
 }
-
-/** An <img>'s address without the stored-picture width it asks for, for tests about which picture, not which size. */
-export function pictureOf(img: Element | null | undefined): string | null {
-  const src = img?.getAttribute('src')
-  return src == null ? null : src.replace(/([?&])w=\d+(&|$)/, (_, before: string, after: string) => (after ? before : '')).replace(/\?$/, '')
-}

@@ -7,7 +7,8 @@ import { settings } from '@/settings'
 import { entryHomeReply } from '@/lib/entryPrefetch'
 import { api } from '@/service/operations'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { button, frontUrl, hasText, homeReply, pictureOf, tap } from './fixtures'
+import { button, frontUrl, hasText, homeReply, tap } from './fixtures'
+import { pictureOf } from '../screen'
 import type * as DeviceModule from '@/host/device'
 
 vi.mock('@/host/device', async (importOriginal) => ({
