@@ -1,7 +1,8 @@
-import { mkdir, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BAD_WIDTH_MSG, encoder, nearestWidth } from '../src/services/picture-variants.js'
 import { build, login, postFiles, type TestService } from './harness.js'
 
@@ -233,5 +234,63 @@ describe('an upload', () => {
     failing.mockRestore()
     const response = await get(`${body.data.path}?w=360`)
     expect(await sharp(response.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 360 })
+  })
+})
+
+describe("the operator's pictures", () => {
+  let assets: string
+  let banner: Buffer
+  beforeAll(async () => {
+    assets = await mkdtemp(join(tmpdir(), 'veltaro-assets-'))
+    banner = await png(1500, 600)
+    await mkdir(join(assets, 'h5'), { recursive: true })
+    await writeFile(join(assets, 'h5/banner.png'), banner)
+    await writeFile(join(assets, 'h5/arrow.gif'), await sharp({ create: { width: 600, height: 600, channels: 3, background: '#888' } }).gif().toBuffer())
+  })
+  afterAll(() => rm(assets, { recursive: true, force: true }))
+  beforeEach(async () => {
+    await service.close()
+    service = await build({ config: { assetsDir: assets } })
+  })
+
+  it('serves a banner at the width asked for, kept in the data folder, under the lifetime and validators of the original', async () => {
+    const original = await get('/assets/h5/banner.png')
+    expect(original.rawPayload).toEqual(banner)
+    const response = await get('/assets/h5/banner.png?w=720')
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('image/webp')
+    expect(response.headers.vary).toContain('Accept')
+    expect(response.headers['cache-control']).toBe(original.headers['cache-control'])
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 720, height: 288 })
+    expect(await readFile(join(service.dataDir, 'variants/assets/h5/banner.png.w720.webp'))).toEqual(response.rawPayload)
+    const etag = response.headers.etag
+    expect(etag).toBeTruthy()
+    const again = await service.app.inject({ method: 'GET', url: '/assets/h5/banner.png?w=720', headers: { accept: ACCEPT_WEBP, 'if-none-match': String(etag) } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('makes the variants again once the operator replaces the picture', async () => {
+    await get('/assets/h5/banner.png?w=360')
+    const replaced = join(assets, 'h5/banner.png')
+    await writeFile(replaced, await png(1500, 1500))
+    const later = new Date(Date.now() + 60_000)
+    await utimes(replaced, later, later)
+    try {
+      expect(await sharp((await get('/assets/h5/banner.png?w=360')).rawPayload).metadata()).toMatchObject({ width: 360, height: 360 })
+    } finally {
+      await writeFile(replaced, banner)
+    }
+  })
+
+  it.each<[string, number, string]>([
+    ['/assets/h5/arrow.gif?w=360', 200, 'image/gif'],
+    ['/assets/h5/banner.png?w=wide', 400, 'text/plain; charset=utf-8'],
+    ['/assets/h5/missing.png?w=360', 404, 'text/plain; charset=utf-8'],
+    ['/assets/h5%2f..%2f..%2fpackage.json?w=360', 404, 'text/plain; charset=utf-8'],
+    ['/assets/h5?w=360', 404, 'text/plain; charset=utf-8'],
+  ])('answers %s with %i %s', async (url, status, type) => {
+    const response = await get(url)
+    expect(response.statusCode).toBe(status)
+    expect(response.headers['content-type']).toBe(type)
   })
 })

@@ -3,10 +3,11 @@
 
 import { existsSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import fastifyStatic, { type SendOptions } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { appPolicy, loadClientOrigins } from '../lib/security-headers.js'
+import { picture, sendPictureVariant } from '../services/picture-variants.js'
 
 export const CLIENT_NOT_BUILT_MSG = 'The client is not built yet (app/dist is missing): run `npm run build` and reload. 客户端尚未构建。'
 
@@ -136,7 +137,19 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
   // The client builds its bundles under /bundle/, so /assets/ is the
   // operator's alone. The operator replaces a picture under the same name
   // whenever they like: an hour is as long as a phone may show the old one.
-  app.get('/assets/*', asIs, (request, reply) => sendFrom(reply, config.assetsDir, wildcard(request), { maxAge: HOUR_MS }))
+  // A width asked for (`?w=360`, the carousel's banners) is the picture's
+  // variant under the same lifetime and validators.
+  app.get('/assets/*', asIs, async (request, reply) => {
+    const path = wildcard(request)
+    const options = { maxAge: HOUR_MS }
+    if (plainRelativePath(path)) {
+      const variant = await sendPictureVariant(request, reply, picture(config.dataDir, join(config.assetsDir, path), `assets/${path}`), {
+        send: (file) => reply.sendFile(basename(file), dirname(file), options),
+      })
+      if (variant) return variant
+    }
+    return sendFrom(reply, config.assetsDir, path, options)
+  })
 
   // A bundle's name holds a hash of its content: a changed bundle is a new
   // name, so a browser never needs to ask for the same one twice.
