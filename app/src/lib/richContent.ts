@@ -41,6 +41,29 @@ export function rewriteContent(content: string, websiteUrl: string): string {
   })
 }
 
+// ---------------------------------------------------------------- pictures
+
+/**
+ * The content with each picture asking for the address `picture` gives for
+ * it (the stored variant of the width shown) and loading as it comes near the
+ * screen: content stands below a record's head. For showing only; the text
+ * sent back from an edit form keeps the addresses as written. Parsed in an
+ * inert template, which loads and runs nothing; the result still goes
+ * through sanitizeRichContent on its way to the page.
+ */
+export function withContentPictures(html: string, picture: (src: string) => string): string {
+  if (!/<img/i.test(html)) return html
+  const template = document.createElement('template')
+  template.innerHTML = html
+  for (const img of template.content.querySelectorAll('img')) {
+    const src = img.getAttribute('src')
+    if (src) img.setAttribute('src', picture(src))
+    img.setAttribute('loading', 'lazy')
+    img.setAttribute('decoding', 'async')
+  }
+  return template.innerHTML
+}
+
 // ---------------------------------------------------------------- sanitizing
 
 // A private instance: the hook below must not reach other users of DOMPurify.

@@ -83,4 +83,22 @@ describe('detail screens: pictures at the size shown, the preview with the origi
     expect(images.map(src)).toEqual(slides.map((slide) => `${slide}?w=720`))
     expect(images.map((img) => img.getAttribute('fetchpriority') ?? img.getAttribute('loading'))).toEqual(['high', 'lazy', 'lazy'])
   })
+
+  it.each([
+    ['a listing', '/pages/hardware/view?id=3', 'api/hardware/view'],
+    ['an article', '/pages/knowledge/view?id=3', 'api/knowledge/view'],
+  ])('the content pictures of %s ask for the width inside its padding and load lazily, still sanitized', async (_, path, endpoint) => {
+    vi.mocked(displayMetrics).mockReturnValue({ width: 360, pixelRatio: 2 })
+    const content = '<p>说明</p><IMG SRC="/uploads/c1.png" onerror="alert(1)"><img src="https://cdn.example/c2.png">'
+    const screen = await openDetail(path, endpoint, { code: 1, data: record({ content }) })
+    const pictures = [...screen.querySelectorAll<HTMLImageElement>('.rich-content img')]
+    // (360 - 2 × 15) × 2 = 660 device pixels: the 720 variant
+    expect(pictures.map(src)).toEqual([`${settings().serviceOrigin}/uploads/c1.png?w=720`, 'https://cdn.example/c2.png'])
+    expect(pictures.map((img) => [img.getAttribute('loading'), img.getAttribute('decoding')])).toEqual([
+      ['lazy', 'async'],
+      ['lazy', 'async'],
+    ])
+    expect(pictures[0]!.hasAttribute('onerror')).toBe(false)
+    expect(pictures[0]!.getAttribute('style')).toContain('width:100%')
+  })
 })

@@ -6,7 +6,7 @@ import type * as DeviceModule from '@/host/device'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { buttonByText, hasText, heldReply, preloadScreens, tapButton } from '../screen'
+import { buttonByText, hasText, heldReply, pictureOf, preloadScreens, tapButton } from '../screen'
 
 vi.mock('@/host/device', async (importOriginal) => ({
   ...(await importOriginal<typeof DeviceModule>()),
@@ -170,7 +170,7 @@ describe('detail screens: lines, content and actions', () => {
   it('shows the content rewritten and sanitized, or "暂无介绍" when empty', async () => {
     const { app } = await openDetail('tovrel', { code: 1, data: record({ content: '<IMG src="/uploads/a.png" onerror="alert(1)">' }) })
     const img = app.front().querySelector<HTMLImageElement>('.rich-content img')!
-    expect(img.getAttribute('src')).toBe(`${settings().serviceOrigin}/uploads/a.png`)
+    expect(pictureOf(img)).toBe(`${settings().serviceOrigin}/uploads/a.png`)
     expect(img.getAttribute('style')).toBe('max-width:100%;width:100%;height:auto;display:block;')
     expect(img.hasAttribute('onerror')).toBe(false)
     app.close()
