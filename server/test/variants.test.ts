@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { seedDemo } from '../src/db/seed/index.js'
 import { BAD_WIDTH_MSG, encoder, nearestWidth } from '../src/services/picture-variants.js'
 import { build, login, postFiles, type TestService } from './harness.js'
 
@@ -292,5 +293,21 @@ describe("the operator's pictures", () => {
     const response = await get(url)
     expect(response.statusCode).toBe(status)
     expect(response.headers['content-type']).toBe(type)
+  })
+})
+
+describe('the demo pictures', () => {
+  // a whole first start draws some fifty pictures and their variants: seconds on a busy machine
+  it('have their variants from the first start', { timeout: 20_000 }, async () => {
+    await seedDemo(service.db, { now: Math.floor(service.clock.now().getTime() / 1000), dataDir: service.dataDir, timeZone: 'Asia/Shanghai' })
+    const covers = (await service.db.selectFrom('releases').select('coverimage').where('coverimage', '!=', '').execute()).map((row) => row.coverimage)
+    // the goods types' round pictures are drawn 160 px wide: narrower than any variant
+    const narrow = (await service.db.selectFrom('j_goods_type').select('coverimage').execute()).map((row) => row.coverimage)
+    expect(covers.length * narrow.length).toBeGreaterThan(0)
+    const writes = vi.spyOn(encoder, 'writeWebp')
+    for (const [paths, type] of [[covers, 'image/webp'], [narrow, 'image/png']] as const) {
+      for (const path of new Set(paths)) expect((await get(`${path}?w=240`)).headers['content-type']).toBe(type)
+    }
+    expect(writes).not.toHaveBeenCalled()
   })
 })
