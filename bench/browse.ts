@@ -280,7 +280,7 @@ async function printTransfer({ transfers, firstScreen }: HomeTransfer, baseline:
   let sent = 0
   let original = 0
   let shown = 0
-  console.log('\nfirst-screen pictures: shown at (CSS px x DPR), transferred, original, WebP at the size shown:')
+  console.log('\nfirst-screen pictures: shown at (CSS px x DPR), transferred, original, WebP at the size shown, type sent:')
   for (const picture of firstScreen) {
     const transfer = byUrl.get(picture.url)
     const sizes = await sizeShownBytes(picture)
@@ -290,7 +290,7 @@ async function printTransfer({ transfers, firstScreen }: HomeTransfer, baseline:
     const path = new URL(picture.url)
     console.log(
       `  ${`${Math.round(picture.cssWidth)}x${picture.devicePixelRatio}`.padEnd(8)} ${(transfer ? kb(transfer.bytes) : 'not seen').padStart(9)} ` +
-        `${kb(sizes.original).padStart(9)} ${kb(sizes.shown).padStart(9)}  ${path.pathname}${path.search}`,
+        `${kb(sizes.original).padStart(9)} ${kb(sizes.shown).padStart(9)}  ${(transfer?.mimeType ?? '').padEnd(10)}  ${path.pathname}${path.search}`,
     )
   }
   console.log(`  ${firstScreen.length} pictures: transferred ${kb(sent)}, originals ${kb(original)}, at the size shown ${kb(shown)}`)

@@ -62,6 +62,8 @@ interface Figures {
   cls: number
   si: number
   bytes: number
+  /** the largest contentful paint's element, as the report shows it */
+  lcpElement: string
 }
 
 async function audit(port: number, url: string, report: string | null): Promise<Figures> {
@@ -84,7 +86,14 @@ async function audit(port: number, url: string, report: string | null): Promise<
     cls: value('cumulative-layout-shift'),
     si: value('speed-index'),
     bytes: value('total-byte-weight'),
+    lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
   }
+}
+
+/** The snippet of the element the report names as the largest contentful paint. */
+function lcpElement(details: unknown): string {
+  const table = (details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items?.[0]
+  return table?.items?.[0]?.node?.snippet ?? 'not named'
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`
@@ -105,9 +114,10 @@ async function main() {
         const report = reports ? join(reports, `${screen.path === '/' ? 'home' : screen.path.split('/')[2]}-${i + 1}.json`) : null
         const figures = await audit(chrome.port, `${service.origin}${screen.path}`, report)
         console.log(`${screen.name} run ${i + 1}: score ${figures.score.toFixed(0)}, LCP ${ms(figures.lcp)}, CLS ${figures.cls.toFixed(3)}`)
+        if (i === 0) console.log(`  LCP element: ${figures.lcpElement}`)
         runs.push(figures)
       }
-      const m = (key: keyof Figures) => median(runs.map((run) => run[key]))
+      const m = (key: Exclude<keyof Figures, 'lcpElement'>) => median(runs.map((run) => run[key]))
       rows.push(
         `| ${screen.name} \`${screen.path}\` | ${m('score').toFixed(0)} (${verdict(m('score') >= SCORE_AIM)}) | ${ms(m('fcp'))} | ${ms(m('lcp'))} | ` +
           `${ms(m('tbt'))} | ${m('cls').toFixed(3)} (${verdict(m('cls') <= CLS_AIM)}) | ${ms(m('si'))} | ${kb(m('bytes'))} |`,

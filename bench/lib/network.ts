@@ -47,6 +47,7 @@ export interface Transfer {
   bytes: number
   /** the reply's Content-Encoding, '' when sent as it is */
   encoding: string
+  mimeType: string
   status: number
 }
 
@@ -72,6 +73,7 @@ export function transferLedger(cdp: CDPSession) {
       url: response.url,
       kind: transferKind(response.url, response.mimeType),
       encoding: headers['content-encoding'] ?? '',
+      mimeType: response.mimeType,
       status: response.status,
     })
   })
