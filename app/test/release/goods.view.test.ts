@@ -7,7 +7,7 @@ import { setStorage } from '@/host/storage'
 import type * as Loaders from '@/pages/loaders'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { fields, hasText, maybeByText, pass, preloadScreens, SHOWN, tap, tapButton } from '../screen'
+import { fields, hasText, maybeByText, pass, pictureOf, preloadScreens, SHOWN, tap, tapButton } from '../screen'
 
 // the edit form has tests of its own; here it stands in as an empty screen
 vi.mock('@/pages/loaders', async (original) => {
@@ -93,7 +93,7 @@ describe('the auction goods view', () => {
   it('shows the content under 标的物详情, rewritten for display, or 暂无介绍', async () => {
     const { app } = await openView({ code: 1, data: record() })
     expect(app.front().querySelector('.detail__section')?.textContent).toBe('标的物详情')
-    expect(app.front().querySelector('.rich-content img')?.getAttribute('src')).toBe(`${settings().serviceOrigin}/uploads/c.png`)
+    expect(pictureOf(app.front().querySelector('.rich-content img'))).toBe(`${settings().serviceOrigin}/uploads/c.png`)
     app.close()
     const { app: empty } = await openView({ code: 1, data: record({ content: '' }) })
     expect(hasText(empty.front(), '暂无介绍')).toBe(true)

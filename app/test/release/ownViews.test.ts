@@ -9,7 +9,7 @@ import { setStorage } from '@/host/storage'
 import type * as Loaders from '@/pages/loaders'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { fields, hasText, heldReply, maybeByText, pass, preloadScreens, SHOWN, tap, tapButton } from '../screen'
+import { fields, hasText, heldReply, maybeByText, pass, pictureOf, preloadScreens, SHOWN, tap, tapButton } from '../screen'
 
 vi.mock('@/host/device', async (importOriginal) => ({
   ...(await importOriginal<typeof DeviceModule>()),
@@ -181,7 +181,7 @@ describe('own listing views: what they show', () => {
   it.each(KINDS)('%s shows its content rewritten for display', async (kind) => {
     const { app } = await openView(kind, { code: 1, data: record({ content: '<IMG src="/uploads/a.png"><a href="/uploads/f.pdf">说明书</a>' }) })
     const img = app.front().querySelector<HTMLImageElement>('.rich-content img')!
-    expect(img.getAttribute('src')).toBe(`${settings().serviceOrigin}/uploads/a.png`)
+    expect(pictureOf(img)).toBe(`${settings().serviceOrigin}/uploads/a.png`)
     expect(img.getAttribute('style')).toBe('max-width:100%;width:100%;height:auto;display:block;')
     expect(app.front().querySelector('.rich-content a')?.getAttribute('href')).toBe(`${settings().serviceOrigin}/uploads/f.pdf`)
   })
