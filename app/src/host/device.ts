@@ -68,10 +68,20 @@ export interface DisplayMetrics {
   pixelRatio: number
 }
 
+let metrics: DisplayMetrics | null = null
+
+/**
+ * Read once for all the components set up in one go: a list adds its items
+ * to a page already drawn one after another, and a width read between two
+ * of them would lay the page out again each time.
+ */
 export function displayMetrics(): DisplayMetrics {
+  if (metrics) return metrics
   const width = document.documentElement.clientWidth || window.innerWidth
   const pixelRatio = window.devicePixelRatio
-  return { width, pixelRatio: Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1 }
+  metrics = { width, pixelRatio: Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1 }
+  queueMicrotask(() => (metrics = null))
+  return metrics
 }
 
 // ---------------------------------------------------------------- payment

@@ -221,6 +221,17 @@ describe('displayMetrics', () => {
     expect(displayMetrics()).toEqual({ width: 375, pixelRatio: 3 })
   })
 
+  it('reads the layout once for every component set up in the same go, and anew after it', async () => {
+    const width = vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(390)
+    setRatio(2)
+    expect([displayMetrics(), displayMetrics(), displayMetrics()].map((m) => m.width)).toEqual([390, 390, 390])
+    expect(width).toHaveBeenCalledTimes(1)
+    await Promise.resolve()
+    width.mockReturnValue(360)
+    expect(displayMetrics().width).toBe(360)
+    expect(width).toHaveBeenCalledTimes(2)
+  })
+
   it.each([0, Number.NaN])('takes a pixel ratio of %s for one, and the window width before layout', (value) => {
     vi.spyOn(document.documentElement, 'clientWidth', 'get').mockReturnValue(0)
     setRatio(value)
