@@ -21,6 +21,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser, startService, type Service } from '../e2e/harness.js'
+import { describeBuild } from './lib/build.js'
 import { chooseEncoding, compressedPath, COMPRESSIBLE, writeCompressedCopies } from './lib/compressed.js'
 import { describeNetwork, networkFromEnv, sumByKind, throttleNetwork, TRANSFER_KINDS, transferLedger, type Transfer } from './lib/network.js'
 import { firstScreenPictures, sizeShownBytes, type ShownPicture } from './lib/pictures.js'
@@ -347,7 +348,8 @@ async function main() {
     }
     const bodies = app.map((r) => r.body).filter((t): t is number => t !== null)
     const taps = app.map((r) => r.tap).filter((t): t is number => t !== null)
-    console.log(`\n${RUNS} runs, 390x844, CPU slowdown ${CPU_SLOWDOWN}x, ${describeNetwork(NETWORK)}, cold cache each run\n`)
+    console.log(`\n${RUNS} runs, 390x844, CPU slowdown ${CPU_SLOWDOWN}x, ${describeNetwork(NETWORK)}, cold cache each run`)
+    console.log(`${describeBuild(root)}\n`)
     console.log('| Figure | App median | App p90 | Empty page median | Ratio |')
     console.log('|---|---|---|---|---|')
     console.log(row('navigation to the home body shown', bodies, base.map((r) => r.body)))

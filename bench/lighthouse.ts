@@ -7,12 +7,16 @@
 //   LIGHTHOUSE_JSON=dir   also writes each run's report there
 
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath, startService } from '../e2e/harness.js'
+import { describeBuild } from './lib/build.js'
 import { median } from './lib/stats.js'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
 const RUNS = Number(process.argv[2] ?? 3)
 const SCREENS = [
@@ -123,7 +127,8 @@ async function main() {
           `${ms(m('tbt'))} | ${m('cls').toFixed(3)} (${verdict(m('cls') <= CLS_AIM)}) | ${ms(m('si'))} | ${kb(m('bytes'))} |`,
       )
     }
-    console.log(`\nLighthouse 12 mobile performance, default settings (simulated slow 4G, 4x CPU), median of ${RUNS} runs each\n`)
+    console.log(`\nLighthouse 12 mobile performance, default settings (simulated slow 4G, 4x CPU), median of ${RUNS} runs each`)
+    console.log(`${describeBuild(root)}\n`)
     console.log(`| Screen | Score (aim ≥ ${SCORE_AIM}) | FCP | LCP | TBT | CLS (aim ≤ ${CLS_AIM}) | Speed Index | Total transfer |`)
     console.log('|---|---|---|---|---|---|---|---|')
     for (const row of rows) console.log(row)
