@@ -54,7 +54,21 @@ describe('listing items: covers at the size shown', () => {
       `${settings().serviceOrigin}/uploads/20240501/a.jpg?w=${width}`,
       'https://cdn.example/b.jpg',
     ])
-    // a list runs far below the first screen: its covers load as they come near
-    expect(covers.every((img) => img.getAttribute('loading') === 'lazy' && img.getAttribute('decoding') === 'async')).toBe(true)
+  })
+})
+
+describe('listing items: the first screen loads first', () => {
+  it('the covers of the first six items are fetched first, those after them as they come near', async () => {
+    const stored = rows(8).map((row) => ({ ...row, coverimage: `${settings().serviceOrigin}/uploads/${row.id}.jpg` }))
+    fakeService({ 'api/requirement/index': { code: 1, data: stored } })
+    app = await openApp('/pages/requirement/index')
+    const covers = [...app.front().querySelectorAll<HTMLImageElement>('.listing-item img')]
+    const order = (img: HTMLImageElement) =>
+      img.getAttribute('fetchpriority') === 'high' && !img.hasAttribute('loading')
+        ? 'first'
+        : img.getAttribute('loading') === 'lazy' && img.getAttribute('decoding') === 'async'
+          ? 'later'
+          : 'unmarked'
+    expect(covers.map(order)).toEqual(['first', 'first', 'first', 'first', 'first', 'first', 'later', 'later'])
   })
 })
