@@ -29,7 +29,9 @@ import staticRoutes from './routes/static.js'
 import tileRoutes from './routes/tiles.js'
 import uploadRoutes from './routes/uploads.js'
 import userRoutes from './routes/user.js'
-import { removeStaleIncoming, UPLOADS_DIR_NAME } from './services/uploads.js'
+import { INCOMING_DIR_NAME, UPLOADS_DIR_NAME } from './services/uploads.js'
+import { VARIANTS_DIR_NAME } from './services/picture-variants.js'
+import { removeStalePieces } from './lib/stale-files.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
@@ -93,7 +95,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }
 
   const clock = options.clock ?? systemClock
-  await removeStaleIncoming(config.dataDir, config.requestTimeoutMs, clock.now())
+  // no upload takes longer than the request time-out, no variant longer than a minute's making
+  await removeStalePieces(join(config.dataDir, UPLOADS_DIR_NAME, INCOMING_DIR_NAME), '.part', config.requestTimeoutMs, clock.now())
+  await removeStalePieces(join(config.dataDir, VARIANTS_DIR_NAME), '.tmp', config.requestTimeoutMs, clock.now())
   const ctx: AppContext = {
     config,
     db,

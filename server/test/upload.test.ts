@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Config } from '../src/config.js'
 import type { Envelope } from '../src/lib/envelope.js'
-import { DAY_BUDGET_MSG, HOUR_BUDGET_MSG, UPLOADS_BUSY_MSG, removeStaleIncoming, sniffImage } from '../src/services/uploads.js'
+import { removeStalePieces } from '../src/lib/stale-files.js'
+import { DAY_BUDGET_MSG, HOUR_BUDGET_MSG, UPLOADS_BUSY_MSG, sniffImage } from '../src/services/uploads.js'
 import { TINY_PNG, build, login, multipartBody, postFiles, postForm, type TestService, type TestServiceOptions } from './harness.js'
 
 interface Uploaded {
@@ -297,15 +298,16 @@ describe('uploads in flight', () => {
   })
 })
 
-describe('removeStaleIncoming', () => {
-  it('removes only the pieces older than the longest a request may take', async () => {
+describe('removeStalePieces', () => {
+  it('removes, below the folder, only the pieces older than the limit', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-incoming-'))
     try {
       const incoming = join(dataDir, 'uploads', 'incoming')
-      await mkdir(incoming, { recursive: true })
+      await mkdir(join(incoming, 'deeper'), { recursive: true })
       const now = new Date('2024-05-01T10:00:00Z')
       const files: [string, number][] = [
         ['old.part', 181_000],
+        ['deeper/old.part', 181_000],
         ['young.part', 179_000],
         ['kept.txt', 500_000],
       ]
@@ -314,10 +316,10 @@ describe('removeStaleIncoming', () => {
         const at = new Date(now.getTime() - age)
         await utimes(join(incoming, name), at, at)
       }
-      expect(await removeStaleIncoming(dataDir, 180_000, now)).toBe(1)
-      expect((await readdir(incoming)).sort()).toEqual(['kept.txt', 'young.part'])
+      expect(await removeStalePieces(incoming, '.part', 180_000, now)).toBe(2)
+      expect((await readdir(incoming, { recursive: true })).sort()).toEqual(['deeper', 'kept.txt', 'young.part'])
       // nothing to do without the folder
-      expect(await removeStaleIncoming(join(dataDir, 'none'), 180_000, now)).toBe(0)
+      expect(await removeStalePieces(join(dataDir, 'none'), '.part', 180_000, now)).toBe(0)
     } finally {
       await rm(dataDir, { recursive: true, force: true })
     }

@@ -10,7 +10,7 @@
 
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -272,32 +272,4 @@ export async function acceptImageUpload(request: FastifyRequest, field: string):
     await rm(tempFile, { force: true })
     inFlight.leave(user.id)
   }
-}
-
-/**
- * Removes what uploads cut off by a crash left in the incoming folder. Only
- * files older than the longest a request may take: another process sharing
- * the folder may be writing the younger ones.
- */
-export async function removeStaleIncoming(dataDir: string, olderThanMs: number, now: Date): Promise<number> {
-  const incoming = join(dataDir, UPLOADS_DIR_NAME, INCOMING_DIR_NAME)
-  let names: string[]
-  try {
-    names = await readdir(incoming)
-  } catch {
-    return 0
-  }
-  let removed = 0
-  for (const name of names) {
-    if (!name.endsWith('.part')) continue
-    const file = join(incoming, name)
-    try {
-      if (now.getTime() - (await stat(file)).mtimeMs <= olderThanMs) continue
-      await rm(file, { force: true })
-      removed += 1
-    } catch {
-      // gone already, or taken by its writer
-    }
-  }
-  return removed
 }
