@@ -9,7 +9,7 @@
 // beyond it (the content editor comes with the forms alone).
 //
 //   npm run build -w app && npx tsx bench/browse.ts [runs]
-//   BENCH_NETWORK=devtools (default) | rtt | none
+//   BENCH_NETWORK=devtools (default) | rtt | none; BENCH_WATERFALL=1 also prints when each reply of the home page came
 
 import { createServer, type Server } from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -242,6 +242,8 @@ async function baselineRun(browser: Browser, origin: string): Promise<{ body: nu
 }
 
 interface HomeTransfer {
+  /** when the body showed in this run */
+  body: number
   transfers: Transfer[]
   firstScreen: ShownPicture[]
 }
@@ -251,15 +253,27 @@ async function transferRun(browser: Browser, service: Service): Promise<HomeTran
   const { context, page, ledger } = await phone(browser)
   try {
     await page.goto(`${service.origin}/`, { waitUntil: 'commit' })
-    await mark(page, 'home')
+    const body = await mark(page, 'home')
     await page.waitForLoadState('networkidle')
-    return { transfers: ledger.transfers(), firstScreen: await firstScreenPictures(page) }
+    return { body, transfers: ledger.transfers(), firstScreen: await firstScreenPictures(page) }
   } finally {
     await context.close()
   }
 }
 
-async function printTransfer({ transfers, firstScreen }: HomeTransfer, baseline: readonly Transfer[]): Promise<void> {
+/** When each reply was asked for and finished, from the page's own request, in ms. */
+function printWaterfall(transfers: readonly Transfer[], body: number): void {
+  const start = Math.min(...transfers.map((t) => t.sent))
+  console.log(`\nin this run the body showed at ${ms(body)} from the start of the navigation`)
+  console.log('  sent   finished  bytes      reply')
+  for (const t of [...transfers].sort((a, b) => a.sent - b.sent)) {
+    const at = (seconds: number) => ms((seconds - start) * 1000).padStart(8)
+    const path = new URL(t.url)
+    console.log(`  ${at(t.sent)} ${at(t.finished)} ${kb(t.bytes).padStart(9)}  ${path.pathname}${path.search}`)
+  }
+}
+
+async function printTransfer({ body, transfers, firstScreen }: HomeTransfer, baseline: readonly Transfer[]): Promise<void> {
   const sums = sumByKind(transfers)
   const baseSums = sumByKind(baseline)
   const encodings = (list: readonly Transfer[], kind: string) => {
@@ -276,6 +290,7 @@ async function printTransfer({ transfers, firstScreen }: HomeTransfer, baseline:
     )
   }
   console.log(`| total | ${transfers.length} | ${kb(sums.total)} | | ${kb(baseSums.total)} | |`)
+  if (process.env.BENCH_WATERFALL) printWaterfall(transfers, body)
 
   const byUrl = new Map(transfers.map((t) => [t.url, t]))
   let sent = 0

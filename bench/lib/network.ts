@@ -49,6 +49,9 @@ export interface Transfer {
   encoding: string
   mimeType: string
   status: number
+  /** seconds on the browser's monotonic clock: request sent, reply finished */
+  sent: number
+  finished: number
 }
 
 export function transferKind(url: string, mimeType: string): TransferKind {
@@ -64,9 +67,13 @@ export function transferKind(url: string, mimeType: string): TransferKind {
  * (Network.loadingFinished's encodedDataLength), from the moment it is made.
  */
 export function transferLedger(cdp: CDPSession) {
-  const replies = new Map<string, Omit<Transfer, 'bytes'>>()
+  const replies = new Map<string, Omit<Transfer, 'bytes' | 'finished'>>()
+  const sent = new Map<string, number>()
   const finished: Transfer[] = []
-  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+  cdp.on('Network.requestWillBeSent', ({ requestId, timestamp }) => {
+    if (!sent.has(requestId)) sent.set(requestId, timestamp)
+  })
+  cdp.on('Network.responseReceived', ({ requestId, response, timestamp }) => {
     if (!/^https?:/.test(response.url)) return
     const headers = Object.fromEntries(Object.entries(response.headers).map(([key, value]) => [key.toLowerCase(), value]))
     replies.set(requestId, {
@@ -75,11 +82,12 @@ export function transferLedger(cdp: CDPSession) {
       encoding: headers['content-encoding'] ?? '',
       mimeType: response.mimeType,
       status: response.status,
+      sent: sent.get(requestId) ?? timestamp,
     })
   })
-  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength, timestamp }) => {
     const reply = replies.get(requestId)
-    if (reply) finished.push({ ...reply, bytes: encodedDataLength })
+    if (reply) finished.push({ ...reply, bytes: encodedDataLength, finished: timestamp })
   })
   return {
     /** what has finished so far */
