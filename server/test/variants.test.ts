@@ -99,6 +99,9 @@ describe('a picture asked for by width', () => {
 
   it.each([
     ['no wider than the width asked for', [1000, 600], '?w=1080', null],
+    ['no wider than the width asked for, but a tenth above a kept one', [790, 400], '?w=1080', 720],
+    ['narrower than asked for, by a little more than a tenth above a kept one', [810, 400], '?w=1080', null],
+    ['a cover a tenth wider than a kept width, asked at the next', [400, 400], '?w=720', 360],
     ['wider: the kept width below it', [1000, 600], '?w=720', 720],
     ['narrower than the smallest width', [200, 150], '?w=240', null],
     ['exactly the smallest width', [240, 160], '?w=240', null],

@@ -115,6 +115,8 @@ interface Outcome {
   /** the original's mtime the outcome is for */
   mtimeMs: number
   widths: readonly PictureWidth[]
+  /** the original's width as shown; null for one that gets no variants */
+  shown?: number | null
   /** for a failure: when to try again */
   retryAt?: number
 }
@@ -161,7 +163,7 @@ async function make(picture: Picture): Promise<readonly PictureWidth[]> {
       }
     }),
   )
-  remember(picture.file, { mtimeMs: original.mtimeMs, widths })
+  remember(picture.file, { mtimeMs: original.mtimeMs, widths, shown })
   return widths
 }
 
@@ -188,6 +190,21 @@ async function variantFor(picture: Picture, width: PictureWidth, originalMtimeMs
   if (!widths.includes(width)) return null
   const size = await freshSize(file, originalMtimeMs)
   return size === null ? null : { file, size }
+}
+
+/**
+ * A picture no wider than the width asked for is best sent whole; but when a
+ * kept width falls short of it by a tenth at most (a 750-pixel banner and its
+ * 720 variant), that WebP is the same picture to the eye at a fraction of the
+ * original's bytes.
+ */
+export const CLOSE_ENOUGH = 0.9
+
+function closeEnoughBelow(outcome: Outcome | undefined, width: PictureWidth): PictureWidth | null {
+  const largest = outcome?.widths.at(-1)
+  const shown = outcome?.shown
+  if (largest === undefined || shown == null || largest >= width) return null
+  return largest >= shown * CLOSE_ENOUGH ? largest : null
 }
 
 function addVary(reply: FastifyReply, field: string): void {
@@ -236,6 +253,10 @@ export async function sendPictureVariant(request: FastifyRequest, reply: Fastify
     request.log.warn({ err: error, file: picture.file }, 'picture variants could not be made; serving the original')
     remember(picture.file, { mtimeMs: originalMtimeMs, widths: [], retryAt: Date.now() + FAILED_RETRY_MS })
     return null
+  }
+  if (!variant) {
+    const closest = closeEnoughBelow(outcomes.get(picture.file), width)
+    if (closest !== null) variant = await variantFor(picture, closest, originalMtimeMs, Date.now())
   }
   if (!variant) return null
   if (sending.send) return sending.send(variant.file)
