@@ -113,6 +113,17 @@ describe('a picture asked for by width', () => {
     else expect(await sharp(response.rawPayload).metadata()).toMatchObject({ format: 'webp', width })
   })
 
+  it('serves the original when its variant is no smaller than it', async () => {
+    const picture = await png(1200, 800)
+    const path = await olderUpload(picture)
+    // a flat drawing can come out larger as WebP: every variant here is one byte more than the original
+    vi.spyOn(encoder, 'writeWebp').mockImplementation((_file, _width, target) => writeFile(target, Buffer.alloc(picture.length + 1)))
+    const response = await get(`${path}?w=360`)
+    expect(response.rawPayload).toEqual(picture)
+    expect(response.headers['content-type']).toBe('image/png')
+    expect(response.headers.vary).toContain('Accept')
+  })
+
   it('keeps a GIF as it is, since a still variant would stop it moving', async () => {
     const gif = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#888' } }).gif().toBuffer()
     const gifPath = await olderUpload(gif, 'gif')
@@ -308,9 +319,17 @@ describe('the demo pictures', () => {
     const narrow = (await service.db.selectFrom('j_goods_type').select('coverimage').execute()).map((row) => row.coverimage)
     expect(covers.length * narrow.length).toBeGreaterThan(0)
     const writes = vi.spyOn(encoder, 'writeWebp')
-    for (const [paths, type] of [[covers, 'image/webp'], [narrow, 'image/png']] as const) {
-      for (const path of new Set(paths)) expect((await get(`${path}?w=240`)).headers['content-type']).toBe(type)
+    let webp = 0
+    for (const path of new Set(covers)) {
+      // the variant already there, or the original where that is no larger than it
+      const variant = join(service.dataDir, 'variants', path.slice(1)) + '.w240.webp'
+      const [originalSize, variantSize] = [(await stat(join(service.dataDir, path.slice(1)))).size, (await stat(variant)).size]
+      const answer = await get(`${path}?w=240`)
+      expect(answer.rawPayload.length).toBe(variantSize < originalSize ? variantSize : originalSize)
+      if (answer.headers['content-type'] === 'image/webp') webp += 1
     }
+    expect(webp).toBeGreaterThan(0)
+    for (const path of new Set(narrow)) expect((await get(`${path}?w=240`)).headers['content-type']).toBe('image/png')
     expect(writes).not.toHaveBeenCalled()
   })
 })

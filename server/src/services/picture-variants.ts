@@ -226,7 +226,7 @@ export interface VariantSending {
  * variant of the nearest kept width, as WebP to a browser that takes it.
  * Resolves to null when the original must answer instead (no width asked,
  * no such file, no WebP accepted, the original no wider than that width,
- * the variant could not be made); the caller sends it as it would without
+ * the variant could not be made or is no smaller); the caller sends it as it would without
  * the query. The answer for a width depends on Accept, and says so.
  */
 export async function sendPictureVariant(request: FastifyRequest, reply: FastifyReply, picture: Picture, sending: VariantSending = {}): Promise<FastifyReply | null> {
@@ -234,10 +234,12 @@ export async function sendPictureVariant(request: FastifyRequest, reply: Fastify
   const asked = query?.[PICTURE_WIDTH_QUERY]
   if (asked === undefined) return null
   let originalMtimeMs: number
+  let originalSize: number
   try {
     const original = await stat(picture.file)
     if (!original.isFile()) return null
     originalMtimeMs = original.mtimeMs
+    originalSize = original.size
   } catch {
     return null
   }
@@ -258,7 +260,9 @@ export async function sendPictureVariant(request: FastifyRequest, reply: Fastify
     const closest = closeEnoughBelow(outcomes.get(picture.file), width)
     if (closest !== null) variant = await variantFor(picture, closest, originalMtimeMs, Date.now())
   }
-  if (!variant) return null
+  // a flat drawing can be smaller as a PNG than as a WebP of fewer pixels:
+  // then the original is the better answer on both counts
+  if (!variant || variant.size >= originalSize) return null
   if (sending.send) return sending.send(variant.file)
   return reply
     .headers(sending.headers ?? {})
