@@ -23,7 +23,7 @@ interface ShownPicture {
 }
 
 describe('pictures on a phone: the home screen', () => {
-  it('asks for every stored picture of its first screen at a stored width: a WebP variant, or the original when it is no wider', async () => {
+  it('asks for every stored picture of its first screen at a stored width: a WebP variant, or the original when that is no wider or no larger', async () => {
     const { context, page, errors } = await phonePage(browser)
     const answers = new Map<string, Response>()
     page.on('response', (response) => {
@@ -67,8 +67,7 @@ describe('pictures on a phone: the home screen', () => {
         // a variant is never wider than the width asked for
         expect(naturalWidth, src).toBeLessThanOrEqual(Number(asked))
       } else {
-        // no variant is wider than its original: an original no wider than the width asked answers as it is
-        expect(naturalWidth, `${src} answered ${type}`).toBeLessThanOrEqual(Number(asked))
+        // the original answers as it is when it is no wider than the width asked, or no larger than its variant
         const address = new URL(src)
         address.searchParams.delete('w')
         const original = await context.request.get(address.href)
