@@ -25,6 +25,33 @@ function storedReply() {
   return reply
 }
 
+/**
+ * The watcher of the pictures below the first screen: it reports each as near
+ * as soon as it is watched, unless `hold` keeps them away from the screen.
+ */
+const near = { hold: false, watched: new Set<Element>(), report: null as ((targets: Element[]) => void) | null }
+class NearWatcher {
+  constructor(callback: IntersectionObserverCallback) {
+    near.report = (targets) =>
+      callback(
+        targets.map((target) => ({ isIntersecting: true, target }) as IntersectionObserverEntry),
+        this as unknown as IntersectionObserver,
+      )
+  }
+  observe(target: Element): void {
+    near.watched.add(target)
+    if (!near.hold) near.report?.([target])
+  }
+  unobserve(target: Element): void {
+    near.watched.delete(target)
+  }
+  disconnect(): void {}
+  takeRecords(): IntersectionObserverEntry[] {
+    return []
+  }
+}
+window.IntersectionObserver = NearWatcher as unknown as typeof IntersectionObserver
+
 const widthOf = (img: HTMLImageElement) => new URL(img.getAttribute('src')!, 'http://x.invalid').searchParams.get('w')
 const images = (root: ParentNode, selector: string) => [...root.querySelectorAll<HTMLImageElement>(selector)]
 
@@ -36,6 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   app?.close()
   app = null
+  near.hold = false
 })
 
 async function openHome() {
@@ -85,7 +113,8 @@ describe('home screen: the first screen loads first', () => {
     banner.unmount()
   })
 
-  it('the first banner, the wide rental and the first grid row are fetched first; every picture below loads lazily', async () => {
+  it('the first banner, the wide rental and the first grid row are fetched first; the pictures below wait until they come near', async () => {
+    near.hold = true
     const home = (await openHome()).front()
     const [firstBanner, ...otherBanners] = images(home, '.home-banner img')
     expect(first(firstBanner!)).toBe(true)
@@ -94,9 +123,13 @@ describe('home screen: the first screen loads first', () => {
     expect(images(home, '.rent-wide img').map(first)).toEqual([true])
     const grid = images(home, '.rent-card img')
     expect(grid.map(first)).toEqual([true, true, false])
-    expect(later(grid[2]!)).toBe(true)
-    const below = images(home, '.record-card img, .knowledge-card img')
-    expect(below).toHaveLength(3)
-    expect(below.map(later)).toEqual([true, true, true])
+    const below = [grid[2]!, ...images(home, '.record-card img, .knowledge-card img')]
+    expect(below).toHaveLength(4)
+    // not asked for at all while away from the screen, then at the width they fill
+    expect(below.map((img) => img.hasAttribute('src'))).toEqual([false, false, false, false])
+    expect(below.every((img) => near.watched.has(img) && img.getAttribute('decoding') === 'async' && !img.hasAttribute('fetchpriority'))).toBe(true)
+    near.report?.(below)
+    expect(below.map(widthOf)).toEqual(['360', '240', '240', '240'])
+    expect(below.some((img) => near.watched.has(img))).toBe(false)
   })
 })
