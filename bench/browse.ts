@@ -21,14 +21,14 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser, startService, type Service } from '../e2e/harness.js'
-import { describeBuild } from './lib/build.js'
+import { describeBuild, snapshotClient } from './lib/build.js'
 import { chooseEncoding, compressedPath, COMPRESSIBLE, writeCompressedCopies } from './lib/compressed.js'
 import { describeNetwork, networkFromEnv, sumByKind, throttleNetwork, TRANSFER_KINDS, transferLedger, type Transfer } from './lib/network.js'
 import { firstScreenPictures, sizeShownBytes, type ShownPicture } from './lib/pictures.js'
 import { median, percentile, ratio } from './lib/stats.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
-const appDist = join(root, 'app/dist')
+let appDist = join(root, 'app/dist')
 const RUNS = Number(process.argv[2] ?? 7)
 const CPU_SLOWDOWN = 4
 const TIMEOUT = 30000
@@ -337,6 +337,10 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 async function main() {
   if (!existsSync(join(appDist, 'index.html'))) throw new Error('the client is not built: run `npm run build -w app` first')
+  const buildInfo = describeBuild(root)
+  const client = await snapshotClient(root)
+  appDist = client.dir
+  process.env.APP_DIST_DIR = client.dir
   const service = await startService()
   const baseline = await baselineServer()
   const browser = await launchBrowser()
@@ -364,7 +368,7 @@ async function main() {
     const bodies = app.map((r) => r.body).filter((t): t is number => t !== null)
     const taps = app.map((r) => r.tap).filter((t): t is number => t !== null)
     console.log(`\n${RUNS} runs, 390x844, CPU slowdown ${CPU_SLOWDOWN}x, ${describeNetwork(NETWORK)}, cold cache each run`)
-    console.log(`${describeBuild(root)}\n`)
+    console.log(`${buildInfo}\n`)
     console.log('| Figure | App median | App p90 | Empty page median | Ratio |')
     console.log('|---|---|---|---|---|')
     console.log(row('navigation to the home body shown', bodies, base.map((r) => r.body)))
@@ -385,6 +389,7 @@ async function main() {
     await browser.close()
     baseline.close()
     await service.stop()
+    client.remove()
   }
 }
 

@@ -13,7 +13,7 @@ import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { chromiumPath, startService } from '../e2e/harness.js'
-import { describeBuild } from './lib/build.js'
+import { describeBuild, snapshotClient } from './lib/build.js'
 import { median } from './lib/stats.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -107,6 +107,9 @@ const verdict = (met: boolean) => (met ? 'met' : 'not met')
 async function main() {
   const reports = process.env.LIGHTHOUSE_JSON ?? null
   if (reports) mkdirSync(reports, { recursive: true })
+  const buildInfo = describeBuild(root)
+  const client = await snapshotClient(root)
+  process.env.APP_DIST_DIR = client.dir
   const service = await startService()
   const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: FLAGS, logLevel: 'silent' })
   try {
@@ -128,13 +131,14 @@ async function main() {
       )
     }
     console.log(`\nLighthouse 12 mobile performance, default settings (simulated slow 4G, 4x CPU), median of ${RUNS} runs each`)
-    console.log(`${describeBuild(root)}\n`)
+    console.log(`${buildInfo}\n`)
     console.log(`| Screen | Score (aim ≥ ${SCORE_AIM}) | FCP | LCP | TBT | CLS (aim ≤ ${CLS_AIM}) | Speed Index | Total transfer |`)
     console.log('|---|---|---|---|---|---|---|---|')
     for (const row of rows) console.log(row)
   } finally {
     chrome.kill()
     await service.stop()
+    client.remove()
   }
 }
 
