@@ -23,6 +23,40 @@ function pageGroup(id: string): string | null {
 const ENTRY_SCREEN = '/src/pages/index/index.vue'
 
 /**
+ * The app's own modules it starts on: everything the entry and the entry
+ * screen import, not lazily, besides the framework, as one file with one
+ * sheet (the UI library's few components of the home stay in their own
+ * chunks). On a phone network every file is a round trip of its own, and a
+ * browser asks one host for six at a time: split by which screens share them,
+ * they were a dozen small chunks whose queue held the entry screen's first
+ * request for data behind it.
+ */
+function startModules(): { plugin: Plugin; test: (id: string) => boolean } {
+  const start = new Set<string>()
+  const plugin: Plugin = {
+    name: 'veltaro:start-modules',
+    apply: 'build',
+    buildEnd() {
+      start.clear()
+      const roots = [...this.getModuleIds()].filter((id) => id.endsWith('/src/main.ts') || id.endsWith(ENTRY_SCREEN))
+      const visit = (id: string) => {
+        // the UI library's index names every component; what the start uses
+        // it imports from each one's own module, which the walk reaches anyway
+        if (start.has(id) || /[\\/]vant[\\/]es[\\/]index\.mjs$/.test(id)) return
+        start.add(id)
+        const info = this.getModuleInfo(id)
+        // what a module loads lazily stays out: it comes when it is needed
+        const lazy = new Set(info?.dynamicallyImportedIds ?? [])
+        for (const next of info?.importedIds ?? []) if (!lazy.has(next)) visit(next)
+      }
+      roots.forEach(visit)
+    },
+  }
+  return { plugin, test: (id) => start.has(id) && !/node_modules[\\/](?:vue|@vue)[\\/]/.test(id) }
+}
+const starting = startModules()
+
+/**
  * Lets the browser fetch the entry screen's chunks and styles beside the
  * entry, rather than only once the entry has run and the navigator asks for
  * the screen: the home body waits on both.
@@ -181,7 +215,7 @@ export default defineConfig(({ mode }) => {
 })
 
 const config: UserConfig = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), ownIconFont(), builtOriginsFile(), precompressedCopies()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), starting.plugin, ownIconFont(), builtOriginsFile(), precompressedCopies()],
   // the app's own images live in static/ and are served from there by the service
   publicDir: false,
   resolve: { alias: { '@': src } },
@@ -208,6 +242,7 @@ const config: UserConfig = {
             // the framework every screen stands on loads once, beside the entry;
             // the libraries of single screens (the map, the sanitizer) stay with them
             { name: 'vendor', test: /node_modules[\\/](?:vue|@vue)[\\/]/ },
+            { name: 'start', test: starting.test },
           ],
         },
       },
