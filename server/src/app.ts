@@ -7,12 +7,12 @@ import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { defaultConfig, type Config } from './config.js'
 import type { AppContext } from './context.js'
 import { migrateToLatest, openDatabase, type Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
-import { ApiError, refused } from './lib/envelope.js'
+import { ApiError, isApiPath, refused } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
 import { isAcceptedOrigin } from './lib/origin.js'
 import { connectionOptions } from './lib/connections.js'
@@ -59,11 +59,6 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** Fastify's logger option; off unless given */
   logger?: FastifyServerOptions['logger']
-}
-
-function isApi(request: FastifyRequest): boolean {
-  const path = request.url.split('?', 1)[0] ?? ''
-  return path === '/api' || path.startsWith('/api/')
 }
 
 /** Texts for the request errors Fastify and its plugins raise before a handler runs. */
@@ -132,7 +127,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
     if (request.method === 'POST' && typeof origin === 'string' && !isAcceptedOrigin(request, origin)) {
-      void reply.code(isApi(request) ? 200 : 403).send(refused(FOREIGN_ORIGIN_MSG))
+      void reply.code(isApiPath(request.url) ? 200 : 403).send(refused(FOREIGN_ORIGIN_MSG))
       return
     }
     done()
@@ -171,7 +166,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed')
-    if (!isApi(request)) {
+    if (!isApiPath(request.url)) {
       const code = status >= 400 && status < 600 ? status : 500
       return reply
         .code(code)
@@ -185,7 +180,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (!isApi(request)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    if (!isApiPath(request.url)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const path = (request.url.split('?', 1)[0] ?? '').slice(0, 200)
     const known = request.method !== 'POST' && app.hasRoute({ method: 'POST', url: path })
     return reply.code(200).send(refused(known ? '请求方式不正确，请使用 POST' : `接口不存在：${path}`))

@@ -25,6 +25,12 @@ export function refused(msg: string, code = CODE_REFUSED): Envelope<null> {
 
 export const LOGIN_REQUIRED_MSG = '请登录后操作'
 
+/** Whether a request path (its query, if any, aside) is one of the operations, whose replies are envelopes. */
+export function isApiPath(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? ''
+  return path === '/api' || path.startsWith('/api/')
+}
+
 /**
  * A refusal that a handler or service throws; the error handler turns it into
  * its envelope. Use it for anything the user can correct.

@@ -9,7 +9,8 @@ export class RateLimiter {
 
   constructor(
     private readonly max: number,
-    private readonly windowMs: number,
+    /** how long a hit counts: a key over its allowance has one back by then at the latest */
+    readonly windowMs: number,
     private readonly clock: Clock,
   ) {}
 

@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { isApiPath } from './envelope.js'
 
 /**
  * Written by the client's build beside index.html: the origins the client was
@@ -119,11 +120,6 @@ export function appPolicy(origins: ClientOrigins, publicOrigin: string | null): 
     `form-action ${self}`,
     "frame-ancestors 'none'",
   ].join('; ')
-}
-
-function isApiPath(url: string): boolean {
-  const path = url.split('?', 1)[0] ?? ''
-  return path === '/api' || path.startsWith('/api/')
 }
 
 /**

@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 import fastifyStatic, { type SendOptions } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isApiPath } from '../lib/envelope.js'
 import { appPolicy, loadClientOrigins } from '../lib/security-headers.js'
 import { picture, sendPictureVariant } from '../services/picture-variants.js'
 
@@ -163,7 +164,7 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
   // The build's other files keep their names across builds: asked again each time.
   app.get('/*', asIs, async (request, reply) => {
     const path = wildcard(request)
-    if (path === 'api' || path.startsWith('api/')) return reply.callNotFound()
+    if (isApiPath(`/${path}`)) return reply.callNotFound()
     if (path === 'index.html') return sendPage(request, reply)
     const last = path.slice(path.lastIndexOf('/') + 1)
     if (last.includes('.')) return sendBuilt(request, reply, path, {})

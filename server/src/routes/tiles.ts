@@ -10,8 +10,6 @@ const SIZE = 256
 const MAX_ZOOM = 19
 /** a tile is about 1 KB: some 4 MB, many screens of a map at every zoom a user pans through */
 const CACHE_LIMIT = 4096
-/** the tile limiter's window: by then the oldest tile counted has left it */
-const RETRY_AFTER_S = 60
 
 const GROUND = hex('#f2efe9')
 const BLOCK = hex('#e6e1d6')
@@ -96,7 +94,8 @@ export default async function tileRoutes(app: FastifyInstance): Promise<void> {
     if (!app.ctx.limits.tiles.take(request.ip)) {
       return reply
         .code(429)
-        .header('retry-after', String(RETRY_AFTER_S))
+        // by the end of the window the oldest tile counted has left it
+        .header('retry-after', String(Math.ceil(app.ctx.limits.tiles.windowMs / 1000)))
         .header('cache-control', 'no-store')
         .type('text/plain; charset=utf-8')
         .send(STATUS_CODES[429])
