@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createDevSmsSender } from '../src/sms/sender.js'
-import { build, postForm, type TestService } from './harness.js'
+import { build, encodeForm, postForm, type TestService } from './harness.js'
 
 const MOBILE = '13800138000'
 
@@ -12,6 +12,18 @@ afterEach(() => service.close())
 
 const send = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
   postForm(service.app, '/api/sms/send', fields, headers).then((answer) => answer.body)
+
+/** A login code for `mobile` asked for from the client address `remoteAddress`. */
+const sendFrom = (remoteAddress: string, mobile = MOBILE) =>
+  service.app
+    .inject({
+      method: 'POST',
+      url: '/api/sms/send',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;' },
+      payload: encodeForm({ mobile, event: 'mobilelogin' }),
+    })
+    .then((reply) => reply.json<{ code: number; msg: string }>())
 
 describe('api/sms/send', () => {
   it('sends six digits for mobilelogin and answers success', async () => {
@@ -109,27 +121,17 @@ describe('api/sms/send', () => {
   })
 
   it('lets the owner get a code within the interval however often another address asked for it', async () => {
-    const from = (remoteAddress: string) =>
-      service.app
-        .inject({
-          method: 'POST',
-          url: '/api/sms/send',
-          remoteAddress,
-          headers: { 'content-type': 'application/x-www-form-urlencoded;' },
-          payload: `mobile=${MOBILE}&event=mobilelogin`,
-        })
-        .then((reply) => reply.json<{ code: number; msg: string }>())
     // another address asks each time the interval opens, more often than a day's old cap of ten
     for (const wait of [60, 120, 240, 480, 960, 1920, 3600, 3600, 3600, 3600, 3600, 3600]) {
-      expect((await from('10.0.0.1')).code).toBe(1)
+      expect((await sendFrom('10.0.0.1')).code).toBe(1)
       service.clock.advance(wait * 1000)
     }
-    expect((await from('10.0.0.1')).code).toBe(1)
+    expect((await sendFrom('10.0.0.1')).code).toBe(1)
     service.clock.advance(10 * 60_000)
-    const refused = await from('10.0.0.3')
+    const refused = await sendFrom('10.0.0.3')
     expect(refused).toMatchObject({ code: 0, msg: '发送过于频繁，请50分钟后再试' })
     service.clock.advance(50 * 60_000)
-    expect((await from('10.0.0.3')).code).toBe(1)
+    expect((await sendFrom('10.0.0.3')).code).toBe(1)
     const logged = await postForm(service.app, '/api/user/mobilelogin', { mobile: MOBILE, captcha: service.sms.lastCode(MOBILE), wechat_id: 0 })
     expect(logged.body.code).toBe(1)
   })
@@ -139,14 +141,7 @@ describe('api/sms/send', () => {
     service = await build({ config: { smsLimitPerMinute: 3 } })
     const codes: number[] = []
     for (let i = 0; i < 5; i++) {
-      const reply = await service.app.inject({
-        method: 'POST',
-        url: '/api/sms/send',
-        remoteAddress: `10.0.1.${i}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded;' },
-        payload: `mobile=1300000000${i}&event=mobilelogin`,
-      })
-      codes.push(reply.json<{ code: number }>().code)
+      codes.push((await sendFrom(`10.0.1.${i}`, `1300000000${i}`)).code)
     }
     expect(codes).toEqual([1, 1, 1, 0, 0])
     expect(service.sms.sent).toHaveLength(3)
@@ -172,14 +167,7 @@ describe('api/sms/send', () => {
     const codes = []
     for (const mobile of mobiles) codes.push((await send({ mobile, event: 'mobilelogin' })).code)
     expect(codes).toEqual([1, 1, 1, 0])
-    const other = await service.app.inject({
-      method: 'POST',
-      url: '/api/sms/send',
-      remoteAddress: '10.0.0.9',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;' },
-      payload: `mobile=13000000004&event=mobilelogin`,
-    })
-    expect(other.json().code).toBe(1)
+    expect((await sendFrom('10.0.0.9', '13000000004')).code).toBe(1)
   })
 })
 
