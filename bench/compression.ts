@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-compression-'))
   const app = await build({ dataDir })
   try {
-    await seedDemo(app.ctx.db, { now: Math.floor(Date.now() / 1000), dataDir, timeZone: app.ctx.config.timeZone })
+    await seedDemo(app.ctx.db, { now: Date.now(), dataDir, timeZone: app.ctx.config.timeZone })
     const call = async (path: string, form: Record<string, string | number> = {}) => {
       const response = await app.inject({
         method: 'POST',

@@ -196,7 +196,7 @@ async function main(): Promise<void> {
   })
   const bare: FastifyInstance = Fastify({ logger: false })
   try {
-    await seedDemo(app.ctx.db, { now: Math.floor(Date.now() / 1000), dataDir, timeZone: app.ctx.config.timeZone })
+    await seedDemo(app.ctx.db, { now: Date.now(), dataDir, timeZone: app.ctx.config.timeZone })
     await app.listen({ host: '127.0.0.1', port: 0 })
     const port = (app.server.address() as { port: number }).port
 

@@ -18,7 +18,6 @@ import { RELEASE_STATUS, RELEASE_STATUS_NAME, RELEASE_TYPE, type ReleaseStatus, 
 import { AUCTION_STATE } from './db/tables/auctions.js'
 import { ApiError } from './lib/envelope.js'
 import { isValidMobile } from './lib/mobile.js'
-import { unixSeconds } from './lib/time.js'
 import * as releaseRepository from './repositories/releases.js'
 import * as goodsRepository from './repositories/j-goods.js'
 import { signUp } from './services/auctions.js'
@@ -93,7 +92,7 @@ async function review(db: Db, args: readonly string[], status: ReleaseStatus, no
   const id = positiveId(args[1], 'id')
   const release = await releaseRepository.findById(db, id)
   if (!release || release.type_id !== typeId) throw new AdminError(`没有 type_id 为 ${typeId}、id 为 ${id} 的发布`)
-  await releaseRepository.setStatus(db, typeId, id, status, unixSeconds(now))
+  await releaseRepository.setStatus(db, typeId, id, status, now.getTime())
   const before = RELEASE_STATUS_NAME[release.status as ReleaseStatus] ?? String(release.status)
   out(`${KIND_NAME[typeId]} ${id}「${release.name}」：${before} → ${RELEASE_STATUS_NAME[status]}`)
 }
@@ -123,7 +122,7 @@ async function auctionStatus(db: Db, args: readonly string[], now: Date, out: Ou
   if (!goods) throw new AdminError(`没有 id 为 ${goodsId} 的竞价物资`)
   // Ending an auction closes it now; it keeps the moment it was first closed.
   const endedAt = status === AUCTION_STATE.ended ? (goods.status === AUCTION_STATE.ended ? goods.ended_at : now.getTime()) : null
-  await goodsRepository.setState(db, goodsId, status, endedAt, unixSeconds(now))
+  await goodsRepository.setState(db, goodsId, status, endedAt, now.getTime())
   out(`竞价物资 ${goodsId}「${goods.name}」：${STATE_NAME[goods.status] ?? goods.status} → ${STATE_NAME[status]}`)
 }
 

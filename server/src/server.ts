@@ -25,7 +25,7 @@ try {
 if (config.env !== 'production') {
   try {
     const { db, clock } = app.ctx
-    await seedDemo(db, { now: Math.floor(clock.now().getTime() / 1000), dataDir: config.dataDir, timeZone: config.timeZone })
+    await seedDemo(db, { now: clock.now().getTime(), dataDir: config.dataDir, timeZone: config.timeZone })
   } catch (error) {
     console.error('could not load the demo content:', error instanceof Error ? error.message : error)
     await app.close()

@@ -104,7 +104,8 @@ describe('the reference lists migration on a database that already holds entries
     for (const table of Object.keys(REFERENCE_LISTS) as ReferenceTable[]) expect(await entries(db, table), table).toEqual(expected(table))
     expect((await db.selectFrom('j_goods_type').select(['coverimage', 'createtime']).where('id', '=', 1).executeTakeFirstOrThrow())).toEqual({
       coverimage: '/uploads/20240101/type.png',
-      createtime: 1,
+      // the same second, in milliseconds as every stored time is now
+      createtime: 1000,
     })
   })
 

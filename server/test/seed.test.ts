@@ -8,7 +8,7 @@ const NOW = '2024-05-10T10:00:00+08:00'
 
 async function seeded(service: TestService): Promise<boolean> {
   return seedDemo(service.db, {
-    now: Math.floor(service.clock.now().getTime() / 1000),
+    now: service.clock.now().getTime(),
     dataDir: service.dataDir,
     timeZone: 'Asia/Shanghai',
   })

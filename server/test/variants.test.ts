@@ -313,7 +313,7 @@ describe("the operator's pictures", () => {
 describe('the demo pictures', () => {
   // a whole first start draws some fifty pictures and their variants: seconds on a busy machine
   it('have their variants from the first start', { timeout: 20_000 }, async () => {
-    await seedDemo(service.db, { now: Math.floor(service.clock.now().getTime() / 1000), dataDir: service.dataDir, timeZone: 'Asia/Shanghai' })
+    await seedDemo(service.db, { now: service.clock.now().getTime(), dataDir: service.dataDir, timeZone: 'Asia/Shanghai' })
     const covers = (await service.db.selectFrom('releases').select('coverimage').where('coverimage', '!=', '').execute()).map((row) => row.coverimage)
     // the goods types' round pictures are drawn 160 px wide: narrower than any variant
     const narrow = (await service.db.selectFrom('j_goods_type').select('coverimage').execute()).map((row) => row.coverimage)

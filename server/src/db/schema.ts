@@ -1,7 +1,6 @@
-// The tables, typed once. Times that the wire shows (`createtime`) are whole
-// seconds since the epoch; times the service keeps for itself (`*_at`) are
-// milliseconds, since the SMS and session rules count in seconds and must not
-// round to the wrong side.
+// The tables, typed once. Every stored time, whatever its column is called
+// (`createtime`, `starttime`, `created_at`), is milliseconds since the epoch
+// (lib/time.ts EpochMs); the wire sees local texts made in lib/time.ts.
 
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { AuctionTables } from './tables/auctions.js'

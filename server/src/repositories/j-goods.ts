@@ -138,15 +138,14 @@ export type ListRow = Pick<JGoods, 'id' | 'name' | 'type' | 'start_price' | 'cur
 type Eb = ExpressionBuilder<Database, 'j_goods' | 'releases'>
 
 function started(eb: Eb, now: number) {
-  // starttime is in whole seconds: the auction has begun once the current second has reached it
-  return eb('j_goods.starttime', '<=', Math.floor(now / 1000))
+  return eb('j_goods.starttime', '<=', now)
 }
 
 function statusCondition(eb: Eb, status: number, now: number) {
   const normal = eb('j_goods.status', '=', AUCTION_STATE.normal)
   switch (status) {
     case LIST_STATUS.upcoming:
-      return eb.and([normal, eb('j_goods.starttime', '>', Math.floor(now / 1000))])
+      return eb.and([normal, eb('j_goods.starttime', '>', now)])
     case LIST_STATUS.running:
       return eb.and([normal, started(eb, now), eb('j_goods.end_at', '>', now)])
     case LIST_STATUS.suspended:
@@ -211,7 +210,7 @@ export function list(db: Db, query: ListQuery): Promise<ListRow[]> {
             .case()
             .when(eb.and([eb('j_goods.status', '=', AUCTION_STATE.normal), started(eb, now), eb('j_goods.end_at', '>', now)]))
             .then(0)
-            .when(eb.and([eb('j_goods.status', '=', AUCTION_STATE.normal), eb('j_goods.starttime', '>', Math.floor(now / 1000))]))
+            .when(eb.and([eb('j_goods.status', '=', AUCTION_STATE.normal), eb('j_goods.starttime', '>', now)]))
             .then(1)
             .else(2)
             .end(),
@@ -305,7 +304,7 @@ export async function acceptBid(db: Db, state: BidState, bid: NewBid): Promise<n
         .where('end_at', '=', state.endAt)
         .where('end_at', '>', bid.at)
         .where('starttime', '=', state.starttime)
-        .where('starttime', '<=', Math.floor(bid.at / 1000))
+        .where('starttime', '<=', bid.at)
         .where('type', '=', state.type)
         .where('markup', '=', state.markup)
         .where('updatetime', '=', state.updatetime)

@@ -22,7 +22,7 @@ export interface PointsFilter {
   type: number
   /** empty: every source */
   sources: readonly number[]
-  /** createtime bounds in seconds: from inclusive, before exclusive */
+  /** createtime bounds: from inclusive, before exclusive */
   from?: number
   before?: number
 }

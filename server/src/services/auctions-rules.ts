@@ -37,7 +37,7 @@ export interface Live {
 
 export function liveState(goods: LiveColumns, now: number): Live {
   const end = effectiveEnd(goods)
-  const timeStatus: TimeStatus = now >= end ? TIME_STATUS.ended : now < goods.starttime * 1000 ? TIME_STATUS.notStarted : TIME_STATUS.running
+  const timeStatus: TimeStatus = now >= end ? TIME_STATUS.ended : now < goods.starttime ? TIME_STATUS.notStarted : TIME_STATUS.running
   const leftTime = timeStatus === TIME_STATUS.running && goods.bid_count > 0 ? end - now : 0
   const final = goods.status === AUCTION_STATE.ended || (goods.status === AUCTION_STATE.normal && timeStatus === TIME_STATUS.ended)
   return { timeStatus, end, leftTime, final }

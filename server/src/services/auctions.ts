@@ -7,7 +7,7 @@ import type { User } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
 import { isValidMobile } from '../lib/mobile.js'
 import { fullUrl } from '../lib/origin.js'
-import { unixSeconds } from '../lib/time.js'
+import { nowMs } from '../lib/time.js'
 import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
 import * as userRepository from '../repositories/users.js'
@@ -46,7 +46,7 @@ export async function toggleRemind(ctx: AppContext, user: User, goodsId: number)
     goodsId,
     user.id,
     { telephone: user.mobile, time: DEFAULT_REMIND_MINUTES },
-    unixSeconds(ctx.clock.now()),
+    nowMs(ctx.clock),
   )
   return status === 1
 }
@@ -59,7 +59,7 @@ export async function setUserRemind(ctx: AppContext, user: User, goodsId: number
   if (!isValidMobile(telephone)) throw new ApiError('请输入正确的手机号')
   const time = Number(timeText)
   if (!/^\d{1,2}$/.test(timeText) || !REMIND_MINUTES.some((minutes) => minutes === time)) throw new ApiError('提前提醒时间不正确')
-  await auctionRepository.saveRemindSettings(ctx.db, goodsId, user.id, telephone, time, unixSeconds(ctx.clock.now()))
+  await auctionRepository.saveRemindSettings(ctx.db, goodsId, user.id, telephone, time, nowMs(ctx.clock))
 }
 
 export type SignUpResult = 'added' | 'already'
@@ -70,5 +70,5 @@ export async function signUp(db: Db, goodsId: number, mobile: string, now: Date)
   if (!goods) throw new ApiError(`没有 id 为 ${goodsId} 的竞价物资`)
   const user = await userRepository.findByMobile(db, mobile)
   if (!user) throw new ApiError(`手机号 ${mobile} 尚未注册，请先在应用中登录一次`)
-  return (await auctionRepository.addSignUp(db, goodsId, user.id, unixSeconds(now))) ? 'added' : 'already'
+  return (await auctionRepository.addSignUp(db, goodsId, user.id, now.getTime())) ? 'added' : 'already'
 }

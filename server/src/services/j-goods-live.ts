@@ -14,7 +14,7 @@ import { ApiError, ok } from '../lib/envelope.js'
 import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
 import { formatMoney, liveState } from './auctions-rules.js'
-import { dateTimeText } from './auctions-time.js'
+import { secondText } from '../lib/time.js'
 import { GOODS_MISSING_MSG, type Viewer } from './j-goods.js'
 
 /**
@@ -77,7 +77,7 @@ export async function liveGoodsReply(ctx: AppContext, id: number, viewer: Viewer
     time_status: live.timeStatus,
     left_time: live.leftTime,
     real_price: formatMoney(goods.current_price),
-    true_endtime: dateTimeText(live.end, ctx.config.timeZone),
+    true_endtime: secondText(live.end, ctx.config.timeZone),
     status: live.final ? 2 : 0,
   }
   if (viewer.tokenSent) head.sign = signed ? 1 : 0

@@ -14,14 +14,13 @@ import { isValidMobile } from '../lib/mobile.js'
 import { fullUrl } from '../lib/origin.js'
 import { pageOf, searchText } from '../lib/paging.js'
 import { publishableContent } from '../lib/sanitize.js'
-import { unixSeconds } from '../lib/time.js'
+import { DAY_MS, nowMs, parseDateTime, secondText, type EpochMs } from '../lib/time.js'
 import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
 import { MAX_ID, ownOrigins } from './listings-fields.js'
 import { registerReleaseKind, releaseKindOf } from './release-kinds.js'
 import { STORED_UPLOAD } from './uploads.js'
 import { endAfterBid, formatMoney, liveState, parseMoney, stateRefusal, TIME_STATUS } from './auctions-rules.js'
-import { dateTimeText, parseDateTime } from './auctions-time.js'
 
 export const GOODS_MISSING_MSG = '竞价物资不存在'
 export const STALE_BID_MSG = '当前价格已变化，请重新出价'
@@ -55,7 +54,7 @@ function absoluteUploads(html: string, origin: string): string {
 }
 
 function timeText(ctx: AppContext, ms: number): string {
-  return dateTimeText(ms, ctx.config.timeZone)
+  return secondText(ms, ctx.config.timeZone)
 }
 
 // ---------------------------------------------------------------- catalogue
@@ -103,7 +102,7 @@ export async function listGoods(ctx: AppContext, form: FormBody, origin: string)
       real_price: formatMoney(row.current_price),
       // nothing was sold when nobody bid
       bid_price: row.bid_count > 0 ? formatMoney(row.current_price) : '0',
-      starttime: timeText(ctx, row.starttime * 1000),
+      starttime: timeText(ctx, row.starttime),
       will_endtime: timeText(ctx, live.end),
     }
   })
@@ -143,8 +142,8 @@ export async function viewGoods(ctx: AppContext, id: number, viewer: Viewer, ori
     id: goods.id,
     name: goods.name,
     status: goods.status,
-    starttime: timeText(ctx, goods.starttime * 1000),
-    endtime: timeText(ctx, goods.endtime * 1000),
+    starttime: timeText(ctx, goods.starttime),
+    endtime: timeText(ctx, goods.endtime),
     true_endtime: timeText(ctx, live.end),
     coverimages: storedPictures(goods).map((path): JGoodsMedia => ({ type: VIDEO.test(path) ? 'video' : 'image', url: fullUrl(origin, path) })),
     sign_number: signNumber,
@@ -157,7 +156,7 @@ export async function viewGoods(ctx: AppContext, id: number, viewer: Viewer, ori
     price: goods.pg_price === null ? 0 : formatMoney(goods.pg_price),
     pg_price: goods.pg_price === null ? '' : formatMoney(goods.pg_price),
     markup: formatMoney(goods.markup),
-    delay_days: Math.max(1, Math.ceil((goods.endtime - goods.starttime) / 86_400)),
+    delay_days: Math.max(1, Math.ceil((goods.endtime - goods.starttime) / DAY_MS)),
     position: goods.position,
     content: absoluteUploads(goods.content, origin),
     telephone: goods.telephone,
@@ -217,7 +216,7 @@ export async function placeBid(ctx: AppContext, user: User, request: BidRequest)
 const MAX_PICTURES = 9
 const MAX_CONTENT = 50_000
 /** two years: nothing a seller plans runs longer */
-const MAX_DURATION_S = 2 * 366 * 86_400
+const MAX_DURATION_MS = 2 * 366 * DAY_MS
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 
 function text(form: FormBody, name: string, max: number, tooLong: string, empty?: string): string {
@@ -262,9 +261,8 @@ export interface GoodsInput {
   lat: number | null
   lng: number | null
   pictures: string[]
-  /** seconds */
-  starttime: number
-  endtime: number
+  starttime: EpochMs
+  endtime: EpochMs
 }
 
 /** Reads and checks the auction goods form, in the order the form itself checks its fields. */
@@ -297,11 +295,11 @@ export async function readGoodsInput(ctx: AppContext, form: FormBody, origin: st
   const start = parseDateTime(startText, ctx.config.timeZone)
   const end = parseDateTime(endText, ctx.config.timeZone)
   if (start === null || end === null) throw new ApiError('竞价日期格式不正确')
-  const starttime = Math.floor(start / 1000)
-  const endtime = Math.floor(end / 1000)
+  const starttime = start
+  const endtime = end
   if (endtime <= starttime) throw new ApiError('结束时间应晚于开始时间')
   if (end <= ctx.clock.now().getTime()) throw new ApiError('结束时间应晚于当前时间')
-  if (endtime - starttime > MAX_DURATION_S) throw new ApiError('竞价周期不能超过两年')
+  if (endtime - starttime > MAX_DURATION_MS) throw new ApiError('竞价周期不能超过两年')
 
   const shipping = text(form, 'shipping', 100, '运费规则不能超过100个字')
   const position = text(form, 'position', 200, '详细地址不能超过200个字')
@@ -365,13 +363,13 @@ function goodsColumns(input: GoodsInput) {
     endtime: input.endtime,
     // no bid yet: the live state starts from the form's terms
     current_price: input.startPrice,
-    end_at: input.endtime * 1000,
+    end_at: input.endtime,
   }
 }
 
 /** A new item waits for the operator's review before anyone sees it. */
 export async function addGoods(ctx: AppContext, user: User, input: GoodsInput): Promise<number> {
-  const now = unixSeconds(ctx.clock.now())
+  const now = nowMs(ctx.clock)
   return goodsRepository.create(
     ctx.db,
     { user_id: user.id, status: RELEASE_STATUS.waiting, name: input.name, coverimage: input.pictures[0] ?? '', createtime: now, updatetime: now },
@@ -386,7 +384,7 @@ export async function editGoods(ctx: AppContext, user: User, id: number, form: F
   const goods = await goodsRepository.findById(ctx.db, id)
   if (!goods || goods.user_id !== user.id) throw new ApiError(NOT_OWNED_MSG)
   const input = await readGoodsInput(ctx, form, origin)
-  const now = unixSeconds(ctx.clock.now())
+  const now = nowMs(ctx.clock)
   const changed = await goodsRepository.updateUnbid(
     ctx.db,
     id,
@@ -415,8 +413,8 @@ export async function ownGoodsRecord(db: Db, release: Release, origin: string, z
     telephone: goods.telephone,
     // the view shows it after "竞价结束方式：", how the auction ends: the bidding mode
     goods_type_name: BIDDING_MODE_NAME[goods.type as BiddingMode] ?? '',
-    starttime: dateTimeText(goods.starttime * 1000, zone),
-    endtime: dateTimeText(goods.endtime * 1000, zone),
+    starttime: secondText(goods.starttime, zone),
+    endtime: secondText(goods.endtime, zone),
     content: goods.content,
     coverimages: pictures.map((path) => fullUrl(origin, path)),
     old_coverimages: pictures,

@@ -13,7 +13,7 @@ import { TOVREL_SERVICE_METHOD } from '../db/tables/listings.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
 import { EMPTY_CONTENT_MSG, plainText, publishableContent } from '../lib/sanitize.js'
-import { unixSeconds } from '../lib/time.js'
+import { nowMs } from '../lib/time.js'
 import { filterEntryExists } from '../repositories/listings.js'
 import * as own from '../repositories/listings-own.js'
 import * as releases from '../repositories/releases.js'
@@ -89,7 +89,7 @@ interface KindWriter<Row> {
 }
 
 async function addListing<Row>(ctx: AppContext, user: User, writer: KindWriter<Row>, form: KindForm<Row>): Promise<number> {
-  const now = unixSeconds(ctx.clock.now())
+  const now = nowMs(ctx.clock)
   return ctx.db.transaction().execute(async (trx) => {
     const release = await releases.insert(trx, {
       type_id: writer.typeId,
@@ -106,7 +106,7 @@ async function addListing<Row>(ctx: AppContext, user: User, writer: KindWriter<R
 }
 
 async function editListing<Row>(ctx: AppContext, user: User, writer: KindWriter<Row>, id: number, form: KindForm<Row>): Promise<void> {
-  const now = unixSeconds(ctx.clock.now())
+  const now = nowMs(ctx.clock)
   await ctx.db.transaction().execute(async (trx) => {
     const release = await releases.findOwned(trx, id, user.id)
     if (!release || release.type_id !== writer.typeId) throw new ApiError(NOT_YOURS_MSG)

@@ -24,7 +24,7 @@ import * as own from '../repositories/listings-own.js'
 import * as releases from '../repositories/releases.js'
 import { registerReleaseKind, releaseKind, releaseKindOf } from './release-kinds.js'
 import { requiredId } from './listings-fields.js'
-import { dateTimeText } from './listings.js'
+import { minuteText } from '../lib/time.js'
 
 export const NOT_OWN_MSG = '信息不存在或无权查看'
 
@@ -59,7 +59,7 @@ export async function ownReleases(ctx: AppContext, user: User, form: FormBody, o
     release_type_name: releaseKind(row.type_id)?.name ?? '',
     status: row.status,
     status_name: statusName(row.status),
-    createtime: dateTimeText(row.createtime, ctx.config.timeZone),
+    createtime: minuteText(row.createtime, ctx.config.timeZone),
   }))
 }
 
@@ -81,7 +81,7 @@ export async function ownRelease(ctx: AppContext, user: User, form: FormBody, or
     status: release.status,
     status_name: statusName(release.status),
     release_type_name: kind.name,
-    createtime: dateTimeText(release.createtime, ctx.config.timeZone),
+    createtime: minuteText(release.createtime, ctx.config.timeZone),
   }
   return { ...head, ...record } as OwnRelease
 }

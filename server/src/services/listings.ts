@@ -28,20 +28,10 @@ import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
 import { fullUrl } from '../lib/origin.js'
 import { pageOf, searchText } from '../lib/paging.js'
-import { dayText, minuteText } from '../lib/time.js'
+import { dayText } from '../lib/time.js'
 import * as listings from '../repositories/listings.js'
 import type { ListQuery } from '../repositories/listings.js'
 import { categoryId, NOT_FOUND_MSG, requiredId } from './listings-fields.js'
-
-/** "2024-05-01": the local day a listing was published, as the lists and details show it. */
-export function dateText(seconds: number, timeZone: string): string {
-  return dayText(new Date(seconds * 1000), timeZone)
-}
-
-/** "2024-05-01 09:30": the own-listings screen's "发布时间". */
-export function dateTimeText(seconds: number, timeZone: string): string {
-  return minuteText(new Date(seconds * 1000), timeZone)
-}
 
 /** The stored list of picture paths of a machining plant, as full addresses. */
 export function fileUrls(files: string, origin: string): string[] {
@@ -92,7 +82,7 @@ function requirementItem(row: Row<typeof listings.requirementPage>, ctx: AppCont
     title: row.title,
     title2: row.title2,
     position: row.position,
-    createtime: dateText(row.createtime, ctx.config.timeZone),
+    createtime: dayText(row.createtime, ctx.config.timeZone),
     contact: row.contact,
     telephone: row.telephone,
   }
@@ -104,7 +94,7 @@ function knowledgeItem(row: Row<typeof listings.knowledgePage>, ctx: AppContext,
     coverimage: fullUrl(origin, row.coverimage),
     title: row.title,
     title2: row.title2,
-    createtime: dateText(row.createtime, ctx.config.timeZone),
+    createtime: dayText(row.createtime, ctx.config.timeZone),
   }
 }
 
@@ -211,7 +201,7 @@ export async function requirementDetail(ctx: AppContext, form: FormBody, origin:
     coverimage: fullUrl(origin, row.coverimage),
     title: row.title,
     position: row.position,
-    createtime: dateText(row.createtime, ctx.config.timeZone),
+    createtime: dayText(row.createtime, ctx.config.timeZone),
     contact: row.contact,
     telephone: row.telephone,
     content: row.content,
@@ -289,7 +279,7 @@ export async function knowledgeDetail(ctx: AppContext, form: FormBody, origin: s
     title: row.title,
     title2: row.title2,
     read_number: row.read_number,
-    createtime: dateText(row.createtime, ctx.config.timeZone),
+    createtime: dayText(row.createtime, ctx.config.timeZone),
     content: row.content,
   }
 }

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
-import { unixSeconds } from '../lib/time.js'
+import { nowMs } from '../lib/time.js'
 import * as memberRepository from '../repositories/members.js'
 import * as releaseRepository from '../repositories/releases.js'
 import * as userRepository from '../repositories/users.js'
@@ -20,7 +20,7 @@ export async function updateNickname(ctx: AppContext, user: User, name: string):
   if (nickname === '') throw new ApiError('请填写姓名')
   if (textLength(nickname) > NICKNAME_MAX) throw new ApiError(`姓名不能超过${NICKNAME_MAX}个字`)
   assertPlainText(nickname, '姓名不能包含控制字符')
-  const updatetime = unixSeconds(ctx.clock.now())
+  const updatetime = nowMs(ctx.clock)
   await userRepository.update(ctx.db, user.id, { nickname, updatetime })
   return { ...user, nickname, updatetime }
 }
@@ -29,7 +29,7 @@ export async function updateNickname(ctx: AppContext, user: User, name: string):
 export async function replaceAvatar(request: FastifyRequest, user: User): Promise<StoredImage> {
   const stored = await acceptImageUpload(request, 'avatar')
   const { db, clock } = request.server.ctx
-  await userRepository.update(db, user.id, { avatar: stored.path, updatetime: unixSeconds(clock.now()) })
+  await userRepository.update(db, user.id, { avatar: stored.path, updatetime: nowMs(clock) })
   return stored
 }
 
@@ -41,7 +41,7 @@ export async function replaceAvatar(request: FastifyRequest, user: User): Promis
  * and wallet rows with it.
  */
 export async function deleteAccount(ctx: AppContext, user: User): Promise<void> {
-  const now = unixSeconds(ctx.clock.now())
+  const now = nowMs(ctx.clock)
   await ctx.db.transaction().execute(async (trx) => {
     await releaseRepository.forgetContactsOf(trx, user.id)
     await releaseRepository.withdrawAllOf(trx, user.id, now)

@@ -8,7 +8,7 @@ import type { User } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
 import { isValidMobile } from '../lib/mobile.js'
-import { unixSeconds } from '../lib/time.js'
+import { nowMs } from '../lib/time.js'
 import * as joinRepository from '../repositories/joins.js'
 import * as suggestionRepository from '../repositories/suggestions.js'
 import { STORED_UPLOAD, UPLOADS_DIR_NAME } from './uploads.js'
@@ -39,7 +39,7 @@ export async function addSuggestion(ctx: AppContext, user: User, form: FormBody)
     user_id: user.id,
     content,
     images: JSON.stringify(images),
-    createtime: unixSeconds(ctx.clock.now()),
+    createtime: nowMs(ctx.clock),
   })
 }
 
@@ -66,5 +66,5 @@ export async function addJoinApplication(ctx: AppContext, form: FormBody): Promi
   if (textLength(content) > JOIN_LIMITS.content) throw new ApiError(`介绍内容不能超过${JOIN_LIMITS.content}字`)
   assertPlainText(content, '介绍内容包含不支持的字符')
 
-  return joinRepository.insert(ctx.db, { name, telephone, qq, email, content, createtime: unixSeconds(ctx.clock.now()) })
+  return joinRepository.insert(ctx.db, { name, telephone, qq, email, content, createtime: nowMs(ctx.clock) })
 }

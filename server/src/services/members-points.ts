@@ -10,7 +10,8 @@ import { textField, type FormBody } from '../lib/form.js'
 import { pageOf } from '../lib/paging.js'
 import * as pointsRepository from '../repositories/points.js'
 import { optionalList } from './members.js'
-import { dateTimeText, dayStartSeconds, parseDay } from './members-time.js'
+import { localDayStart, secondText } from '../lib/time.js'
+import { parseDay } from './members-time.js'
 
 /** The heading of a spent record: spending has no source the history names. */
 export const SPENT_HEADING = '积分消耗'
@@ -25,7 +26,7 @@ export function toPointsEntry(record: PointsRecord, timeZone: string): PointsEnt
     source: record.source,
     origin_name: record.type === POINTS_TYPE.spent ? SPENT_HEADING : (POINTS_SOURCE_NAME[record.source as PointsSource] ?? POINTS_SOURCE_NAME[5]),
     memo: record.memo,
-    createtime: dateTimeText(record.createtime, timeZone),
+    createtime: secondText(record.createtime, timeZone),
   }
 }
 
@@ -45,15 +46,15 @@ function parseSources(values: readonly string[]): number[] {
   return [...sources].sort((a, b) => a - b)
 }
 
-/** [from, before) in seconds for the two day texts of `date[]`; none when the range is empty. */
+/** [from, before) for the two day texts of `date[]`; none when the range is empty. */
 function parseRange(values: readonly string[], timeZone: string): { from?: number; before?: number } {
   if (values.length === 0 || values.every((v) => v === '')) return {}
   if (values.length !== 2) throw new ApiError('日期范围应为开始和结束两个日期')
   const start = parseDay(values[0] ?? '')
   const end = parseDay(values[1] ?? '')
   if (!start || !end) throw new ApiError('日期格式不正确，应为“年-月-日”，如 2024-05-01')
-  const from = dayStartSeconds(start.year, start.month, start.day, timeZone)
-  const before = dayStartSeconds(end.year, end.month, end.day + 1, timeZone)
+  const from = localDayStart(start.year, start.month, start.day, timeZone)
+  const before = localDayStart(end.year, end.month, end.day + 1, timeZone)
   if (before <= from) throw new ApiError('开始日期不能晚于结束日期')
   return { from, before }
 }

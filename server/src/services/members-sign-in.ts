@@ -6,10 +6,10 @@ import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 import { POINTS_SOURCE, POINTS_TYPE } from '../db/tables/members.js'
 import { ApiError } from '../lib/envelope.js'
-import { unixSeconds } from '../lib/time.js'
+import { dayText, monthText, nowMs } from '../lib/time.js'
 import * as pointsRepository from '../repositories/points.js'
 import * as signInRepository from '../repositories/sign-ins.js'
-import { addMonths, compareMonths, dayText, monthText, monthTextOf, parseMonth, type CalendarMonth } from './members-time.js'
+import { addMonths, compareMonths, monthTextOf, parseMonth, type CalendarMonth } from './members-time.js'
 
 export const SIGN_IN_POINTS = 5
 export const ALREADY_SIGNED_IN_MSG = '今天已经签到过了，明天再来吧'
@@ -26,9 +26,8 @@ export interface SignInReply {
 }
 
 export async function signIn(ctx: AppContext, user: User): Promise<SignInReply> {
-  const now = ctx.clock.now()
-  const at = unixSeconds(now)
-  const day = dayText(now, ctx.config.timeZone)
+  const at = nowMs(ctx.clock)
+  const day = dayText(at, ctx.config.timeZone)
   return ctx.db.transaction().execute(async (trx) => {
     const fresh = await signInRepository.insertIfNew(trx, { user_id: user.id, day, score: SIGN_IN_POINTS, createtime: at })
     if (!fresh) throw new ApiError(ALREADY_SIGNED_IN_MSG)

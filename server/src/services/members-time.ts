@@ -1,34 +1,8 @@
-// Date texts of the account screens, in the service's time zone: the
-// sign-in calendar matches "2024-05-01" exactly, and the points history shows
-// "2024-05-01 09:30:00" as delivered. Also the way back from such a day to the
-// instants that bound it, for the month and date-range filters.
+// The calendar of the account screens: the days and months the sign-in
+// calendar and the points filters are asked for, read and counted. Their
+// instants and texts come from lib/time.ts.
 
 import { ApiError } from '../lib/envelope.js'
-import { dayText, secondText, wallAsUtc } from '../lib/time.js'
-
-export { dayText }
-
-/** "2024-05": the local month of `at`. */
-export function monthText(at: Date, timeZone: string): string {
-  return dayText(at, timeZone).slice(0, 7)
-}
-
-/** "2024-05-01 09:30:00": the local time of `seconds` since the epoch. */
-export function dateTimeText(seconds: number, timeZone: string): string {
-  return secondText(new Date(seconds * 1000), timeZone)
-}
-
-/** The instant the local day `year-month-day` begins, in whole seconds; the month may run past 12 or the day past the month's end. */
-export function dayStartSeconds(year: number, month: number, day: number, timeZone: string): number {
-  const wall = Date.UTC(year, month - 1, day)
-  // The zone's offset at the guess, applied twice so that a day beginning
-  // right after a clock change still lands on its midnight.
-  let at = wall
-  for (let i = 0; i < 2; i++) {
-    at = wall - (wallAsUtc(at, timeZone) - at)
-  }
-  return Math.floor(at / 1000)
-}
 
 export interface CalendarDay {
   year: number

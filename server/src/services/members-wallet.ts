@@ -11,9 +11,8 @@ import { RECHARGE_STATUS, type MoneyLog, type NewRechargeOrder, type RechargeOrd
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
 import { pageOf, searchText } from '../lib/paging.js'
-import { unixSeconds } from '../lib/time.js'
+import { nowMs, secondText } from '../lib/time.js'
 import * as rechargeRepository from '../repositories/recharges.js'
-import { dateTimeText } from './members-time.js'
 
 export const PAYTYPES = { wechat: '微信支付', alipay: '支付宝' } as const
 export type Paytype = keyof typeof PAYTYPES
@@ -60,13 +59,13 @@ export function toOrderRecord(order: RechargeOrder, timeZone: string): OrderReco
     paytype_name: PAYTYPES[order.paytype as Paytype] ?? order.paytype,
     status: order.status,
     status_name: STATUS_NAME[order.status] ?? '',
-    createtime: dateTimeText(Number(order.createtime), timeZone),
+    createtime: secondText(Number(order.createtime), timeZone),
   }
 }
 
 /** "R" + local date and time + six random digits: sortable by time, not guessable from the previous one. */
 async function freeOrderNumber(db: Db, at: number, timeZone: string): Promise<string> {
-  const stamp = dateTimeText(at, timeZone).replace(/\D/g, '')
+  const stamp = secondText(at, timeZone).replace(/\D/g, '')
   for (;;) {
     const candidate = `R${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     if (!(await rechargeRepository.orderNumberTaken(db, candidate))) return candidate
@@ -74,7 +73,7 @@ async function freeOrderNumber(db: Db, at: number, timeZone: string): Promise<st
 }
 
 async function placeOrder(ctx: AppContext, order: Omit<NewRechargeOrder, 'order_no' | 'createtime'>): Promise<RechargeOrder> {
-  const at = unixSeconds(ctx.clock.now())
+  const at = nowMs(ctx.clock)
   return ctx.db.transaction().execute(async (trx) =>
     rechargeRepository.insertOrder(trx, { ...order, order_no: await freeOrderNumber(trx, at, ctx.config.timeZone), createtime: at }),
   )
@@ -95,7 +94,7 @@ export function toMoneyLogEntry(entry: MoneyLog, timeZone: string): MoneyLogEntr
     before: yuan(Number(entry.before_cents)),
     after: yuan(Number(entry.after_cents)),
     memo: entry.memo,
-    createtime: dateTimeText(Number(entry.createtime), timeZone),
+    createtime: secondText(Number(entry.createtime), timeZone),
   }
 }
 

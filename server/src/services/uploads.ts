@@ -181,7 +181,7 @@ export interface UploadUsage {
 export async function uploadUsage(db: Db, config: Config, userId: number, now: Date): Promise<UploadUsage> {
   const [hour, day] = await Promise.all([
     uploadRepository.totalsSince(db, userId, now.getTime() - HOUR_MS + 1),
-    uploadRepository.totalsSince(db, userId, startOfLocalDay(now, config.timeZone).getTime()),
+    uploadRepository.totalsSince(db, userId, startOfLocalDay(now, config.timeZone)),
   ])
   return { hour, day }
 }

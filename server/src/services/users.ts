@@ -4,7 +4,6 @@ import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 import { fullUrl } from '../lib/origin.js'
-import { unixSeconds } from '../lib/time.js'
 import * as userRepository from '../repositories/users.js'
 import { signedInToday } from './members-sign-in.js'
 
@@ -42,7 +41,7 @@ async function freeUserNumber(db: Db): Promise<string> {
 }
 
 export async function createUser(db: Db, mobile: string, wechatId: string, now: Date): Promise<User> {
-  const at = unixSeconds(now)
+  const at = now.getTime()
   return userRepository.insert(db, {
     mobile,
     nickname: defaultNickname(mobile),

@@ -45,9 +45,9 @@ export interface GoodsOptions {
 export async function goods(service: TestService, options: GoodsOptions = {}): Promise<number> {
   const now = service.clock.now().getTime()
   const typeId = options.typeId ?? (await goodsType(service))
-  const starttime = Math.floor((now + (options.start ?? -HOUR)) / 1000)
-  const endtime = Math.floor((now + (options.end ?? DAY)) / 1000)
-  const createtime = options.createtime ?? Math.floor(now / 1000)
+  const starttime = now + (options.start ?? -HOUR)
+  const endtime = now + (options.end ?? DAY)
+  const createtime = options.createtime ?? now
   const startPrice = options.startPrice ?? 100_000
   const name = options.name ?? '钢支撑'
   return goodsRepository.create(
@@ -71,7 +71,7 @@ export async function goods(service: TestService, options: GoodsOptions = {}): P
       endtime,
       status: options.state ?? AUCTION_STATE.normal,
       current_price: startPrice,
-      end_at: endtime * 1000,
+      end_at: endtime,
       createtime,
       updatetime: createtime,
     },

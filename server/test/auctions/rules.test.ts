@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { AUCTION_STATE, BIDDING_MODE } from '../../src/db/tables/auctions.js'
 import { endAfterBid, EXTENSION_MS, formatMoney, liveState, parseMoney, type LiveColumns } from '../../src/services/auctions-rules.js'
-import { dateTimeText, parseDateTime } from '../../src/services/auctions-time.js'
+import { parseDateTime, secondText } from '../../src/lib/time.js'
 import { idField } from '../../src/services/j-goods.js'
 import { ApiError } from '../../src/lib/envelope.js'
 
-const START_S = 1_714_528_800 // 2024-05-01 10:00:00 in Shanghai
-const START = START_S * 1000
+const START = 1_714_528_800_000 // 2024-05-01 10:00:00 in Shanghai
 const END = START + 3_600_000
 
 const item = (changes: Partial<LiveColumns> = {}): LiveColumns => ({
-  starttime: START_S,
+  starttime: START,
   end_at: END,
   ended_at: null,
   status: AUCTION_STATE.normal,
@@ -103,8 +102,8 @@ describe('auction date-times', () => {
   it('reads the picker texts in the service zone and writes them back the same', () => {
     expect(parseDateTime('2024-05-01 08:00:00', 'Asia/Shanghai')).toBe(Date.parse('2024-05-01T08:00:00+08:00'))
     expect(parseDateTime('2024-05-01 08:00', 'Asia/Shanghai')).toBe(Date.parse('2024-05-01T08:00:00+08:00'))
-    expect(dateTimeText(Date.parse('2024-12-31T23:59:59+08:00'), 'Asia/Shanghai')).toBe('2024-12-31 23:59:59')
-    expect(dateTimeText(Date.parse('2024-12-31T23:59:59+08:00'), 'UTC')).toBe('2024-12-31 15:59:59')
+    expect(secondText(Date.parse('2024-12-31T23:59:59+08:00'), 'Asia/Shanghai')).toBe('2024-12-31 23:59:59')
+    expect(secondText(Date.parse('2024-12-31T23:59:59+08:00'), 'UTC')).toBe('2024-12-31 15:59:59')
   })
 
   it.each(['2024-02-30 08:00:00', '2024-13-01 08:00:00', '2024-05-01 24:00:00', '2024-05-01 08:60:00', '2024/05/01 08:00:00', '明天', ''])(

@@ -16,7 +16,7 @@ let service: TestService
 let users: number[]
 beforeAll(async () => {
   service = await build({ now: '2024-05-01T10:00:00+08:00' })
-  const now = Math.floor(service.clock.now().getTime() / 1000)
+  const now = service.clock.now().getTime()
   users = await seedUsers(service.db, now)
   await seedAuctions({ db: service.db, now, users }, { dataDir: service.dataDir })
 })

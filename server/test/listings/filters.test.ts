@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as catalogue from '../../src/repositories/listings-catalogue.js'
 import { RELEASE_STATUS } from '../../src/db/schema.js'
 import { login, postForm, type TestService } from '../harness.js'
-import { addListing, review, seconds, seededService, userKind } from './helpers.js'
+import { addListing, review, nowOf, seededService, userKind } from './helpers.js'
 
 let service: TestService
 let token: string
@@ -32,8 +32,8 @@ const operatorRow = (name: string) => ({
   contact: '周工',
   telephone: '13812345678',
   content: '<p>x</p>',
-  createtime: seconds(service),
-  updatetime: seconds(service),
+  createtime: nowOf(service),
+  updatetime: nowOf(service),
 })
 
 describe('category filters', () => {
@@ -82,7 +82,7 @@ describe('category filters', () => {
 
   it('filters knowledge articles by type; the initial empty type means all', async () => {
     const article = (title: string, type: number) =>
-      catalogue.insertKnowledge(service.db, { knowledge_type_id: type, title, content: '<p>x</p>', createtime: seconds(service), updatetime: seconds(service) })
+      catalogue.insertKnowledge(service.db, { knowledge_type_id: type, title, content: '<p>x</p>', createtime: nowOf(service), updatetime: nowOf(service) })
     const a = await article('筛选戊一', 1)
     const b = await article('筛选戊二', 2)
     expect(await ids('/api/knowledge/index', { search: '筛选戊', type: 2 })).toEqual([b])

@@ -8,13 +8,13 @@ import { RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from '../../src/
 import * as releases from '../../src/repositories/releases.js'
 import { TINY_PNG, build, postFiles, postForm, type FormFields, type TestService } from '../harness.js'
 
-export const seconds = (service: TestService) => Math.floor(service.clock.now().getTime() / 1000)
+export const nowOf = (service: TestService) => service.clock.now().getTime()
 
 /** A fresh service holding the demo content; answers it with the demo users' ids. */
 export async function seededService(): Promise<{ service: TestService; users: number[] }> {
   const service = await build()
-  const users = await seedUsers(service.db, seconds(service))
-  await seedListings({ db: service.db, now: seconds(service), users, dataDir: service.dataDir })
+  const users = await seedUsers(service.db, nowOf(service))
+  await seedListings({ db: service.db, now: nowOf(service), users, dataDir: service.dataDir })
   return { service, users }
 }
 
@@ -122,7 +122,7 @@ export async function addListing(service: TestService, token: string, kind: User
 
 /** The operator's decision on a listing. */
 export async function review(service: TestService, kind: UserKind, id: number, status: ReleaseStatus): Promise<void> {
-  if (!(await releases.setStatus(service.db, kind.typeId, id, status, seconds(service)))) throw new Error(`no listing ${id}`)
+  if (!(await releases.setStatus(service.db, kind.typeId, id, status, nowOf(service)))) throw new Error(`no listing ${id}`)
 }
 
 /** Every record of a list, page after page until an empty page. */

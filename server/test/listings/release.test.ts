@@ -3,7 +3,7 @@ import { RELEASE_STATUS } from '../../src/db/schema.js'
 import * as releases from '../../src/repositories/releases.js'
 import { registerReleaseKind } from '../../src/services/release-kinds.js'
 import { login, postForm, type FormFields, type TestService } from '../harness.js'
-import { USER_KINDS, addListing, allPages, review, seconds, seededService, uploadCover, userKind } from './helpers.js'
+import { USER_KINDS, addListing, allPages, review, nowOf, seededService, uploadCover, userKind } from './helpers.js'
 
 let service: TestService
 let owner: string
@@ -142,7 +142,7 @@ describe('api/release/view', () => {
 
   it('lets a kind’s own record win over the common fields', async () => {
     const user = await service.db.selectFrom('users').select('id').where('mobile', '=', '15900159000').executeTakeFirstOrThrow()
-    const release = await releases.insert(service.db, { type_id: 5, user_id: user.id, name: '竞价物资', createtime: seconds(service), updatetime: seconds(service) })
+    const release = await releases.insert(service.db, { type_id: 5, user_id: user.id, name: '竞价物资', createtime: nowOf(service), updatetime: nowOf(service) })
     registerReleaseKind({ typeId: 5, name: '竞价物资', ownRecord: () => Promise.resolve({ type_id: 7, coverimages: [] }) })
     expect((await post('/api/release/view', { id: release.id })).data).toMatchObject({ id: release.id, type_id: 7, status: 0, release_type_name: '竞价物资' })
   })

@@ -4,7 +4,7 @@ import * as pointsRepository from '../../src/repositories/points.js'
 import type { PointsEntry } from '../../src/services/members-points.js'
 import { build, login, postForm, type FormFields, type TestService } from '../harness.js'
 
-const at = (text: string) => Math.floor(new Date(text).getTime() / 1000)
+const at = (text: string) => new Date(text).getTime()
 
 // A history whose edges sit on the local day boundaries of Shanghai.
 const FIXTURE: Omit<NewPointsRecord, 'user_id'>[] = [
@@ -93,7 +93,7 @@ describe('api/user/scoreList paging', () => {
     const user = await login(pagingService)
     pagingToken = user.token
     for (let i = 1; i <= 23; i++) {
-      await pointsRepository.insert(pagingService.db, { user_id: user.id, type: 1, score: i, source: 3, memo: `#${i}`, createtime: at('2024-04-01T08:00:00+08:00') + i * 60 })
+      await pointsRepository.insert(pagingService.db, { user_id: user.id, type: 1, score: i, source: 3, memo: `#${i}`, createtime: at('2024-04-01T08:00:00+08:00') + i * 60_000 })
     }
   })
   afterAll(() => pagingService.close())

@@ -11,8 +11,8 @@ beforeEach(async () => {
 afterEach(() => service.close())
 
 async function seed(): Promise<number[]> {
-  const users = await seedUsers(service.db, Math.floor(new Date(NOW).getTime() / 1000))
-  await seedMembers({ db: service.db, now: Math.floor(new Date(NOW).getTime() / 1000), users })
+  const users = await seedUsers(service.db, new Date(NOW).getTime())
+  await seedMembers({ db: service.db, now: new Date(NOW).getTime(), users })
   return users
 }
 

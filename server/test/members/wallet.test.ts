@@ -55,7 +55,7 @@ describe('api/recharge/moneylog', () => {
     const { token, id } = await login(service)
     let balance = 0
     for (const [i, memo] of memos.entries()) {
-      await rechargeRepository.insertMoneyLog(service.db, { user_id: id, money_cents: 100, before_cents: balance, after_cents: balance + 100, memo, createtime: 1_714_500_000 + i })
+      await rechargeRepository.insertMoneyLog(service.db, { user_id: id, money_cents: 100, before_cents: balance, after_cents: balance + 100, memo, createtime: 1_714_500_000_000 + i * 1000 })
       balance += 100
     }
     return token

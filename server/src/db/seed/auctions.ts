@@ -22,7 +22,7 @@ import { AUCTION_STATE, BIDDING_MODE } from '../tables/auctions.js'
 import { RELEASE_STATUS } from '../tables/releases.js'
 import type { SeedContext } from './index.js'
 
-const MINUTE = 60
+const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
@@ -231,7 +231,7 @@ interface ItemSpec {
   /** index into TYPES */
   type: number
   mode: number
-  /** seconds relative to now */
+  /** milliseconds relative to now */
   start: number
   end: number
   startPrice: number
@@ -240,10 +240,10 @@ interface ItemSpec {
   pgPrice?: number
   count: string
   shipping: string
-  /** seconds relative to now, oldest first */
+  /** milliseconds relative to now, oldest first */
   bids?: readonly number[]
   state?: number
-  /** seconds relative to now: when the operator closed it */
+  /** milliseconds relative to now: when the operator closed it */
   closed?: number
   /** the demo account owns it; `review` gives its releases state */
   ownedByDemo?: boolean
@@ -380,7 +380,7 @@ export async function seedAuctions(ctx: SeedContext, options: AuctionSeedOptions
   const demo = users[0]
   if (demo === undefined) return
   const others = users.slice(1).length > 0 ? users.slice(1) : users
-  const pictures = pictureWriter(options.dataDir, localDay(new Date(now * 1000), timeZone))
+  const pictures = pictureWriter(options.dataDir, localDay(now, timeZone))
 
   const types = await auctionRepository.listTypes(db)
   const typeIds: number[] = []
@@ -446,7 +446,7 @@ export async function seedAuctions(ctx: SeedContext, options: AuctionSeedOptions
         status: AUCTION_STATE.normal,
         read_number: 40 + ((index * 37) % 300),
         current_price: item.startPrice,
-        end_at: endtime * 1000,
+        end_at: endtime,
         createtime: created,
         updatetime: created,
       },
@@ -457,7 +457,7 @@ export async function seedAuctions(ctx: SeedContext, options: AuctionSeedOptions
     const signed = new Set<number>()
     let price = item.startPrice
     let lastBidId = 0
-    let endAt = endtime * 1000
+    let endAt = endtime
     for (const [n, offset] of (item.bids ?? []).entries()) {
       const bidder = bidders[(n + index) % bidders.length]
       if (bidder === undefined) break
@@ -465,7 +465,7 @@ export async function seedAuctions(ctx: SeedContext, options: AuctionSeedOptions
         await auctionRepository.addSignUp(db, id, bidder, starttime - DAY)
         signed.add(bidder)
       }
-      const at = (now + offset) * 1000
+      const at = now + offset
       const next = price + item.markup * (1 + ((n + index) % 3))
       const nextEnd = endAfterBid(item.mode, endAt, at)
       const accepted = await goodsRepository.acceptBid(
@@ -479,14 +479,14 @@ export async function seedAuctions(ctx: SeedContext, options: AuctionSeedOptions
       endAt = nextEnd
     }
 
-    const running = starttime <= now && endAt > now * 1000 && (item.state ?? AUCTION_STATE.normal) === AUCTION_STATE.normal
+    const running = starttime <= now && endAt > now && (item.state ?? AUCTION_STATE.normal) === AUCTION_STATE.normal
     // The demo account may bid wherever an auction runs (and follows the next one to start).
     if (owner !== demo && (running || item.start > 0)) {
       await auctionRepository.addSignUp(db, id, demo, Math.min(starttime, now) - HOUR)
       if (item.start > 0) await auctionRepository.toggleRemind(db, id, demo, { telephone: demoMobile, time: 30 }, now - HOUR)
     }
     if (item.state !== undefined) {
-      await goodsRepository.setState(db, id, item.state, item.closed === undefined ? null : (now + item.closed) * 1000, now)
+      await goodsRepository.setState(db, id, item.state, item.closed === undefined ? null : now + item.closed, now)
     }
   }
 }

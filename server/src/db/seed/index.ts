@@ -4,7 +4,7 @@ import type { Db } from '../database.js'
 
 export interface SeedContext {
   db: Db
-  /** seconds since the epoch, the seed's "now" */
+  /** the seed's "now" (milliseconds since the epoch, as every stored time) */
   now: number
   /** ids of the demo users, created first; the first is the demo account */
   users: number[]
@@ -16,7 +16,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 }
 
 export interface DemoOptions {
-  /** seconds since the epoch */
+  /** milliseconds since the epoch */
   now: number
   /** DATA_DIR: the demo pictures go to its uploads/ */
   dataDir: string

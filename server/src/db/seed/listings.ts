@@ -28,7 +28,7 @@ import type { SeedContext } from './index.js'
 /** Published records of each kind: three pages and a bit. */
 export const PUBLISHED_PER_KIND = 32
 
-const HOUR = 60 * 60
+const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
 // ---- a deterministic generator -------------------------------------------
@@ -243,7 +243,7 @@ type PictureName = keyof typeof PICTURES
 
 /** Draws every picture and writes it as an upload; answers the stored path of each. */
 async function writePictures(dataDir: string, now: number): Promise<Record<PictureName, string>> {
-  const day = localDay(new Date(now * 1000), defaultConfig().timeZone)
+  const day = localDay(now, defaultConfig().timeZone)
   const dir = join(dataDir, UPLOADS_DIR_NAME, day)
   await mkdir(dir, { recursive: true })
   const paths: Record<string, string> = {}

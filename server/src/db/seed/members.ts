@@ -7,12 +7,14 @@ import * as pointsRepository from '../../repositories/points.js'
 import * as rechargeRepository from '../../repositories/recharges.js'
 import * as signInRepository from '../../repositories/sign-ins.js'
 import * as userRepository from '../../repositories/users.js'
-import { dayStartSeconds, dayText, parseDay } from '../../services/members-time.js'
+import { dayText, localDayStart } from '../../lib/time.js'
+import { parseDay } from '../../services/members-time.js'
 import { SIGN_IN_POINTS } from '../../services/members-sign-in.js'
 import { POINTS_SOURCE, POINTS_TYPE, RECHARGE_STATUS, type NewPointsRecord, type PointsSource } from '../tables/members.js'
 import type { SeedContext } from './index.js'
 
-const HOUR = 60 * 60
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 export interface MemberSeedOptions {
@@ -28,9 +30,9 @@ export async function seedMembers(ctx: SeedContext, options: MemberSeedOptions =
   if (!user) return
   const { db, now } = ctx
 
-  const today = parseDay(dayText(new Date(now * 1000), timeZone))
+  const today = parseDay(dayText(now, timeZone))
   if (!today) return
-  const todayStart = dayStartSeconds(today.year, today.month, today.day, timeZone)
+  const todayStart = localDayStart(today.year, today.month, today.day, timeZone)
   const registered = user.createtime
 
   const records: NewPointsRecord[] = []
@@ -42,12 +44,12 @@ export async function seedMembers(ctx: SeedContext, options: MemberSeedOptions =
   gained(POINTS_SOURCE.registration, 100, '新用户注册奖励', registered)
 
   // Most days of the two months, with the gaps a real habit has.
-  const registeredDay = dayText(new Date(registered * 1000), timeZone)
+  const registeredDay = dayText(registered, timeZone)
   for (let i = 0; ; i++) {
-    const start = dayStartSeconds(today.year, today.month - 1, 1 + i, timeZone)
+    const start = localDayStart(today.year, today.month - 1, 1 + i, timeZone)
     if (start >= todayStart) break
-    const at = start + 8 * HOUR + ((i * 37) % 120) * 60
-    const day = dayText(new Date(at * 1000), timeZone)
+    const at = start + 8 * HOUR + ((i * 37) % 120) * MINUTE
+    const day = dayText(at, timeZone)
     if (day < registeredDay || (i * 7) % 5 === 3) continue
     await signInRepository.insertIfNew(db, { user_id: userId, day, score: SIGN_IN_POINTS, createtime: at })
     gained(POINTS_SOURCE.signIn, SIGN_IN_POINTS, `${day} 每日签到`, at)
@@ -72,16 +74,16 @@ export async function seedMembers(ctx: SeedContext, options: MemberSeedOptions =
   // One paid recharge that bought the points above, one left unpaid.
   const paidAt = back(26, 20)
   await rechargeRepository.insertOrder(db, {
-    order_no: `R${dayText(new Date(paidAt * 1000), timeZone).replace(/-/g, '')}200000100001`,
+    order_no: `R${dayText(paidAt, timeZone).replace(/-/g, '')}200000100001`,
     user_id: userId,
     money_cents: 100_00,
     paytype: 'wechat',
     status: RECHARGE_STATUS.paid,
     createtime: paidAt,
-    paytime: paidAt + 30,
+    paytime: paidAt + 30 * 1000,
   })
   await rechargeRepository.insertOrder(db, {
-    order_no: `R${dayText(new Date(back(2, 21) * 1000), timeZone).replace(/-/g, '')}210000100002`,
+    order_no: `R${dayText(back(2, 21), timeZone).replace(/-/g, '')}210000100002`,
     user_id: userId,
     money_cents: 50_00,
     paytype: 'wechat',
@@ -95,7 +97,7 @@ export async function seedMembers(ctx: SeedContext, options: MemberSeedOptions =
     before_cents: 0,
     after_cents: 100_00,
     memo: '微信充值',
-    createtime: paidAt + 30,
+    createtime: paidAt + 30 * 1000,
   })
   await rechargeRepository.insertMoneyLog(db, {
     user_id: userId,

@@ -18,13 +18,13 @@ const DEMO_USERS: readonly (readonly [string, string, number])[] = [
   ['13512345678', '刘总', 15],
 ]
 
-const DAY = 24 * 60 * 60
+const DAY = 24 * 60 * 60 * 1000
 
 /** Creates the demo users (each with its own random user_number) and answers their ids, the demo account first. */
 export async function seedUsers(db: Db, now: number): Promise<number[]> {
   const ids: number[] = []
   for (const [mobile, nickname, daysAgo] of DEMO_USERS) {
-    const user = await createUser(db, mobile, '', new Date((now - daysAgo * DAY) * 1000))
+    const user = await createUser(db, mobile, '', new Date(now - daysAgo * DAY))
     await userRepository.update(db, user.id, { nickname })
     ids.push(user.id)
   }

@@ -66,7 +66,7 @@ export interface JGoodsTable {
   lng: number | null
   /** JSON list of stored paths, in the owner's order */
   coverimages: string
-  /** planned start and end, seconds since the epoch */
+  /** planned start and end */
   starttime: number
   endtime: number
   /** AUCTION_STATE */
@@ -79,9 +79,9 @@ export interface JGoodsTable {
   /** id of the newest bid, 0 before the first */
   last_bid_id: Defaulted<number>
   bid_count: Defaulted<number>
-  /** milliseconds: when the auction ends as things stand (the planned end moved by bids) */
+  /** when the auction ends as things stand (the planned end moved by bids) */
   end_at: number
-  /** milliseconds: when the operator closed the auction early (state "ended"); null otherwise */
+  /** when the operator closed the auction early (state "ended"); null otherwise */
   ended_at: number | null
   /**
    * The bid records of the live state as api/j_goods/new_view sends them (a
@@ -102,7 +102,6 @@ export interface JGoodsBidTable {
   /** the bidder's public number at the time of the bid, shown in the bid records */
   user_number: string
   price: number
-  /** milliseconds */
   created_at: number
 }
 
