@@ -48,8 +48,8 @@ async function main(): Promise<void> {
 
     const item = async (mode: number, start: number, end: number, startPrice: number, markup: number, state: number = AUCTION_STATE.normal) => {
       const now = clock.at
-      const starttime = Math.floor((now + start) / 1000)
-      const endtime = Math.floor((now + end) / 1000)
+      const starttime = now + start
+      const endtime = now + end
       const id = await goodsRepository.create(
         db,
         { user_id: null, status: RELEASE_STATUS.published, name: '钢支撑', coverimage: '', createtime: 0, updatetime: 0 },
@@ -70,7 +70,7 @@ async function main(): Promise<void> {
           endtime,
           status: state,
           current_price: startPrice,
-          end_at: endtime * 1000,
+          end_at: endtime,
           createtime: 0,
           updatetime: 0,
         },

@@ -219,8 +219,8 @@ async function main(): Promise<void> {
 
     // one running auction of a week in the set-end mode, so no bid here moves its end
     const type = await auctionRepository.insertType(db, { name: '钢材', createtime: 0 })
-    const starttime = Math.floor(now / 1000) - 3600
-    const endtime = starttime + 7 * 86_400
+    const starttime = now - 3_600_000
+    const endtime = starttime + 7 * 86_400_000
     const goodsId = await goodsRepository.create(
       db,
       { user_id: null, status: RELEASE_STATUS.published, name: 'Φ609钢支撑 120根', coverimage: '', createtime: starttime, updatetime: starttime },
@@ -240,7 +240,7 @@ async function main(): Promise<void> {
         starttime,
         endtime,
         current_price: 300_000,
-        end_at: endtime * 1000,
+        end_at: endtime,
         createtime: starttime,
         updatetime: starttime,
       },
