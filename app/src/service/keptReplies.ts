@@ -33,7 +33,7 @@ export interface KeptReplies {
   take(key: string): Promise<KeptReply | undefined>
   /** Forgets every kept reply. */
   clear(): Promise<void>
-  /** Resolves once every `keep` asked for so far has landed (or failed). */
+  /** Resolves once every `keep` and `take` asked for so far has landed (or failed). */
   settled(): Promise<void>
 }
 
@@ -105,7 +105,12 @@ export function createKeptReplies(options: KeptRepliesOptions): KeptReplies {
   const limits = () => (typeof options.limits === 'function' ? options.limits() : options.limits)
   const name = options.name ?? KEPT_REPLIES_DB
   let opening: Promise<IDBPDatabase<Schema> | null> | undefined
-  const pending = new Set<Promise<void>>()
+  const pending = new Set<Promise<unknown>>()
+  function track<T>(work: Promise<T>): Promise<T> {
+    pending.add(work)
+    void work.finally(() => pending.delete(work))
+    return work
+  }
 
   function database(): Promise<IDBPDatabase<Schema> | null> {
     opening ??= (async () => {
@@ -185,16 +190,15 @@ export function createKeptReplies(options: KeptRepliesOptions): KeptReplies {
         console.warn('kept replies: not kept', key, error)
         return Promise.resolve()
       }
-      const done = write(key, text, now()).catch((error: unknown) => console.warn('kept replies: could not keep', key, error))
-      pending.add(done)
-      void done.finally(() => pending.delete(done))
-      return done
+      return track(write(key, text, now()).catch((error: unknown) => console.warn('kept replies: could not keep', key, error)))
     },
     take(key) {
-      return read(key).catch((error: unknown) => {
-        console.warn('kept replies: could not read', key, error)
-        return undefined
-      })
+      return track(
+        read(key).catch((error: unknown) => {
+          console.warn('kept replies: could not read', key, error)
+          return undefined
+        }),
+      )
     },
     async clear() {
       await Promise.all([...pending])
