@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
 import { readFile, stat, utimes, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
@@ -8,6 +10,7 @@ import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { loadSettings } from './src/settings'
 import { BUILT_ORIGINS_FILE, builtOrigins } from './src/lib/builtOrigins'
 
@@ -206,6 +209,129 @@ function precompressedCopies(): Plugin {
   }
 }
 
+/** The app's own images, served from app/static under /static/ by the service. */
+const STATIC_DIR = fileURLToPath(new URL('./static', import.meta.url))
+
+/**
+ * The app's own images as entries of the worker's precache, each under a
+ * revision drawn from its bytes: they live outside the build, and a launch
+ * with no network draws its tab bar, banners and icons from them.
+ */
+function staticImageEntries(): { url: string; revision: string }[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)]))
+  return walk(STATIC_DIR)
+    .filter((file) => /\.(?:png|jpe?g|webp|svg)$/.test(file))
+    .sort()
+    .map((file) => ({
+      url: `/static/${relative(STATIC_DIR, file).split(/[\\/]/).join('/')}`,
+      revision: createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16),
+    }))
+}
+
+/** Pictures kept by the worker for a signal that comes and goes; a stored picture never changes under its address. */
+export const PICTURE_CACHE = {
+  name: 'pictures',
+  maxEntries: 300,
+  maxAgeSeconds: 30 * 24 * 60 * 60,
+} as const
+
+/**
+ * The operator's pictures (home banners, grid icons): replaced under the same
+ * name now and then, so they are shown from the cache and fetched again behind.
+ */
+export const OPERATOR_PICTURE_CACHE = {
+  name: 'operator-pictures',
+  maxEntries: 60,
+  maxAgeSeconds: 7 * 24 * 60 * 60,
+} as const
+
+/**
+ * Paths the service answers itself, never with the page: a navigation to one
+ * of them (the map picker's frame, an upload opened in a tab) must reach the
+ * network rather than get the cached app.
+ */
+export const NOT_THE_PAGE = [/^\/api(?:\/|$)/, /^\/uploads\//, /^\/assets\//, /^\/tiles\//, /^\/tools\//, /^\/ws\//, /^\/static\//, /^\/bundle\//]
+
+export const APP_MANIFEST: Partial<ManifestOptions> = {
+  name: 'Veltaro网',
+  short_name: 'Veltaro网',
+  description: '工程设备交易平台：安拆队伍、新材料、需求、建材劳保、机加工、回收与租赁',
+  lang: 'zh-CN',
+  dir: 'ltr',
+  // the page's green (styles.css --app-green), as the splash draws it
+  theme_color: '#39b54a',
+  background_color: '#39b54a',
+  display: 'standalone',
+  orientation: 'portrait',
+  start_url: '/',
+  scope: '/',
+  id: '/',
+  icons: [
+    { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
+/**
+ * The installable shell: the manifest and a worker that precaches the
+ * build. It is registered by the app itself (host/serviceWorker.ts), and it
+ * never skips waiting nor claims open pages: a new version takes over at the
+ * next launch, once no page runs the old code, since a screen already open
+ * would otherwise load its lazy chunks from a build it was not made with.
+ */
+function installableShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: APP_MANIFEST,
+    // the icons live in static/, not in a public dir of the build: listed below
+    includeManifestIcons: false,
+    workbox: {
+      // what a browser asks for: not the compressed copies (the service picks
+      // one itself under the plain name) nor the origins file the service reads
+      globPatterns: ['**/*.{js,css,html,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', 'client-origins.json'],
+      additionalManifestEntries: staticImageEntries(),
+      // the bundles carry their hash in their names
+      dontCacheBustURLsMatching: /^bundle\//,
+      // one file for the worker: its policy then needs no scripts besides itself
+      inlineWorkboxRuntime: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: NOT_THE_PAGE,
+      runtimeCaching: [
+        {
+          // by path: the service may be another origin than the page's
+          urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/uploads/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: PICTURE_CACHE.name,
+            expiration: { maxEntries: PICTURE_CACHE.maxEntries, maxAgeSeconds: PICTURE_CACHE.maxAgeSeconds, purgeOnQuotaError: true },
+            // 0: a picture of another origin, whose status a page may not read
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+        {
+          urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/assets/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: OPERATOR_PICTURE_CACHE.name,
+            expiration: { maxEntries: OPERATOR_PICTURE_CACHE.maxEntries, maxAgeSeconds: OPERATOR_PICTURE_CACHE.maxAgeSeconds, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig(({ mode }) => {
   // a bad setting stops the build here rather than the app on a phone; the
   // served-from origin stands in for the default, checked again at start
@@ -215,7 +341,7 @@ export default defineConfig(({ mode }) => {
 })
 
 const config: UserConfig = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), starting.plugin, ownIconFont(), builtOriginsFile(), precompressedCopies()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), starting.plugin, ownIconFont(), builtOriginsFile(), precompressedCopies(), ...installableShell()],
   // the app's own images live in static/ and are served from there by the service
   publicDir: false,
   resolve: { alias: { '@': src } },

@@ -15,7 +15,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { build } from '../server/src/app.js'
-import { seedDemo } from '../server/src/db/seed/index.js'
+import { seedDemo } from '../server/src/seed/index.js'
 import { median } from './lib/stats.js'
 
 /** the phone link the delivery aims are set for, in bits per second */

@@ -16,7 +16,7 @@ import { join } from 'node:path'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { build } from '../server/src/app.js'
-import { seedDemo } from '../server/src/db/seed/index.js'
+import { seedDemo } from '../server/src/seed/index.js'
 import { signUp } from '../server/src/services/auctions.js'
 import { median, percentile, ratio } from './lib/stats.js'
 

@@ -9,6 +9,7 @@ import { loadPage } from './pages/loaders'
 import { ENTRY_PAGE, findPage } from './host/registry'
 import { api } from './service/operations'
 import { entryHomeReply, firstScreen } from './lib/entryPrefetch'
+import { registerServiceWorker } from './host/serviceWorker'
 import './styles.css'
 
 function fail(error: unknown): void {
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
 
   await navigator.start()
   document.getElementById('splash')?.remove()
+  void registerServiceWorker()
 }
 
 main().catch(fail)

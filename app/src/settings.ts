@@ -26,6 +26,10 @@ export interface Settings {
   brokerId: string
   /** records per page; the service pages by the same length */
   pageLength: number
+  /** total bytes of the public replies kept for reading without a network */
+  keptMaxBytes: number
+  /** ms; a kept reply older than this is neither shown nor kept */
+  keptMaxAge: number
 }
 
 export type SettingsSource = Record<string, string | boolean | undefined>
@@ -33,6 +37,11 @@ export type SettingsSource = Record<string, string | boolean | undefined>
 /** Development key of the location service stand-in that the reference service serves. */
 export const DEV_MAP_KEY = 'VLTRO-DEVKY-LOCAL-MAP00-PICKR-00001'
 export const PAGE_LENGTH = 10
+/** what the replies kept for a lost signal may take on the device: a few hundred screens' worth */
+export const KEPT_MAX_BYTES = 5 * 1024 * 1024
+/** a week: past it prices and listings have moved on too far to be shown as "what was seen" */
+export const KEPT_MAX_DAYS = 7
+const DAY = 24 * 60 * 60 * 1000
 
 const MAP_KEY = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
 const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/
@@ -109,6 +118,14 @@ export function loadSettings(source: SettingsSource, servedFrom: string, product
   if (!Number.isInteger(pageLength) || pageLength < 1) {
     throw new SettingsError('VITE_PAGE_LENGTH: expected a positive whole number')
   }
+  const keptMaxBytes = Number(text(source, 'VITE_KEPT_MAX_BYTES', String(KEPT_MAX_BYTES)))
+  if (!Number.isInteger(keptMaxBytes) || keptMaxBytes < 0) {
+    throw new SettingsError('VITE_KEPT_MAX_BYTES: expected a whole number of bytes (0 keeps nothing)')
+  }
+  const keptMaxDays = Number(text(source, 'VITE_KEPT_MAX_DAYS', String(KEPT_MAX_DAYS)))
+  if (!Number.isFinite(keptMaxDays) || keptMaxDays < 0) {
+    throw new SettingsError('VITE_KEPT_MAX_DAYS: expected a number of days, 0 or more (fractions allowed)')
+  }
   const phone = (name: string, fallback: string) => {
     const value = text(source, name, fallback)
     if (!/^[0-9+\-() ]{3,20}$/.test(value)) throw new SettingsError(`${name}: "${value}" is not a phone number`)
@@ -133,6 +150,8 @@ export function loadSettings(source: SettingsSource, servedFrom: string, product
     prepayHost: origin('VITE_PREPAY_HOST', text(source, 'VITE_PREPAY_HOST', serviceOrigin)),
     brokerId: text(source, 'VITE_BROKER_ID', 'veltaro-dev'),
     pageLength,
+    keptMaxBytes,
+    keptMaxAge: Math.round(keptMaxDays * DAY),
   }
 }
 

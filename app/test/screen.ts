@@ -276,3 +276,33 @@ export function pictureOf(img: Element | null | undefined): string | null {
   const src = img?.getAttribute('src')
   return src == null ? null : src.replace(/([?&])w=\d+(&|$)/, (_, before: string, after: string) => (after ? before : '')).replace(/\?$/, '')
 }
+
+// ---------------------------------------------------------------- the network
+
+/**
+ * Routes for fakeService() behind a network the test switches off: while
+ * `state.online` is false every request fails without a reply, as fetch does
+ * on a phone that has lost its signal.
+ */
+export function lossyNetwork(replies: Record<string, (call: ServiceCall) => Reply | Promise<Reply>>) {
+  const state = { online: true }
+  const routes = Object.fromEntries(
+    Object.entries(replies).map(([endpoint, reply]) => [
+      endpoint,
+      (call: ServiceCall) => {
+        if (!state.online) throw new TypeError('Failed to fetch')
+        return reply(call)
+      },
+    ]),
+  )
+  return { state, routes }
+}
+
+/** Lets the kept replies' reads and writes land, and the screens take what they answered. */
+export async function settleKept(app: OpenedApp): Promise<void> {
+  const { keptReplies } = await import('@/service/keptReplies')
+  for (let i = 0; i < 3; i++) {
+    await keptReplies.settled()
+    await app.settle()
+  }
+}

@@ -12,6 +12,13 @@ describe('settings', () => {
     expect(s.pageLength).toBe(10)
   })
 
+  it('bounds the kept replies at 5 MiB and a week unless told otherwise; days may be fractions', () => {
+    const s = loadSettings({}, 'http://127.0.0.1:9999', false)
+    expect([s.keptMaxBytes, s.keptMaxAge]).toEqual([5 * 1024 * 1024, 7 * 24 * 3600 * 1000])
+    const set = loadSettings({ VITE_KEPT_MAX_BYTES: '0', VITE_KEPT_MAX_DAYS: '0.5' }, 'http://127.0.0.1:9999', false)
+    expect([set.keptMaxBytes, set.keptMaxAge]).toEqual([0, 12 * 3600 * 1000])
+  })
+
   it.each([
     ['VITE_SERVICE_ORIGIN', 'ftp://example.com'],
     ['VITE_SERVICE_ORIGIN', 'https://example.com/api'],
@@ -23,6 +30,10 @@ describe('settings', () => {
     ['VITE_PAGE_LENGTH', '0'],
     ['VITE_SERVICE_PHONE', 'call me'],
     ['VITE_CONTACT_EMAIL', 'nobody'],
+    ['VITE_KEPT_MAX_BYTES', '5MB'],
+    ['VITE_KEPT_MAX_BYTES', '-1'],
+    ['VITE_KEPT_MAX_DAYS', 'week'],
+    ['VITE_KEPT_MAX_DAYS', '-2'],
   ])('refuses %s=%s with a message that names the setting', (name, value) => {
     expect(() => loadSettings({ [name]: value }, 'http://localhost:8787', false)).toThrow(
       expect.objectContaining({ name: 'SettingsError', message: expect.stringContaining(name) }),

@@ -6,7 +6,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Canvas, encodeGif, encodePng, hex, mix, type Rgb } from './images.js'
+import { Canvas, encodePng, hex, mix, type Rgb } from '../src/lib/png.js'
+import { encodeGif } from './gif.js'
 
 const out = resolve(fileURLToPath(new URL('.', import.meta.url)), '../assets')
 

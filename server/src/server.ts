@@ -4,7 +4,7 @@
 
 import { build } from './app.js'
 import { ConfigError, readConfig, type Config } from './config.js'
-import { seedDemo } from './db/seed/index.js'
+import { seedDemo } from './seed/index.js'
 
 let config: Config
 try {

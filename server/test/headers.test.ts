@@ -20,6 +20,7 @@ beforeAll(async () => {
     await writeFile(join(fixture, dist, 'index.html'), INDEX)
   }
   await writeFile(join(fixture, 'plain/bundle/index-4f2a.js'), 'console.log("client")')
+  for (const dist of ['plain', 'configured']) await writeFile(join(fixture, dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   await writeFile(
     join(fixture, 'configured', CLIENT_ORIGINS_FILE),
     JSON.stringify({
@@ -62,6 +63,8 @@ const OWN_ORIGIN_ONLY = {
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
   'frame-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
@@ -122,6 +125,25 @@ describe('the client page', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(directives(response).get('default-src')).toEqual(["'none'"])
     expect(response.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it.each<[string, string | null, string[]]>([
+    ['plain', null, ["'self'"]],
+    ['configured', 'https://www.veltaro.example', ["'self'", 'https://api.veltaro.example', 'https://img.veltaro.example', 'https://www.veltaro.example']],
+  ])('gives the %s build\'s worker a policy that lets it fetch the files and pictures it keeps, and nothing more', async (dist, publicOrigin, connect) => {
+    service = await withClient(dist, publicOrigin)
+    const response = await get('/sw.js')
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    const policy = directives(response)
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'connect-src': connect,
+      'frame-ancestors': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+    })
   })
 
   it('keeps the sandbox policy of the uploads', async () => {

@@ -75,6 +75,46 @@ describe.each(KINDS)('content of $kind', (kind) => {
   })
 })
 
+/** The refusal of content carrying active code, naming the first three things found. */
+const refusal = (...found: string[]) => `发布内容包含不允许的代码（${found.join('、')}），请删除后再提交`
+
+/**
+ * Script payloads the clients' own display sanitizer is tried with: through a
+ * publish operation each is refused with what it carries, or stored cleaned.
+ */
+const PAYLOADS: ReadonlyArray<readonly [label: string, content: string, outcome: { refused: string } | { stored: string }]> = [
+  ['an error handler on a picture', '<img src="/a.png" onerror="alert(1)">', { refused: refusal('onerror') }],
+  ['an error handler on a picture in capitals', '<IMG src="/uploads/a.png" onerror="alert(1)">', { refused: refusal('onerror') }],
+  ['a script after a paragraph', '<p>ok</p><script>alert(1)</script>', { refused: refusal('<script>') }],
+  ['a javascript: link', '<a href="javascript:alert(1)">x</a>', { refused: refusal('javascript:') }],
+  ['a javascript: link with blanks and mixed case', '<a href=" JaVaScRiPt:alert(1)">x</a>', { refused: refusal('javascript:') }],
+  ['an iframe', '<iframe src="https://evil.example"></iframe><p>ok</p>', { refused: refusal('<iframe>') }],
+  ['an svg with onload', '<svg onload="alert(1)"><circle r="3"/></svg>', { refused: refusal('<svg>', 'onload') }],
+  ['a form posing as the app', '<form action="https://evil.example"><input name="mobile"><button>登录</button></form>', { refused: refusal('<form>') }],
+  ['a handler on a paragraph', '<p onclick="alert(1)">x</p>', { refused: refusal('onclick') }],
+  ['a handler, a script and an iframe together', '<p onclick="steal()">好<script>steal()</script></p><iframe title="elsewhere"></iframe>', { refused: refusal('onclick', '<script>', '<iframe>') }],
+  ['more than three things at once', '<p>九成新</p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:x" onmouseover="y">z</a>', { refused: refusal('onerror', '<script>', 'javascript:') }],
+  ['a style sheet restyling the app', '<style>body{display:none}</style><p>ok</p>', { stored: '<p>ok</p>' }],
+  ['a handler smuggled inside a quoted alt', `<img src="/uploads/a.png" alt='x" onerror="alert(1)'>`, { stored: '<img src="/uploads/a.png" alt="x&quot; onerror=&quot;alert(1)">' }],
+  ['markup written as text', '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>', { stored: '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>' }],
+]
+
+describe.each(KINDS)('script payloads sent as content of $kind', (kind) => {
+  it.each(PAYLOADS)('runs nothing of %s', async (_label, content, outcome) => {
+    const before = await releaseCount()
+    const body = await post<number>(`/api/${kind.kind}/add`, { ...kind.form, content })
+    if ('refused' in outcome) {
+      expect(body).toEqual({ code: 0, msg: outcome.refused, data: null })
+      expect(await releaseCount()).toBe(before)
+      return
+    }
+    expect(body.code, body.msg).toBe(1)
+    const stored = await ownContent(body.data)
+    expect(stored).toBe(outcome.stored)
+    expect(stored).not.toMatch(/<script|\son[a-z]+\s*=\s*"|javascript:/i)
+  })
+})
+
 interface OriginCase {
   label: string
   config: Partial<Config>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REFERENCE_LISTS, type ReferenceTable } from '../src/db/migrations/0006_reference_lists.js'
-import { seedDemo } from '../src/db/seed/index.js'
-import { DEMO_MOBILE } from '../src/db/seed/users.js'
+import { seedDemo } from '../src/seed/index.js'
+import { DEMO_MOBILE } from '../src/seed/users.js'
 import { build, login, postForm, type TestService } from './harness.js'
 
 const NOW = '2024-05-10T10:00:00+08:00'
@@ -10,7 +10,7 @@ async function seeded(service: TestService): Promise<boolean> {
   return seedDemo(service.db, {
     now: service.clock.now().getTime(),
     dataDir: service.dataDir,
-    timeZone: 'Asia/Shanghai',
+    timeZone: service.app.ctx.config.timeZone,
   })
 }
 
@@ -29,6 +29,25 @@ describe('the demo content of a first start', () => {
       const before = await count()
       expect(await seeded(service)).toBe(false)
       expect(await count()).toBe(before)
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('files every demo picture under the day of the running zone', { timeout: WHOLE_SEED_TIMEOUT }, async () => {
+    // NOW is 10:00 in Shanghai and still the evening of the 9th in New York
+    const service = await build({ now: NOW, config: { timeZone: 'America/New_York' } })
+    try {
+      await seeded(service)
+      const paths = [
+        ...(await service.db.selectFrom('releases').select('coverimage').execute()),
+        ...(await service.db.selectFrom('knowledge').select('coverimage').execute()),
+        ...(await service.db.selectFrom('j_goods_type').select('coverimage').execute()),
+      ]
+        .map((row) => row.coverimage)
+        .filter((path) => path !== '')
+      expect(paths.length).toBeGreaterThan(0)
+      expect(new Set(paths.map((path) => path.split('/').slice(0, 3).join('/')))).toEqual(new Set(['/uploads/20240509']))
     } finally {
       await service.close()
     }

@@ -15,6 +15,8 @@ beforeAll(async () => {
   await mkdir(join(fixture, 'dist/bundle'), { recursive: true })
   await writeFile(join(fixture, 'dist/index.html'), INDEX)
   await writeFile(join(fixture, 'dist/bundle/index-4f2a.js'), 'console.log("client")')
+  await writeFile(join(fixture, 'dist/sw.js'), 'self.addEventListener("fetch", () => {})')
+  await writeFile(join(fixture, 'dist/manifest.webmanifest'), JSON.stringify({ name: 'Veltaro网', start_url: '/' }))
   await mkdir(join(fixture, 'static'), { recursive: true })
   await writeFile(join(fixture, 'static/logo.png'), TINY_PNG)
 })
@@ -46,6 +48,24 @@ describe('the built client', () => {
     const response = await get(url)
     expect(response.statusCode).toBe(404)
     expect(response.body).not.toBe(INDEX)
+  })
+
+  it.each([
+    ['/sw.js', /javascript/, 'self.addEventListener'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, '"start_url":"/"'],
+  ])('serves %s to be checked again at every launch, so a new build reaches the phones', async (url, type, body) => {
+    service = await withClient()
+    const response = await get(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toMatch(type)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(response.body).toContain(body)
+  })
+
+  it('answers 404 for a worker the build did not write, not the page', async () => {
+    service = await build({ config: { appDistDir: join(fixture, 'static'), appStaticDir: join(fixture, 'static') } })
+    expect((await get('/sw.js')).statusCode).toBe(404)
+    expect((await get('/manifest.webmanifest')).statusCode).toBe(404)
   })
 
   it('leaves GET /api/* to the envelope instead of the page', async () => {

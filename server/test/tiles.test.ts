@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type * as Images from '../scripts/images.js'
+import type * as Png from '../src/lib/png.js'
 import { LruCache } from '../src/routes/tiles.js'
 import { build, type TestService } from './harness.js'
 
 // counts the tiles drawn: encoding is the last step of every draw
 const { encodePng } = vi.hoisted(() => ({ encodePng: { calls: 0 } }))
-vi.mock('../scripts/images.js', async (importOriginal) => {
-  const images = await importOriginal<typeof Images>()
+vi.mock('../src/lib/png.js', async (importOriginal) => {
+  const images = await importOriginal<typeof Png>()
   return {
     ...images,
     encodePng: (...args: Parameters<typeof images.encodePng>) => {

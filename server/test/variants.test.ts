@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { seedDemo } from '../src/db/seed/index.js'
+import { seedDemo } from '../src/seed/index.js'
 import { BAD_WIDTH_MSG, encoder, nearestWidth } from '../src/services/picture-variants.js'
 import { build, login, postFiles, type TestService } from './harness.js'
 

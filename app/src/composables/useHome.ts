@@ -3,6 +3,11 @@
 // answers the body stays hidden, and a refused call leaves it hidden (the
 // client has shown the service's message). The carousel only turns while the
 // screen is in front.
+//
+// Without a network the kept reply of an earlier visit fills the sections,
+// with the offline line; with none kept the body says the network is missing
+// and offers a retry. Either way the screen asks again when the network
+// returns.
 
 import { ref, shallowRef } from 'vue'
 import { makePhoneCall } from '@/host/device'
@@ -11,6 +16,8 @@ import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import type { Route } from '@/host/routes'
 import { api } from '@/service/operations'
+import { isNoNetwork, keptAt as keptTime, type Envelope } from '@/service/client'
+import { useOnlineAgain } from '@/composables/useOffline'
 import { settings } from '@/settings'
 import { entryHomeReply } from '@/lib/entryPrefetch'
 import { hasConsented } from '@/composables/useConsent'
@@ -38,20 +45,49 @@ export function useHome() {
   const inFront = ref(true)
   /** the consent dialog is drawn only while the user has not agreed at an earlier launch */
   const askConsent = !hasConsented()
+  /** when the sections on screen were kept, while they come from an earlier visit */
+  const keptAt = ref<number | null>(null)
+  /** index_index got no reply and nothing was kept: the body offers a retry */
+  const unreachable = ref(false)
+  /** a retry is under way */
+  const retrying = ref(false)
 
   const assetsOrigin = settings().assetsOrigin
   const banners = BANNERS.map((banner) => ({ ...banner, src: assetUrl(assetsOrigin, banner.image) }))
 
-  onLoad(() => {
-    // the launch may have sent this screen's call already
-    ;(entryHomeReply.take() ?? api.index_index()).then(
+  function fill(call: Promise<Envelope<unknown>>): Promise<void> {
+    return call.then(
       (reply) => {
+        const kept = keptTime(reply) ?? null
+        // a kept reply never replaces fresh sections (a retry that crossed the network's loss)
+        if (kept !== null && !loading.value && keptAt.value === null) return
         sections.value = homeSections(reply.data)
+        keptAt.value = kept
+        unreachable.value = false
         loading.value = false
       },
-      (error: unknown) => log('index_index failed', error),
+      (error: unknown) => {
+        log('index_index failed', error)
+        // a refusal keeps the body hidden, as the service's message says why
+        if (loading.value) unreachable.value = isNoNetwork(error)
+      },
     )
+  }
+
+  onLoad(() => {
+    // the launch may have sent this screen's call already
+    void fill(entryHomeReply.take() ?? api.index_index())
   })
+
+  /** Asks for the sections again: the retry button, and the network's return. */
+  function retry() {
+    if (retrying.value) return
+    retrying.value = true
+    void fill(api.index_index()).finally(() => {
+      retrying.value = false
+    })
+  }
+  useOnlineAgain(() => unreachable.value || keptAt.value !== null, retry)
   onShow(() => {
     inFront.value = true
   })
@@ -86,5 +122,5 @@ export function useHome() {
     }
   }
 
-  return { askConsent, loading, sections, inFront, banners, grid: HOME_GRID, endLine: END_LINE, goDetail, onBanner, onEntry, open, callPhone }
+  return { askConsent, loading, keptAt, unreachable, retrying, retry, sections, inFront, banners, grid: HOME_GRID, endLine: END_LINE, goDetail, onBanner, onEntry, open, callPhone }
 }

@@ -21,7 +21,13 @@
  * State (refs): `list` (the records shown, page 1 first), `search`,
  * `loading`, `finished`, `error` (the last page failed; the control offers it
  * again), `refreshing` (a pull-down restart is running), `page` (the last page
- * loaded for the query on screen, 0 before any).
+ * loaded for the query on screen, 0 before any), `keptAt` (when page 1 on
+ * screen was kept, while it is a reply kept from an earlier visit; else null).
+ *
+ * When the network returns, a list showing a kept page 1 asks for it again,
+ * and one whose last page failed for want of a network asks for that page
+ * (composables/useOffline.ts: the screen in front at once, another when it
+ * comes to the front).
  *
  * Handlers
  * - `upCallback(page)`: the control asks for page `page`; builds the request
@@ -42,7 +48,8 @@
 import { shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import { log } from '@/host/log'
 import { api, type ListItem, type ListOperationName, type ListQuery } from '@/service/operations'
-import type { Envelope, RequestData } from '@/service/client'
+import { isNoNetwork, keptAt as keptTime, type Envelope, type RequestData } from '@/service/client'
+import { useOnlineAgain } from '@/composables/useOffline'
 import { isLastPage, pageRows, QueryTurns } from '@/lib/paging'
 import { settings } from '@/settings'
 
@@ -74,6 +81,7 @@ export interface PagedList<T> {
   readonly error: Ref<boolean>
   readonly refreshing: Ref<boolean>
   readonly page: Readonly<Ref<number>>
+  readonly keptAt: Readonly<Ref<number | null>>
   /** the request record for page `p`: `p`, `search` and the whole list query */
   request(p: number): RequestData
   upCallback(page: number): Promise<void>
@@ -108,6 +116,9 @@ export function usePagedList<T>(options: PagedListOptions | PagedCallOptions): P
   const error = shallowRef(false)
   const refreshing = shallowRef(false)
   const page = shallowRef(0)
+  const keptAt = shallowRef<number | null>(null)
+  /** the last page failed for want of a network, not by the service's refusal */
+  let failedOffline = false
   const turns = new QueryTurns()
 
   function request(p: number): RequestData {
@@ -130,12 +141,15 @@ export function usePagedList<T>(options: PagedListOptions | PagedCallOptions): P
     } catch (failure) {
       if (!turns.isCurrent(turn)) return
       log('list page failed', record, failure)
+      failedOffline = isNoNetwork(failure)
       loading.value = false
       refreshing.value = false
       error.value = true
       return
     }
     if (!turns.isCurrent(turn)) return
+    failedOffline = false
+    if (p <= 1) keptAt.value = keptTime(reply) ?? null
     const rows = pageRows<T>(reply.data)
     page.value = p
     finished.value = isLastPage(rows.length, pageLength)
@@ -146,6 +160,12 @@ export function usePagedList<T>(options: PagedListOptions | PagedCallOptions): P
 
   const upCallback = (n: number) => getList(request(n))
 
+  useOnlineAgain(
+    () => keptAt.value !== null || (error.value && failedOffline),
+    // a kept first page is replaced as a whole; a failed page is asked for again where the list stands
+    () => void (keptAt.value !== null ? upCallback(1) : upCallback(page.value + 1)),
+  )
+
   return {
     list,
     search,
@@ -154,6 +174,7 @@ export function usePagedList<T>(options: PagedListOptions | PagedCallOptions): P
     error,
     refreshing,
     page,
+    keptAt,
     request,
     upCallback,
     getList,

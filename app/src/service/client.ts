@@ -7,6 +7,11 @@
 // a token call leads to the login screen, a -2 to the home screen. A call that
 // gets no reply shows nothing. Every failure, of a call or of an upload,
 // rejects with a ServiceError that says why.
+//
+// A public read marked `keep` in the catalogue leaves its last successful
+// reply in the kept replies (service/keptReplies.ts); when the same request
+// later gets no reply at all, that reply answers in its place, and
+// `keptAt(envelope)` tells the screen it is one, and from when.
 
 import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '../host/delays'
 import { feedback, type Feedback } from '../host/feedback'
@@ -15,6 +20,7 @@ import { HOME, LOGIN, type Route } from '../host/routes'
 import { getStorage } from '../host/storage'
 import { TOKEN } from '../host/storageKeys'
 import { settings } from '../settings'
+import { keptReplies, type KeptReplies } from './keptReplies'
 
 export type Method = 'post' | 'get'
 
@@ -22,6 +28,12 @@ export interface OperationDescriptor {
   /** endpoint path under the service origin, no leading slash */
   url: string
   method: Method
+  /**
+   * A public read whose last successful reply may answer when the network
+   * does not. Only calls without a token are ever kept, and of a paged list
+   * only its first page.
+   */
+  keep?: boolean
 }
 
 /** One request field: texts and numbers; lists go out as repeated `name[]` pairs. */
@@ -108,6 +120,8 @@ export interface ClientDeps {
   timers?: ClientTimers
   /** request time-out, ms */
   timeout?: number
+  /** where the replies of `keep` operations are kept; none kept without it */
+  kept?: Pick<KeptReplies, 'keep' | 'take'>
 }
 
 /**
@@ -149,6 +163,32 @@ export function noReply(error: unknown, timedOut: boolean): ServiceError {
   if (error instanceof ServiceError) return error
   const msg = error instanceof Error ? error.message : String(error)
   return new ServiceError({ reason: timedOut ? 'timeout' : 'transport', msg, cause: error })
+}
+
+/** Whether a call failed for want of a network: no reply, or none in time. */
+export function isNoNetwork(error: unknown): boolean {
+  return error instanceof ServiceError && (error.reason === 'transport' || error.reason === 'timeout')
+}
+
+// The envelopes that came from the kept replies rather than the service. A
+// mark beside the envelope, not in it: every screen reads its reply as before,
+// and only those that show the offline line ask.
+const keptEnvelopes = new WeakMap<object, number>()
+
+/** When the reply was kept, for an envelope the kept replies answered with; undefined for a fresh one. */
+export function keptAt(envelope: Envelope): number | undefined {
+  return keptEnvelopes.get(envelope)
+}
+
+/** The key of a request among the kept replies: the endpoint and its fields in name order. */
+export function keptKey(op: OperationDescriptor, data: RequestData = {}): string {
+  const ordered = Object.fromEntries(Object.entries(data).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+  return `${op.url}?${encodeForm(ordered)}`
+}
+
+/** Of a paged list only page 1 is kept: a later page alone shows nothing the user can reach offline. */
+function firstPage(data: RequestData): boolean {
+  return data.p === undefined || data.p === null || Number(data.p) === 1
 }
 
 export interface Client {
@@ -233,9 +273,28 @@ export function createClient(deps: ClientDeps): Client {
   }
 
   async function call<T>(op: OperationDescriptor, data: RequestData | undefined, withToken: boolean) {
-    const text = await transfer(op, data ?? {}, withToken)
+    const record = data ?? {}
+    const kept = !withToken && op.keep === true && firstPage(record) ? deps.kept : undefined
+    let text: string
+    try {
+      text = await transfer(op, record, withToken)
+    } catch (error) {
+      // a refusal is the service's answer and stands; only a missing reply is stood in for
+      if (kept && isNoNetwork(error)) {
+        const reply = await kept.take(keptKey(op, record))
+        if (reply) {
+          keptEnvelopes.set(reply.envelope, reply.keptAt)
+          return reply.envelope as Envelope<T>
+        }
+      }
+      throw error
+    }
     const envelope = readEnvelope(text)
-    if (envelope && isSuccess(envelope.code)) return envelope as Envelope<T>
+    if (envelope && isSuccess(envelope.code)) {
+      // kept on the side: the screen has its reply without waiting for the device's store
+      if (kept) void kept.keep(keptKey(op, record), envelope)
+      return envelope as Envelope<T>
+    }
 
     const message = failureText(envelope)
     showFailure(message)
@@ -268,6 +327,7 @@ const client = createClient({
   feedback,
   storage: { token: storedToken },
   navigation: { navigateTo, currentPath },
+  kept: keptReplies,
 })
 
 export const httpRequest = client.httpRequest

@@ -14,9 +14,20 @@ export interface OperationRow {
   readonly method: 'post'
   /** sent with the session token (httpTokenRequest) */
   readonly token: boolean
+  /**
+   * A public read whose last reply answers when the network does not (the
+   * client keeps it, service/client.ts). Never a token operation, a write or
+   * anything live: the auction detail and its live state must not show an old
+   * price as the current one, and the auction catalogue's times and prices
+   * move too fast to be shown from a store.
+   */
+  readonly keep: boolean
 }
 
-// name, endpoint, token
+/** The mark of an operation whose last reply is kept for a lost signal. */
+const KEPT = 'kept'
+
+// name, endpoint, token[, KEPT]
 const rows = [
   ['login', 'api/user/wxlogin', false],
   ['signIn', 'api/user/signIn', true],
@@ -25,52 +36,52 @@ const rows = [
   ['getUserInfo', 'api/user/view', true],
   ['sendSms', 'api/sms/send', false],
   ['addWechatUser', 'api/wechat/add', false],
-  ['index_index', 'api/index/index', false],
-  ['getTovrelType', 'api/tovrel_type/index', false],
-  ['getTovrelList', 'api/tovrel/index', false],
-  ['getTovrelInfo', 'api/tovrel/view', false],
+  ['index_index', 'api/index/index', false, KEPT],
+  ['getTovrelType', 'api/tovrel_type/index', false, KEPT],
+  ['getTovrelList', 'api/tovrel/index', false, KEPT],
+  ['getTovrelInfo', 'api/tovrel/view', false, KEPT],
   ['addTovrel', 'api/tovrel/add', true],
   ['editTovrel', 'api/tovrel/edit', true],
-  ['getNewEquipmentList', 'api/new_equipment/index', false],
-  ['getNewEquipmentInfo', 'api/new_equipment/view', false],
-  ['getRequirementList', 'api/requirement/index', false],
-  ['getRequirementInfo', 'api/requirement/view', false],
+  ['getNewEquipmentList', 'api/new_equipment/index', false, KEPT],
+  ['getNewEquipmentInfo', 'api/new_equipment/view', false, KEPT],
+  ['getRequirementList', 'api/requirement/index', false, KEPT],
+  ['getRequirementInfo', 'api/requirement/view', false, KEPT],
   ['addRequirement', 'api/requirement/add', true],
   ['editRequirement', 'api/requirement/edit', true],
-  ['getMachiningCenterList', 'api/machining_center/index', false],
-  ['getMachiningCenterInfo', 'api/machining_center/view', false],
-  ['hardwareSearchField', 'api/hardware/searchField', false],
-  ['getHardwareList', 'api/hardware/index', false],
-  ['getHardwareInfo', 'api/hardware/view', false],
-  ['getRecycleList', 'api/recycle/index', false],
-  ['getRecycleInfo', 'api/recycle/view', false],
+  ['getMachiningCenterList', 'api/machining_center/index', false, KEPT],
+  ['getMachiningCenterInfo', 'api/machining_center/view', false, KEPT],
+  ['hardwareSearchField', 'api/hardware/searchField', false, KEPT],
+  ['getHardwareList', 'api/hardware/index', false, KEPT],
+  ['getHardwareInfo', 'api/hardware/view', false, KEPT],
+  ['getRecycleList', 'api/recycle/index', false, KEPT],
+  ['getRecycleInfo', 'api/recycle/view', false, KEPT],
   ['addRecycle', 'api/recycle/add', true],
   ['editRecycle', 'api/recycle/edit', true],
-  ['getRentEquipmentList', 'api/rent_equipment/index', false],
-  ['getRentEquipmentInfo', 'api/rent_equipment/view', false],
+  ['getRentEquipmentList', 'api/rent_equipment/index', false, KEPT],
+  ['getRentEquipmentInfo', 'api/rent_equipment/view', false, KEPT],
   ['addRentEquipment', 'api/rent_equipment/add', true],
   ['editRentEquipment', 'api/rent_equipment/edit', true],
-  ['getKnowledgeTypeList', 'api/knowledge/typeList', false],
-  ['getKnowledgeList', 'api/knowledge/index', false],
-  ['getKnowledgeInfo', 'api/knowledge/view', false],
+  ['getKnowledgeTypeList', 'api/knowledge/typeList', false, KEPT],
+  ['getKnowledgeList', 'api/knowledge/index', false, KEPT],
+  ['getKnowledgeInfo', 'api/knowledge/view', false, KEPT],
   ['getScoreList', 'api/user/scoreList', true],
-  ['getEquipmentTypeList', 'api/equipment_type/index', false],
+  ['getEquipmentTypeList', 'api/equipment_type/index', false, KEPT],
   ['getReleaseList', 'api/release/index', true],
   ['getReleaseInfo', 'api/release/view', true],
   ['addSuggest', 'api/suggest/add', true],
   ['join', 'api/system/joinadd', false],
-  ['JGoodsType', 'api/j_goods_type/index', false],
+  ['JGoodsType', 'api/j_goods_type/index', false, KEPT],
   ['getJGoods', 'api/j_goods/index', false],
   ['getGoodsInfo', 'api/j_goods/view', false],
   ['getGoodsInfoByToken', 'api/j_goods/view', true],
   ['getGoodsNewInfo', 'api/j_goods/new_view', false],
   ['getGoodsNewInfoByToken', 'api/j_goods/new_view', true],
   ['bid', 'api/j_goods/bid', true],
-  ['getGoodsQuestions', 'api/j_questions/index', false],
+  ['getGoodsQuestions', 'api/j_questions/index', false, KEPT],
   ['setGoodsRemindSetting', 'api/j_goods/remind', true],
   ['getGoodsUserRemindSetting', 'api/j_goods/getRemind', true],
   ['setGoodsUserRemindSetting', 'api/j_goods/setUserRemind', true],
-  ['getGoodsType', 'api/j_goods_type/index', false],
+  ['getGoodsType', 'api/j_goods_type/index', false, KEPT],
   ['addJGoods', 'api/j_goods/add', true],
   ['editJGoods', 'api/j_goods/edit', true],
   ['getAgreement', 'api/user/getAgreement', false],
@@ -86,7 +97,13 @@ const rows = [
 
 export type OperationName = (typeof rows)[number][0]
 
-export const OPERATIONS: readonly OperationRow[] = rows.map(([name, url, token]) => ({ name, url, method: 'post', token }))
+export const OPERATIONS: readonly OperationRow[] = rows.map(([name, url, token, kept]) => ({
+  name,
+  url,
+  method: 'post',
+  token,
+  keep: kept === KEPT,
+}))
 
 // ---------------------------------------------------------------- requests and replies
 
@@ -121,8 +138,8 @@ export type Api = {
 
 export function createApi(client: Pick<Client, 'httpRequest' | 'httpTokenRequest'>): Api {
   const api: Partial<Record<OperationName, (data?: RequestData) => Promise<Envelope>>> = {}
-  for (const { name, url, method, token } of OPERATIONS) {
-    const op = { url, method }
+  for (const { name, url, method, token, keep } of OPERATIONS) {
+    const op = { url, method, keep }
     api[name] = (data) =>
       token ? client.httpTokenRequest(op, data ?? {}) : client.httpRequest(op, data ?? {})
   }

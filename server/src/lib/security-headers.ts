@@ -115,10 +115,33 @@ export function appPolicy(origins: ClientOrigins, publicOrigin: string | null): 
     `connect-src ${sources(self, of('service'), of('prepay'))}`,
     // the map picker is the location service's page
     `frame-src ${of('map')}`,
+    // the offline shell: its worker and the manifest that makes it installable
+    `worker-src ${self}`,
+    `manifest-src ${self}`,
     "object-src 'none'",
     `base-uri ${self}`,
     `form-action ${self}`,
     "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/**
+ * The policy of the client's service worker (its script's own reply sets
+ * it). The worker runs no script but itself and fetches only what it keeps:
+ * the build's files from the page's origin and the pictures, which come from
+ * the service, the operator's picture host or full addresses under the
+ * service's configured origin.
+ */
+export function workerPolicy(origins: ClientOrigins, publicOrigin: string | null): string {
+  const self = "'self'"
+  const of = (role: ClientOriginRole) => origins[role] ?? self
+  return [
+    "default-src 'none'",
+    `script-src ${self}`,
+    `connect-src ${sources(self, of('service'), of('assets'), ...(publicOrigin === null ? [] : [publicOrigin]))}`,
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
   ].join('; ')
 }
 

@@ -7,8 +7,12 @@ import { basename, dirname, join } from 'node:path'
 import fastifyStatic, { type SendOptions } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { isApiPath } from '../lib/envelope.js'
-import { appPolicy, loadClientOrigins } from '../lib/security-headers.js'
+import { appPolicy, loadClientOrigins, workerPolicy } from '../lib/security-headers.js'
 import { picture, sendPictureVariant } from '../services/picture-variants.js'
+
+/** The client's service worker and its manifest, as its build names them beside index.html. */
+export const SERVICE_WORKER_FILE = 'sw.js'
+export const MANIFEST_FILE = 'manifest.webmanifest'
 
 export const CLIENT_NOT_BUILT_MSG = 'The client is not built yet (app/dist is missing): run `npm run build` and reload. 客户端尚未构建。'
 
@@ -126,6 +130,19 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     return sendBuilt(request, reply, 'index.html', { cacheControl: false })
   }
 
+  // The worker and the manifest keep their names across builds, and the
+  // browser checks the worker for a new version against what it is sent: a
+  // stale copy kept by a cache on the way would hold every phone on the old
+  // build. The worker runs under a policy of its own, which lets it fetch
+  // what it keeps.
+  const sendWorker = async (request: FastifyRequest, reply: FastifyReply) => {
+    const origins = await loadClientOrigins(config.appDistDir, app.log)
+    reply.header('content-security-policy', workerPolicy(origins, config.publicOrigin)).header('cache-control', 'no-cache')
+    return sendBuilt(request, reply, SERVICE_WORKER_FILE, { cacheControl: false })
+  }
+  const sendManifest = (request: FastifyRequest, reply: FastifyReply) =>
+    sendBuilt(request, reply.type('application/manifest+json').header('cache-control', 'no-cache'), MANIFEST_FILE, { cacheControl: false, contentType: false })
+
   // Files go out as they are, or as the build's own copies: compressing them
   // again per request would only cost the service.
   const asIs = { compress: false } as const
@@ -166,6 +183,8 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     const path = wildcard(request)
     if (isApiPath(`/${path}`)) return reply.callNotFound()
     if (path === 'index.html') return sendPage(request, reply)
+    if (path === SERVICE_WORKER_FILE) return sendWorker(request, reply)
+    if (path === MANIFEST_FILE) return sendManifest(request, reply)
     const last = path.slice(path.lastIndexOf('/') + 1)
     if (last.includes('.')) return sendBuilt(request, reply, path, {})
     if (!existsSync(join(config.appDistDir, 'index.html'))) {

@@ -4,7 +4,7 @@
 
 import { STATUS_CODES } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { Canvas, encodePng, hex, type Rgb } from '../../scripts/images.js'
+import { Canvas, encodePng, hex, type Rgb } from '../lib/png.js'
 
 const SIZE = 256
 const MAX_ZOOM = 19

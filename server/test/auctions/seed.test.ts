@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedAuctions } from '../../src/db/seed/auctions.js'
-import { seedUsers } from '../../src/db/seed/users.js'
+import { seedAuctions } from '../../src/seed/auctions.js'
+import { seedUsers } from '../../src/seed/users.js'
 import { BIDDING_MODE } from '../../src/db/tables/auctions.js'
 import * as releaseRepository from '../../src/repositories/releases.js'
 import { issueSession } from '../../src/services/sessions.js'
@@ -18,7 +18,7 @@ beforeAll(async () => {
   service = await build({ now: '2024-05-01T10:00:00+08:00' })
   const now = service.clock.now().getTime()
   users = await seedUsers(service.db, now)
-  await seedAuctions({ db: service.db, now, users }, { dataDir: service.dataDir })
+  await seedAuctions({ db: service.db, now, timeZone: service.app.ctx.config.timeZone, users }, { dataDir: service.dataDir })
 })
 afterAll(() => service.close())
 

@@ -2,8 +2,8 @@
 // picture uploaded the way the forms upload it, complete forms of the four
 // kinds users publish, and the operator's review decision.
 
-import { seedListings } from '../../src/db/seed/listings.js'
-import { seedUsers } from '../../src/db/seed/users.js'
+import { seedListings } from '../../src/seed/listings.js'
+import { seedUsers } from '../../src/seed/users.js'
 import { RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from '../../src/db/schema.js'
 import * as releases from '../../src/repositories/releases.js'
 import { TINY_PNG, build, postFiles, postForm, type FormFields, type TestService } from '../harness.js'
@@ -14,7 +14,7 @@ export const nowOf = (service: TestService) => service.clock.now().getTime()
 export async function seededService(): Promise<{ service: TestService; users: number[] }> {
   const service = await build()
   const users = await seedUsers(service.db, nowOf(service))
-  await seedListings({ db: service.db, now: nowOf(service), users, dataDir: service.dataDir })
+  await seedListings({ db: service.db, now: nowOf(service), timeZone: service.app.ctx.config.timeZone, users, dataDir: service.dataDir })
   return { service, users }
 }
 

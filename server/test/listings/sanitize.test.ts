@@ -44,9 +44,17 @@ describe('cleanContent', () => {
     ['an https picture', '<img src="https://cdn.example.com/a.jpg">'],
     ['links', '<a href="http://example.com/x?a=1&amp;b=2">x</a><a href="/uploads/f.pdf">f</a>'],
     ['the display style of pictures', `<img style="${CONTENT_IMAGE_STYLE}" src="/uploads/a.png">`],
-    ['character references in text', '5&nbsp;吨 &amp; 10&#8451;'],
+    ['no-break spaces and escaped ampersands in text', '5&nbsp;吨 &amp; 10℃'],
   ])('keeps %s as written', (_name, input) => {
     expect(cleanContent(input)).toBe(input)
+  })
+
+  it.each([
+    ['a reference to a visible character', '10&#8451; &#x2103;', '10℃ ℃'],
+    ['a no-break space however it is written', '5&#160;吨&#xA0;\u00a0', '5&nbsp;吨&nbsp;&nbsp;'],
+    ['a reference to markup, which stays text', '&#60;b&#62;x&lt;/b&gt;', '&lt;b&gt;x&lt;/b&gt;'],
+  ])('writes %s as the character it stands for', (_name, input, expected) => {
+    expect(cleanContent(input)).toBe(expected)
   })
 
   it('writes tags and attributes in lower case and quotes every value', () => {
@@ -62,7 +70,8 @@ describe('cleanContent', () => {
 
   it('closes what is left open and drops end tags with nothing to close', () => {
     expect(cleanContent('<div><p><b>x')).toBe('<div><p><b>x</b></p></div>')
-    expect(cleanContent('</p>a</div><ul><li>b</ul>')).toBe('a<ul><li>b</li></ul>')
+    // a stray "</p>" is an empty paragraph to a browser, and is written as one
+    expect(cleanContent('</p>a</div><ul><li>b</ul>')).toBe('<p></p>a<ul><li>b</li></ul>')
   })
 
   it('takes the first of repeated attributes, as browsers do', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { PUBLISHED_PER_KIND, seedListings } from '../../src/db/seed/listings.js'
+import { PUBLISHED_PER_KIND, seedListings } from '../../src/seed/listings.js'
 import { RELEASE_STATUS, RELEASE_TYPE } from '../../src/db/schema.js'
 import { cleanContent } from '../../src/lib/sanitize.js'
 import { build, type TestService } from '../harness.js'
@@ -91,7 +91,7 @@ describe('seedListings', () => {
     const names = async () => {
       const service = await build()
       services.push(service)
-      await seedListings({ db: service.db, now: nowOf(service), users: [], dataDir: service.dataDir })
+      await seedListings({ db: service.db, now: nowOf(service), timeZone: service.app.ctx.config.timeZone, users: [], dataDir: service.dataDir })
       const lists = []
       for (const url of PUBLIC_LISTS) lists.push((await service.app.inject({ method: 'POST', url, payload: 'p=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json())
       return lists

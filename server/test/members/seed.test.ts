@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { seedMembers } from '../../src/db/seed/members.js'
-import { DEMO_MOBILE, seedUsers } from '../../src/db/seed/users.js'
+import { seedMembers } from '../../src/seed/members.js'
+import { DEMO_MOBILE, seedUsers } from '../../src/seed/users.js'
 import { build, login, postForm, type TestService } from '../harness.js'
 
 let service: TestService
@@ -11,10 +11,15 @@ beforeEach(async () => {
 afterEach(() => service.close())
 
 async function seed(): Promise<number[]> {
-  const users = await seedUsers(service.db, new Date(NOW).getTime())
-  await seedMembers({ db: service.db, now: new Date(NOW).getTime(), users })
+  const now = new Date(NOW).getTime()
+  const users = await seedUsers(service.db, now)
+  await seedMembers({ db: service.db, now, timeZone: service.app.ctx.config.timeZone, users })
   return users
 }
+
+/** The calendar day of an instant in a zone, as YYYY-MM-DD. */
+const dayIn = (ms: number, timeZone: string) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(ms))
 
 describe('demo users and their history', () => {
   it('creates the demo account first and the others with their own numbers', async () => {
@@ -55,5 +60,24 @@ describe('demo users and their history', () => {
     expect(page2.body.data.length).toBeGreaterThan(0)
     const spent = await postForm<{ origin_name: string }[]>(service.app, '/api/user/scoreList', { p: 1, type: 2 }, { token })
     expect(spent.body.data.map((e) => e.origin_name)).toEqual(['积分消耗', '积分消耗'])
+  })
+
+  // NOW is 10:00 in Shanghai, which is still the evening of the 9th in New York
+  it.each([
+    { timeZone: 'Asia/Shanghai', today: '2024-05-10', yesterday: '2024-05-09' },
+    { timeZone: 'America/New_York', today: '2024-05-09', yesterday: '2024-05-08' },
+  ])('puts the sign-ins on the days of the running zone $timeZone and leaves its today open', async ({ timeZone, today, yesterday }) => {
+    await service.close()
+    service = await build({ now: NOW, config: { timeZone } })
+    const [demo] = await seed()
+    const signIns = await service.db.selectFrom('sign_ins').select(['day', 'createtime']).where('user_id', '=', demo!).orderBy('day').execute()
+    expect(signIns.map((s) => s.day).at(-1)).toBe(yesterday)
+    expect(signIns.filter((s) => s.day !== dayIn(s.createtime, timeZone))).toEqual([])
+
+    const { token } = await login(service, DEMO_MOBILE)
+    const signedIn = await postForm(service.app, '/api/user/signIn', {}, { token })
+    expect(signedIn.body.code).toBe(1)
+    const may = (await postForm<{ createtime: string }[]>(service.app, '/api/user/getSignInList', {}, { token })).body.data.map((e) => e.createtime)
+    expect(may.at(-1)).toBe(today)
   })
 })

@@ -2,9 +2,9 @@
 // (13800138000, with the development SMS sender printing its code); the others
 // own demo listings and bid in the demo auctions.
 
-import type { Db } from '../database.js'
-import * as userRepository from '../../repositories/users.js'
-import { createUser } from '../../services/users.js'
+import type { Db } from '../db/database.js'
+import * as userRepository from '../repositories/users.js'
+import { createUser } from '../services/users.js'
 
 export const DEMO_MOBILE = '13800138000'
 

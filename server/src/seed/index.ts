@@ -1,11 +1,13 @@
 // Demo content for an empty database: what `npm start` shows on first run.
 
-import type { Db } from '../database.js'
+import type { Db } from '../db/database.js'
 
 export interface SeedContext {
   db: Db
   /** the seed's "now" (milliseconds since the epoch, as every stored time) */
   now: number
+  /** the running configuration's zone: the demo's days (sign-ins, upload folders) are its days */
+  timeZone: string
   /** ids of the demo users, created first; the first is the demo account */
   users: number[]
 }
@@ -20,6 +22,7 @@ export interface DemoOptions {
   now: number
   /** DATA_DIR: the demo pictures go to its uploads/ */
   dataDir: string
+  /** the running configuration's zone */
   timeZone: string
 }
 
@@ -34,9 +37,9 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<boolean> {
     import('./members.js'),
   ])
   const users = await seedUsers(db, options.now)
-  const ctx: SeedContext = { db, now: options.now, users }
+  const ctx: SeedContext = { db, now: options.now, timeZone: options.timeZone, users }
   await seedListings({ ...ctx, dataDir: options.dataDir })
-  await seedAuctions(ctx, { dataDir: options.dataDir, timeZone: options.timeZone })
-  await seedMembers(ctx, { timeZone: options.timeZone })
+  await seedAuctions(ctx, { dataDir: options.dataDir })
+  await seedMembers(ctx)
   return true
 }

@@ -2,28 +2,23 @@
 // current month (today left open, so the visitor can sign in), a points
 // history of every source with a few spendings, and a small wallet.
 
-import { defaultConfig } from '../../config.js'
-import * as pointsRepository from '../../repositories/points.js'
-import * as rechargeRepository from '../../repositories/recharges.js'
-import * as signInRepository from '../../repositories/sign-ins.js'
-import * as userRepository from '../../repositories/users.js'
-import { dayText, localDayStart } from '../../lib/time.js'
-import { parseDay } from '../../services/members-time.js'
-import { SIGN_IN_POINTS } from '../../services/members-sign-in.js'
-import { POINTS_SOURCE, POINTS_TYPE, RECHARGE_STATUS, type NewPointsRecord, type PointsSource } from '../tables/members.js'
+import { POINTS_SOURCE, POINTS_TYPE, RECHARGE_STATUS, type NewPointsRecord, type PointsSource } from '../db/tables/members.js'
+import * as pointsRepository from '../repositories/points.js'
+import * as rechargeRepository from '../repositories/recharges.js'
+import * as signInRepository from '../repositories/sign-ins.js'
+import * as userRepository from '../repositories/users.js'
+import { SIGN_IN_POINTS } from '../services/members-sign-in.js'
+import { dayText, localDayStart } from '../lib/time.js'
+import { parseDay } from '../services/members-time.js'
 import type { SeedContext } from './index.js'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
-export interface MemberSeedOptions {
-  /** the zone whose days the sign-ins fall on; default that of the default config */
-  timeZone?: string
-}
-
-export async function seedMembers(ctx: SeedContext, options: MemberSeedOptions = {}): Promise<void> {
-  const timeZone = options.timeZone ?? defaultConfig().timeZone
+/** The demo account's sign-ins, points and wallet, on the days of the context's zone. */
+export async function seedMembers(ctx: SeedContext): Promise<void> {
+  const { timeZone } = ctx
   const userId = ctx.users[0]
   if (userId === undefined) return
   const user = await userRepository.findById(ctx.db, userId)
