@@ -9,7 +9,7 @@ import * as signInRepository from '../repositories/sign-ins.js'
 import * as userRepository from '../repositories/users.js'
 import { SIGN_IN_POINTS } from '../services/members-sign-in.js'
 import { dayStartSeconds, dayText, parseDay } from '../services/members-time.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 
 const HOUR = 60 * 60
 const DAY = 24 * HOUR
