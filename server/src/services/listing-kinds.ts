@@ -30,6 +30,7 @@ import type {
   TovrelItem,
 } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
+import type { Db } from '../db/database.js'
 import { RELEASE_TYPE, type Release } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
@@ -141,12 +142,15 @@ export interface FilterSource<S extends OperationName = OperationName> {
 
 type Item<L extends OperationName> = OperationReplies[L] extends readonly (infer I)[] ? I : never
 
+type AddOperation = 'addTovrel' | 'addRequirement' | 'addRecycle' | 'addRentEquipment'
+type EditOperation = 'editTovrel' | 'editRequirement' | 'editRecycle' | 'editRentEquipment'
+
 /** The user kinds' part: their releases type, form and the owner's record. */
 interface ReleaseSpec<T extends keyof OwnReleaseFieldsByType> {
   typeId: T
   /** `release_type_name` of the own-listings list */
   name: string
-  operations: { add: OperationName; edit: OperationName }
+  operations: { add: AddOperation; edit: EditOperation }
   form: FormReader<UserListingTableName>
   own: WireRecord<OwnReleaseFieldsByType[T]>
 }
@@ -168,8 +172,8 @@ interface KindSpec<L extends OperationName, D extends OperationName> {
   itemNames?: readonly CategoryName[]
   detail: WireRecord<OperationReplies[D]>
   detailNames?: readonly CategoryName[]
-  /** whether an open of the detail counts as a read */
-  countsReads?: boolean
+  /** counts a read of a record that shows, at every open of its detail; false when it does not show */
+  countRead?: (db: Db, id: number) => Promise<boolean>
   sources?: readonly FilterSource[]
 }
 
@@ -233,7 +237,7 @@ function kind<L extends OperationName, D extends OperationName>(spec: KindSpec<L
     },
     async detail(ctx, form, origin) {
       const id = idField(form)
-      const shown = spec.countsReads ? await listings.countKnowledgeRead(ctx.db, id) : true
+      const shown = spec.countRead ? await spec.countRead(ctx.db, id) : true
       const row = shown ? await listings.shownListing(ctx.db, source, id, detailNames) : undefined
       if (row === undefined) throw new ApiError(NOT_FOUND_MSG)
       return spec.detail.of(row, viewOf(ctx, origin))
@@ -243,8 +247,11 @@ function kind<L extends OperationName, D extends OperationName>(spec: KindSpec<L
 
 const byCategory = (field: string, column: string): KindFilter => ({ field, column, refusal: FILTER_MSG })
 
-const filterSource = <S extends OperationName>(path: string, operation: S, read: (ctx: AppContext) => Promise<OperationReplies[S]>): FilterSource =>
-  ({ path, operation, read }) as FilterSource
+const filterSource = <S extends OperationName>(path: string, operation: S, read: (ctx: AppContext) => Promise<OperationReplies[S]>): FilterSource => ({
+  path,
+  operation,
+  read,
+})
 
 const entries = (table: Parameters<typeof listings.filterEntries>[1]) => (ctx: AppContext): Promise<FilterEntry[]> => listings.filterEntries(ctx.db, table)
 
@@ -252,7 +259,7 @@ const entries = (table: Parameters<typeof listings.filterEntries>[1]) => (ctx: A
 function published<T extends keyof OwnReleaseFieldsByType>(
   typeId: T,
   name: string,
-  [add, edit]: readonly [OperationName, OperationName],
+  [add, edit]: readonly [AddOperation, EditOperation],
   form: FormReader<UserListingTableName>,
   own: WireRecord<OwnReleaseFieldsByType[T]>,
 ): ReleaseSpec<T> {
@@ -387,8 +394,7 @@ export const KNOWLEDGE = kind({
   filters: [byCategory('type', 'knowledge_type_id')],
   item: wire<KnowledgeItem>()(['id', 'coverimage', 'title', 'title2', 'createtime']),
   detail: wire<KnowledgeDetail>()(['id', 'coverimage', 'title', 'title2', 'read_number', 'createtime', 'content']),
-  // every open counts as a read
-  countsReads: true,
+  countRead: listings.countKnowledgeRead,
   sources: [filterSource('knowledge/typeList', 'getKnowledgeTypeList', entries('knowledge_type'))],
 })
 
