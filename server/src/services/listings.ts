@@ -7,8 +7,6 @@ import type { HomeReply } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import { KNOWLEDGE, RENT_EQUIPMENT, REQUIREMENT, TOVREL, type KindQuery } from './listing-kinds.js'
 
-export { dateText, dateTimeText, fileUrls } from './listing-kinds.js'
-
 /** How many of each kind the home screen shows: a wide card and a grid of four rentals, four of the others. */
 export const HOME_COUNTS = { rent: 5, tovrel: 4, requirement: 4, knowledge: 4 } as const
 
