@@ -3,7 +3,7 @@
 // the same run, so the ratio says what the service's own work costs on top of
 // HTTP and Fastify.
 //
-//   npx tsx bench/server.ts            (BENCH_SECONDS=5 BENCH_CONNECTIONS=32)
+//   npx tsx bench/server.ts            (BENCH_SECONDS=5 BENCH_CONNECTIONS=32 BENCH_ONLY=<part of a name>)
 //
 // The service runs in-process from build() over a temp DATA_DIR with the demo
 // seed; the load comes from a worker thread (its own event loop) that keeps N
@@ -175,6 +175,9 @@ async function call<T>(port: number, path: string, form: Record<string, string |
 
 const served = (reply: Envelope): boolean => !(reply.code === 0 && reply.msg.startsWith('接口不存在'))
 
+/** The public lists whose first page a list screen asks for on opening. */
+const PUBLIC_LISTS = ['tovrel', 'new_equipment', 'requirement', 'hardware', 'machining_center', 'recycle', 'rent_equipment', 'knowledge', 'j_goods']
+
 interface Scenario {
   name: string
   path: string
@@ -224,6 +227,8 @@ async function main(): Promise<void> {
     }
 
     await add('api/index/index', 'api/index/index', {})
+    // the first page of every public list, as a list screen opens it
+    for (const list of PUBLIC_LISTS) await add(`api/${list}/index p=1`, `api/${list}/index`, { p: 1 })
 
     const fields = await call<Record<string, { id: number }[]>>(port, 'api/hardware/searchField')
     const hardwareType = served(fields) && fields.data ? Object.values(fields.data).find(Array.isArray)?.[0]?.id : undefined
@@ -276,7 +281,9 @@ async function main(): Promise<void> {
     console.log(`Veltaro service benchmark: ${seconds} s per run after 1 s warm-up, keep-alive, node ${process.version}, demo seed`)
     console.log('')
     const rows: string[][] = [['endpoint', 'conns', 'service req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'p50 ms', 'p99 ms', 'req/s ratio', 'p50 ratio', 'accepted']]
-    for (const scenario of scenarios) {
+    // BENCH_ONLY=text runs the scenarios whose name contains it
+    const only = process.env.BENCH_ONLY
+    for (const scenario of scenarios.filter((s) => !only || s.name.includes(only))) {
       const plan = (target: number): LoadPlan => ({
         port: target,
         path: `/${scenario.path}`,

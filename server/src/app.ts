@@ -19,6 +19,7 @@ import { connectionOptions } from './lib/connections.js'
 import { InFlightLimiter } from './lib/in-flight.js'
 import { RateLimiter } from './lib/rate-limit.js'
 import { addSecurityHeaders } from './lib/security-headers.js'
+import { cachePublicReads } from './services/read-cache.js'
 import auctionRoutes from './routes/auctions/index.js'
 import fileRoutes from './routes/file.js'
 import listingRoutes from './routes/listings/index.js'
@@ -144,6 +145,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     }
   })
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
+  // before the compression: what is kept is the JSON text, compressed per request
+  cachePublicReads(app, ctx)
   // Before the routes: it joins every route added after it. Brotli at its
   // fastest sends about as few bytes as gzip's fastest for less of the CPU
   // every reply competes for; the files of the build carry their own copies

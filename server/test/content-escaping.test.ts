@@ -4,7 +4,7 @@
 
 import sanitizeHtml from 'sanitize-html'
 import { describe, expect, it } from 'vitest'
-import { cleanContent, sanitizeContent } from '../src/lib/sanitize.js'
+import { cleanContent, decodeEntities, sanitizeContent } from '../src/lib/sanitize.js'
 
 /** Every element and attribute a browser would build from `html`, read back by an HTML parser. */
 function liveMarkup(html: string): { tags: string[]; attributes: string[] } {
@@ -55,5 +55,16 @@ describe('escaping in what the cleaner writes', () => {
   it('writes the void elements the way the clients have always been given them', () => {
     expect(cleanContent('<p>a<br/>b<BR>c<img src="/uploads/a.png"/></p>')).toBe('<p>a<br>b<br>c<img src="/uploads/a.png"></p>')
     expect(cleanContent('<p>a /> b</p>')).toBe('<p>a /&gt; b</p>')
+  })
+})
+
+describe('decodeEntities', () => {
+  it.each([
+    ['hexadecimal and decimal references, with or without a semicolon', 'jav&#x61;script&#58;&#106avascript', 'javascript:javascript'],
+    ['named references, the colon among them', 'a&colon;b&amp;c&lt;&quot;', 'a:b&c<"'],
+    ['a name that is no reference, which stays as written', '&veltaro; &', '&veltaro; &'],
+    ['quotes and brackets written as themselves', `"x" <b> 'y'`, `"x" <b> 'y'`],
+  ])('resolves %s as an attribute value reads them', (_label, text, decoded) => {
+    expect(decodeEntities(text)).toBe(decoded)
   })
 })

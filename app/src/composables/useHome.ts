@@ -58,11 +58,8 @@ export function useHome() {
   function fill(call: Promise<Envelope<unknown>>): Promise<void> {
     return call.then(
       (reply) => {
-        const kept = keptTime(reply) ?? null
-        // a kept reply never replaces fresh sections (a retry that crossed the network's loss)
-        if (kept !== null && !loading.value && keptAt.value === null) return
         sections.value = homeSections(reply.data)
-        keptAt.value = kept
+        keptAt.value = keptTime(reply) ?? null
         unreachable.value = false
         loading.value = false
       },

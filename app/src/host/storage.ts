@@ -3,7 +3,8 @@
 
 import type * as keys from './storageKeys'
 
-export type StorageKey = (typeof keys)[keyof typeof keys]
+/** A fixed key, or a form's draft under the draft prefix. */
+export type StorageKey = (typeof keys)[keyof typeof keys] | `${typeof keys.DRAFT_PREFIX}${string}`
 
 /** The stored value, or undefined when the key is absent. */
 export function getStorage<T = unknown>(key: StorageKey): T | undefined {
@@ -18,7 +19,10 @@ export function getStorage<T = unknown>(key: StorageKey): T | undefined {
   }
 }
 
-/** Stores `value` as JSON; undefined has no JSON form, so it removes the key. */
+/**
+ * Stores `value` as JSON; undefined has no JSON form, so it removes the key.
+ * Throws what localStorage throws when it is full (a QuotaExceededError).
+ */
 export function setStorage(key: StorageKey, value: unknown): void {
   const text = JSON.stringify(value)
   if (text === undefined) localStorage.removeItem(key)

@@ -137,12 +137,20 @@ export function createKeptReplies(options: KeptRepliesOptions): KeptReplies {
     return opening
   }
 
+  function transaction(db: IDBPDatabase<Schema>) {
+    const tx = db.transaction(['replies', 'meta'], 'readwrite')
+    // a failed request aborts the transaction before its end is awaited: the
+    // request's own rejection says why, the transaction's would go unheard
+    tx.done.catch(() => undefined)
+    return tx
+  }
+
   async function write(key: string, text: string, at: number): Promise<void> {
     const db = await database()
     if (!db) return
     const cap = limits()
     const bytes = keptSize(key, text)
-    const tx = db.transaction(['replies', 'meta'], 'readwrite')
+    const tx = transaction(db)
     const replies = tx.objectStore('replies')
     const meta = tx.objectStore('meta')
     if (bytes > cap.maxBytes) {
@@ -160,7 +168,7 @@ export function createKeptReplies(options: KeptRepliesOptions): KeptReplies {
     const db = await database()
     if (!db) return undefined
     const at = now()
-    const tx = db.transaction(['replies', 'meta'], 'readwrite')
+    const tx = transaction(db)
     const replies = tx.objectStore('replies')
     const meta = tx.objectStore('meta')
     const [entry, stored] = await Promise.all([meta.get(key), replies.get(key)])
@@ -204,7 +212,7 @@ export function createKeptReplies(options: KeptRepliesOptions): KeptReplies {
       await Promise.all([...pending])
       const db = await database()
       if (!db) return
-      const tx = db.transaction(['replies', 'meta'], 'readwrite')
+      const tx = transaction(db)
       await Promise.all([tx.objectStore('replies').clear(), tx.objectStore('meta').clear(), tx.done])
     },
     async settled() {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp } from '../harness'
+import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { field, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
+import { SAVED_FOR_LATER } from '@/lib/drafts'
 import { uploadFile, type UploadOptions } from '@/host/upload'
 import { chooseImage, previewImage } from '@/host/pictures'
 
@@ -180,5 +182,49 @@ describe('after sending', () => {
     await pass(app, TOAST_TO_NAVIGATION)
     expect(app.paths()).toEqual(['pages/user/suggest'])
     expect(loggedLoadFailure(consoleLog, 'pages/user/index')).toBe(true)
+  })
+})
+
+describe('kept while it is written', () => {
+  const text = (app: OpenedApp) => (field(app.front(), 'content') as HTMLTextAreaElement).value
+  const reopen = async () => {
+    app?.close()
+    return (app = await openApp('/pages/user/suggest'))
+  }
+
+  it('opens again with the text and the uploaded screenshots, not the one whose upload failed', async () => {
+    fakeService()
+    app = await openApp('/pages/user/suggest')
+    choose('a.png', 'bad.png')
+    await tap(app, addTile(app)!)
+    await write(app, '地图加载慢')
+    await pass(app, DRAFT_SAVE_DELAY)
+
+    app = await reopen()
+    expect(text(app)).toBe('地图加载慢')
+    expect(tiles(app)).toHaveLength(1)
+    expect(count(app)).toBe('1/3')
+  })
+
+  it.each<[string, Reply | (() => Reply), string, string]>([
+    ['accepted', { code: 1 }, '感谢您的建议', ''],
+    [
+      'sent with no network',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      SAVED_FOR_LATER,
+      '很好用',
+    ],
+    ['refused', { code: 0, msg: '内容过长' }, '保存失败', '很好用'],
+  ])('a suggestion %s says so and leaves the draft a reopened screen shows', async (_, reply, toast, after) => {
+    fakeService({ 'api/suggest/add': reply })
+    app = await openApp('/pages/user/suggest')
+    await write(app, '很好用')
+    submit(app.front())
+    await app.settle()
+    expect(toastTitles(feedback).at(-1)).toBe(toast)
+    app = await reopen()
+    expect(text(app)).toBe(after)
   })
 })

@@ -4,6 +4,7 @@ import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { field, fields, loggedLoadFailure, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { CONTENT_READ_WAIT } from '@/lib/formDelays'
+import { SAVED_FOR_LATER } from '@/lib/drafts'
 import { globals } from '@/host/globals'
 import { chooseImage } from '@/host/pictures'
 import { uploadFile } from '@/host/upload'
@@ -220,7 +221,7 @@ describe('saving', () => {
     expect(app!.paths().at(-1)).toBe('pages/release/requirementView')
   })
 
-  it('shows 保存失败 alone when the save gets no reply', async () => {
+  it('says the form is kept, alone, when the save gets no reply', async () => {
     service()
     const c = KINDS[3]!
     await open(c.kind)
@@ -228,7 +229,7 @@ describe('saving', () => {
     vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'))
     feedback.showToast.mockClear()
     await save(app!)
-    expect(toastTitles(feedback)).toEqual(['保存失败'])
+    expect(toastTitles(feedback)).toEqual([SAVED_FOR_LATER])
   })
 
   it('ignores a second tap while a save is under way', async () => {

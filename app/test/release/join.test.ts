@@ -3,6 +3,8 @@ import { makePhoneCall } from '@/host/device'
 import { previewImage } from '@/host/pictures'
 import { CALL_PULSE, SUBMIT_PULSE } from '@/lib/join'
 import { NETWORK_FAILURE } from '@/service/client'
+import { SAVED_FOR_LATER } from '@/lib/drafts'
+import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp, type Route } from '../harness'
 import { buttonByText, field, fields, hasText, heldReply, pass, preloadScreens, SHOWN, tap, toastTitles, type } from '../screen'
@@ -149,24 +151,25 @@ describe('join application: sending', () => {
     expect(toastTitles(feedback)).toEqual(['请完善后提交', '提交成功'])
   })
 
-  it.each<[string, Route, string[]]>([
-    ['a refusal', () => ({ code: 0, msg: '提交太频繁' }), ['提交太频繁']],
-    ['an unreadable reply', () => '<html>502</html>', [NETWORK_FAILURE]],
+  it.each<[string, Route, string[], string[]]>([
+    ['a refusal', () => ({ code: 0, msg: '提交太频繁' }), ['提交太频繁'], []],
+    ['an unreadable reply', () => '<html>502</html>', [NETWORK_FAILURE], []],
     [
       'no reply',
       () => {
         throw new TypeError('Failed to fetch')
       },
       [],
+      [SAVED_FOR_LATER],
     ],
-  ])('after %s the sent application is back in the form, and the client\'s toast is all that shows', async (_, reply, clientToasts) => {
+  ])("after %s the sent application is back in the form, beside the client's toast and, with no network, the form's own", async (_, reply, clientToasts, own) => {
     const { app, sent } = await openJoin(reply)
     await fill(app, APPLICATION)
     await tap(app, submitButton(app))
     expect(sent()).toEqual([APPLICATION])
     expect(form(app)).toEqual(APPLICATION)
-    expect(ownToasts()).toEqual([])
-    expect(toastTitles(feedback)).toEqual(clientToasts)
+    expect(ownToasts().map((options) => options.title)).toEqual(own)
+    expect(toastTitles(feedback)).toEqual([...clientToasts, ...own])
   })
 
   it('a failure keeps what was typed while it was on its way', async () => {
@@ -246,5 +249,50 @@ describe('qualification', () => {
 
     await tap(app, images[0]!)
     expect(vi.mocked(previewImage)).toHaveBeenCalledExactlyOnceWith({ urls: [picture], current: 0 })
+  })
+})
+
+describe('join application: kept while it is typed', () => {
+  const reopen = async (reply?: Route) => {
+    app?.close()
+    return openJoin(reply)
+  }
+
+  it('opens again with what was typed', async () => {
+    let { app } = await openJoin()
+    await fill(app, { name: '王工', content: '塔吊安拆' })
+    await pass(app, DRAFT_SAVE_DELAY)
+    ;({ app } = await reopen())
+    expect(form(app)).toEqual({ ...BLANK, name: '王工', content: '塔吊安拆' })
+  })
+
+  it('keeps the application on its way when the page is reloaded before the reply', async () => {
+    const held = heldReply()
+    let { app } = await openJoin(() => held.reply)
+    await fill(app, APPLICATION)
+    await tap(app, submitButton(app))
+    // the form is empty while it is on its way; the draft is not
+    await pass(app, DRAFT_SAVE_DELAY)
+    ;({ app } = await reopen())
+    expect(form(app)).toEqual(APPLICATION)
+  })
+
+  it.each<[string, Route, Five]>([
+    ['accepted', () => ({ code: 1, data: null }), BLANK],
+    [
+      'sent with no network',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      APPLICATION,
+    ],
+    ['refused', () => ({ code: 0, msg: '提交太频繁' }), APPLICATION],
+  ])('an application %s leaves the draft that a reopened form shows', async (_, reply, after) => {
+    let { app } = await openJoin(reply)
+    await fill(app, APPLICATION)
+    await tap(app, submitButton(app))
+    await pass(app, DRAFT_SAVE_DELAY)
+    ;({ app } = await reopen())
+    expect(form(app)).toEqual(after)
   })
 })

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type KyselyPlugin, type SqliteDatabase } from 'kysely'
 import { migrationProvider } from './migrations/index.js'
 import type { Database } from './schema.js'
 
@@ -14,7 +14,63 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) })
+  const changes = changeCounter(sqlite)
+  const db = new VersionedKysely({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, changes.ownWrite) }) })
+  versions.set(db, changes.version)
+  return db
+}
+
+const versions = new WeakMap<Db, () => number>()
+
+/** A copy with plugins runs on the same connection, so it has the same version. */
+class VersionedKysely extends Kysely<Database> {
+  override withPlugin(plugin: KyselyPlugin): Kysely<Database> {
+    return sameVersion(this, super.withPlugin(plugin))
+  }
+  override withoutPlugins(): Kysely<Database> {
+    return sameVersion(this, super.withoutPlugins())
+  }
+}
+
+function sameVersion(from: Db, to: Db): Db {
+  const version = versions.get(from)
+  if (version) versions.set(to, version)
+  return to
+}
+
+/**
+ * A number that moves whenever the data of `db` may have changed since it was
+ * last read, by this service or by any other connection to the same file (the
+ * operator tool is another process); null when the database gives no such
+ * number, and whatever is kept from it must then expire by age.
+ */
+export function dataVersion(db: Db): number | null {
+  return versions.get(db)?.() ?? null
+}
+
+/**
+ * SQLite's data_version moves when another connection commits, never for
+ * this connection's own writes, so those are counted as they are sent: a
+ * statement that can change the database moves the version before it runs,
+ * in the same turn, so no reader sees the change under the old number.
+ */
+function changeCounter(sqlite: SQLite.Database): { version: () => number; ownWrite: () => void } {
+  const others = sqlite.prepare('PRAGMA data_version').pluck()
+  let version = 0
+  let seen: unknown = others.get()
+  return {
+    version: () => {
+      const now = others.get()
+      if (now !== seen) {
+        seen = now
+        version += 1
+      }
+      return version
+    },
+    ownWrite: () => {
+      version += 1
+    },
+  }
 }
 
 const KEPT_STATEMENTS = 500
@@ -24,8 +80,10 @@ const KEPT_STATEMENTS = 500
  * running it on the hot paths (the auction detail's poll): the same text is
  * kept compiled, the most recently used few hundred of them. A statement
  * still stepping through rows (a streamed select) is busy and gets a fresh one.
+ * Kysely prepares a statement right before it runs it, so this is also where
+ * a write is seen coming.
  */
-function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+function keepingStatements(sqlite: SQLite.Database, beforeWrite: () => void): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>()
   return {
     close: () => sqlite.close(),
@@ -35,11 +93,13 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
     prepare(sql: string) {
       const found = kept.get(sql)
       if (found && !found.busy) {
+        if (!found.readonly) beforeWrite()
         kept.delete(sql)
         kept.set(sql, found)
         return found
       }
       const statement = sqlite.prepare(sql)
+      if (!statement.readonly) beforeWrite()
       if (!found) {
         kept.set(sql, statement)
         if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)

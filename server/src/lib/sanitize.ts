@@ -154,6 +154,54 @@ function activeAddress(value: string): string | undefined {
 /** What a browser makes of NUL in markup is never wanted in content; gone before reading, nothing can hide behind it. */
 const withoutNul = (html: string): string => html.replace(/\0/g, '')
 
+/**
+ * Start tags read in one go at most. The parser's work grows with the square
+ * of the elements left open, so content nested thousands deep would hold the
+ * service up for seconds; no editor writes anywhere near this many tags.
+ */
+const TAGS_PER_READING = 4000
+const TAG_START = /<(\/?)([A-Za-z][^\t\n\f\r />]*)/g
+const VOID_ELEMENTS: ReadonlySet<string> = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
+
+interface Reading {
+  html: string
+  /** How deep the pieces before this one have nested it, by the count of their tags. */
+  depth: number
+}
+
+/**
+ * `html` in pieces of at most TAGS_PER_READING start tags, each cut before a
+ * start tag, where the elements opened so far look closed when there is such
+ * a place. Each piece is cleaned on its own, so its output is balanced and
+ * escaped and any joining of them is as safe as each; a cut shows only in
+ * content that holds thousands of tags inside an element it leaves open.
+ */
+function readings(html: string): Reading[] {
+  const tags = [...html.matchAll(TAG_START)]
+  if (tags.filter((tag) => tag[1] === '').length <= TAGS_PER_READING) return [{ html, depth: 0 }]
+  const pieces: Reading[] = []
+  let from = 0
+  let depth = 0
+  let inPiece = 0
+  let open = 0
+  for (const tag of tags) {
+    if (tag[1] === '/') {
+      open = Math.max(0, open - 1)
+      continue
+    }
+    if (inPiece >= TAGS_PER_READING || (open === 0 && inPiece >= TAGS_PER_READING / 2)) {
+      pieces.push({ html: html.slice(from, tag.index), depth })
+      from = tag.index
+      depth = open
+      inPiece = 0
+    }
+    inPiece++
+    if (!VOID_ELEMENTS.has((tag[2] ?? '').toLowerCase())) open++
+  }
+  pieces.push({ html: html.slice(from), depth })
+  return pieces
+}
+
 /** The settings every reading shares: the table's elements, dropped with their inside or kept. */
 const READING = {
   nonTextTags: [...CONTENT_MARKUP.droppedWithInside],
@@ -204,7 +252,7 @@ export interface CleanedContent {
 export function sanitizeContent(html: string, options: CleanOptions = {}): CleanedContent {
   const ownOrigins = options.ownOrigins ?? []
   const active = new Set<string>()
-  const cleaned = sanitizeHtml(withoutNul(html), {
+  const cleaning: sanitizeHtml.IOptions = {
     ...CLEANING,
     transformTags: Object.fromEntries(
       WITH_ATTRIBUTES.map(([tag, rules]) => [tag, (tagName: string, attribs: Attributes) => ({ tagName, attribs: keptAttributes(rules, attribs, ownOrigins) })]),
@@ -218,8 +266,11 @@ export function sanitizeContent(html: string, options: CleanOptions = {}): Clean
       }
     },
     textFilter: textOut,
-  })
-  return { html: voidEndings(cleaned), active: [...active] }
+  }
+  const cleaned = readings(withoutNul(html)).map((piece) =>
+    sanitizeHtml(piece.html, { ...cleaning, nestingLimit: Math.max(0, CONTENT_MARKUP.maxDepth - piece.depth) }),
+  )
+  return { html: voidEndings(cleaned.join('')), active: [...active] }
 }
 
 /** `html` cleaned as sanitizeContent does. */
@@ -238,7 +289,7 @@ export function plainText(html: string): string {
   const apart = (name: string) => {
     if (!INLINE_TAGS.has(name)) words.push(' ')
   }
-  sanitizeHtml(withoutNul(html), {
+  const reading: sanitizeHtml.IOptions = {
     ...READING,
     allowedTags: [],
     allowedAttributes: {},
@@ -248,7 +299,8 @@ export function plainText(html: string): string {
       words.push(unescapeText(text))
       return ''
     },
-  })
+  }
+  for (const piece of readings(withoutNul(html))) sanitizeHtml(piece.html, reading)
   return words.join('').replace(/\s+/g, ' ').trim()
 }
 

@@ -221,6 +221,22 @@ export function list(db: Db, query: ListQuery): Promise<ListRow[]> {
 }
 
 /**
+ * The first instant after `now` at which an item starts, ends
+ * or was ended by the operator: until then every item's time status, and so
+ * which items each list filter and order takes, stands as it is at `now`.
+ * Infinity when no such instant is to come.
+ */
+export async function nextTimeChange(db: Db, now: number): Promise<number> {
+  const [start, end, ended] = await Promise.all([
+    db.selectFrom('j_goods').select((eb) => eb.fn.min('starttime').as('at')).where('starttime', '>', now).executeTakeFirst(),
+    db.selectFrom('j_goods').select((eb) => eb.fn.min('end_at').as('at')).where('end_at', '>', now).executeTakeFirst(),
+    db.selectFrom('j_goods').select((eb) => eb.fn.min('ended_at').as('at')).where('ended_at', '>', now).executeTakeFirst(),
+  ])
+  const instants = [start?.at == null ? null : Number(start.at), end?.at, ended?.at].filter((at): at is number => typeof at === 'number')
+  return instants.length === 0 ? Infinity : Math.min(...instants)
+}
+
+/**
  * Bids on an item up to the bid `lastBidId`, newest first: the bids of the
  * state that names it, whatever bid is accepted meanwhile.
  */

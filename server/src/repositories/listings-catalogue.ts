@@ -10,6 +10,7 @@ import type {
   NewMachiningCenter,
   NewNewEquipment,
 } from '../db/tables/listings.js'
+import { insertListing } from './listings.js'
 
 export async function insertFilterEntry(db: Db, table: FilterTableName, entry: NewFilterEntry): Promise<number> {
   const row = await db.insertInto(table).values(entry).returning('id').executeTakeFirstOrThrow()
@@ -26,18 +27,8 @@ export async function filterEntryIdsByName(db: Db, table: FilterTableName, names
   })
 }
 
-export async function insertNewEquipment(db: Db, row: NewNewEquipment): Promise<number> {
-  return (await db.insertInto('new_equipment').values(row).returning('id').executeTakeFirstOrThrow()).id
-}
-
-export async function insertHardware(db: Db, row: NewHardware): Promise<number> {
-  return (await db.insertInto('hardware').values(row).returning('id').executeTakeFirstOrThrow()).id
-}
-
-export async function insertMachiningCenter(db: Db, row: NewMachiningCenter): Promise<number> {
-  return (await db.insertInto('machining_center').values(row).returning('id').executeTakeFirstOrThrow()).id
-}
-
-export async function insertKnowledge(db: Db, row: NewKnowledge): Promise<number> {
-  return (await db.insertInto('knowledge').values(row).returning('id').executeTakeFirstOrThrow()).id
-}
+// the demo content writes each kind by name
+export const insertNewEquipment = (db: Db, row: NewNewEquipment) => insertListing(db, 'new_equipment', row)
+export const insertHardware = (db: Db, row: NewHardware) => insertListing(db, 'hardware', row)
+export const insertMachiningCenter = (db: Db, row: NewMachiningCenter) => insertListing(db, 'machining_center', row)
+export const insertKnowledge = (db: Db, row: NewKnowledge) => insertListing(db, 'knowledge', row)

@@ -1,52 +1,19 @@
-// The rows of the kinds users publish, as their owner writes and reads them
-// (whatever their review state), and the owner's list of all their listings.
-// Ownership itself is checked on the releases row (releases.findOwned).
+// The owner's list of all their listings, and the inserts of the kinds users
+// publish by name. Their rows are written and read through the listings
+// repository by table; ownership itself is checked on the releases row
+// (releases.findOwned).
 
-import type { Updateable } from 'kysely'
 import type { Db } from '../db/database.js'
 import type { ReleaseStatus } from '../db/schema.js'
-import type { NewRecycle, NewRentEquipment, NewRequirement, NewTovrel, RecycleTable, RentEquipmentTable, RequirementTable, TovrelTable } from '../db/tables/listings.js'
+import type { NewRecycle, NewRentEquipment, NewRequirement, NewTovrel } from '../db/tables/listings.js'
 import { containsText, type Page } from '../lib/paging.js'
+import { insertListing } from './listings.js'
 
-export async function insertTovrel(db: Db, row: NewTovrel): Promise<void> {
-  await db.insertInto('tovrel').values(row).execute()
-}
-export async function updateTovrel(db: Db, id: number, changes: Updateable<TovrelTable>): Promise<void> {
-  await db.updateTable('tovrel').set(changes).where('id', '=', id).execute()
-}
-export function tovrelById(db: Db, id: number) {
-  return db.selectFrom('tovrel').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export async function insertRequirement(db: Db, row: NewRequirement): Promise<void> {
-  await db.insertInto('requirement').values(row).execute()
-}
-export async function updateRequirement(db: Db, id: number, changes: Updateable<RequirementTable>): Promise<void> {
-  await db.updateTable('requirement').set(changes).where('id', '=', id).execute()
-}
-export function requirementById(db: Db, id: number) {
-  return db.selectFrom('requirement').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export async function insertRecycle(db: Db, row: NewRecycle): Promise<void> {
-  await db.insertInto('recycle').values(row).execute()
-}
-export async function updateRecycle(db: Db, id: number, changes: Updateable<RecycleTable>): Promise<void> {
-  await db.updateTable('recycle').set(changes).where('id', '=', id).execute()
-}
-export function recycleById(db: Db, id: number) {
-  return db.selectFrom('recycle').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-export async function insertRentEquipment(db: Db, row: NewRentEquipment): Promise<void> {
-  await db.insertInto('rent_equipment').values(row).execute()
-}
-export async function updateRentEquipment(db: Db, id: number, changes: Updateable<RentEquipmentTable>): Promise<void> {
-  await db.updateTable('rent_equipment').set(changes).where('id', '=', id).execute()
-}
-export function rentEquipmentById(db: Db, id: number) {
-  return db.selectFrom('rent_equipment').selectAll().where('id', '=', id).executeTakeFirst()
-}
+// the demo content writes each kind by name
+export const insertTovrel = (db: Db, row: NewTovrel) => insertListing(db, 'tovrel', row)
+export const insertRequirement = (db: Db, row: NewRequirement) => insertListing(db, 'requirement', row)
+export const insertRecycle = (db: Db, row: NewRecycle) => insertListing(db, 'recycle', row)
+export const insertRentEquipment = (db: Db, row: NewRentEquipment) => insertListing(db, 'rent_equipment', row)
 
 export interface OwnListQuery {
   page: Page

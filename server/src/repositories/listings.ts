@@ -1,10 +1,16 @@
-// What the public sees of the listings: pages of each kind, one record by id,
-// the filter entries. User kinds count only when their releases row is
-// published; the operator's kinds when their own status shows them.
+// The rows of the listing kinds, any kind by its table: what the public sees
+// (pages and one record), the owner's writes, the filter entries. User kinds
+// count for the public only when their releases row is published; the
+// operator's kinds when their own status shows them.
+//
+// The queries are built for a table named at run time, so they go through an
+// untyped view of the database; the typed signatures below say what each
+// table's rows are.
 
+import type { Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/database.js'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../db/schema.js'
-import { OPERATOR_STATUS, type FilterTableName } from '../db/tables/listings.js'
+import { RELEASE_STATUS, type ReleaseTypeId } from '../db/schema.js'
+import { OPERATOR_STATUS, type FilterTableName, type ListingTables } from '../db/tables/listings.js'
 import { containsText, type Page } from '../lib/paging.js'
 
 export interface FilterEntry {
@@ -21,199 +27,101 @@ export async function filterEntryExists(db: Db, table: FilterTableName, id: numb
   return row !== undefined
 }
 
-export interface ListQuery {
+/** The tables of the listing kinds. */
+export type ListingTableName = Exclude<keyof ListingTables, FilterTableName>
+/** The kinds users publish, whose ids and review state live in `releases`. */
+export type UserListingTableName = 'tovrel' | 'requirement' | 'recycle' | 'rent_equipment'
+
+export type ListingRow<T extends ListingTableName> = Selectable<ListingTables[T]>
+
+/** Who decides that a record shows: its releases row of `release` type, published; or its own `status`. */
+export type Visibility = { release: ReleaseTypeId } | 'status'
+
+export interface ListingSource {
+  table: ListingTableName
+  shown: Visibility
+}
+
+/** A category's name beside the record: the name of the entry of `from` whose id the record's `by` holds, as `as` (null for none). */
+export interface CategoryName {
+  from: FilterTableName
+  by: string
+  as: string
+}
+
+export interface PageQuery {
   page: Page
-  /** plain text to find in the name or title; empty for all */
+  /** plain text to find in `searchColumn`; empty for all */
   search: string
+  searchColumn: string
+  /** the record's columns the page carries */
+  columns: readonly string[]
+  names: readonly CategoryName[]
+  /** the category columns and the ids they must hold; 0 is no filter */
+  filters: readonly (readonly [column: string, id: number])[]
 }
 
-/** 0 means no filter, as the lists send it. */
-export type CategoryFilter = number
+export type LooseRow = Record<string, unknown>
 
-// ---- installation teams --------------------------------------------------
+/** The view of the database for a table chosen at run time. */
+const loose = (db: Db) => db as unknown as Kysely<Record<string, LooseRow>>
 
-function publishedTovrel(db: Db) {
-  return db
-    .selectFrom('tovrel')
-    .innerJoin('releases', 'releases.id', 'tovrel.id')
-    .leftJoin('tovrel_type', 'tovrel_type.id', 'tovrel.service_type')
-    .where('releases.type_id', '=', RELEASE_TYPE.tovrel)
-    .where('releases.status', '=', RELEASE_STATUS.published)
-}
-
-export function tovrelPage(db: Db, query: ListQuery & { serviceType: CategoryFilter }) {
-  let q = publishedTovrel(db).select([
-    'tovrel.id',
-    'tovrel.coverimage',
-    'tovrel.name',
-    'tovrel.price',
-    'tovrel.contact',
-    'tovrel.telephone',
-    'tovrel_type.name as type_name',
-  ])
-  if (query.search !== '') q = q.where(containsText('tovrel.name', query.search))
-  if (query.serviceType !== 0) q = q.where('tovrel.service_type', '=', query.serviceType)
-  return q.orderBy('tovrel.createtime', 'desc').orderBy('tovrel.id', 'desc').limit(query.page.limit).offset(query.page.offset).execute()
-}
-
-export function tovrelPublished(db: Db, id: number) {
-  return publishedTovrel(db).selectAll('tovrel').where('tovrel.id', '=', id).executeTakeFirst()
-}
-
-// ---- demands -------------------------------------------------------------
-
-function publishedRequirement(db: Db) {
-  return db
-    .selectFrom('requirement')
-    .innerJoin('releases', 'releases.id', 'requirement.id')
-    .where('releases.type_id', '=', RELEASE_TYPE.requirement)
-    .where('releases.status', '=', RELEASE_STATUS.published)
-}
-
-export function requirementPage(db: Db, query: ListQuery) {
-  let q = publishedRequirement(db).select([
-    'requirement.id',
-    'requirement.coverimage',
-    'requirement.title',
-    'requirement.title2',
-    'requirement.position',
-    'requirement.createtime',
-    'requirement.contact',
-    'requirement.telephone',
-  ])
-  if (query.search !== '') q = q.where(containsText('requirement.title', query.search))
-  return q.orderBy('requirement.createtime', 'desc').orderBy('requirement.id', 'desc').limit(query.page.limit).offset(query.page.offset).execute()
-}
-
-export function requirementPublished(db: Db, id: number) {
-  return publishedRequirement(db).selectAll('requirement').where('requirement.id', '=', id).executeTakeFirst()
-}
-
-// ---- recycling -----------------------------------------------------------
-
-function publishedRecycle(db: Db) {
-  return db
-    .selectFrom('recycle')
-    .innerJoin('releases', 'releases.id', 'recycle.id')
-    .where('releases.type_id', '=', RELEASE_TYPE.recycle)
-    .where('releases.status', '=', RELEASE_STATUS.published)
-}
-
-export function recyclePage(db: Db, query: ListQuery & { type: CategoryFilter }) {
-  let q = publishedRecycle(db).select(['recycle.id', 'recycle.coverimage', 'recycle.name', 'recycle.price', 'recycle.contact', 'recycle.telephone'])
-  if (query.search !== '') q = q.where(containsText('recycle.name', query.search))
-  if (query.type !== 0) q = q.where('recycle.equipment_type_id', '=', query.type)
-  return q.orderBy('recycle.createtime', 'desc').orderBy('recycle.id', 'desc').limit(query.page.limit).offset(query.page.offset).execute()
-}
-
-export function recyclePublished(db: Db, id: number) {
-  return publishedRecycle(db).selectAll('recycle').where('recycle.id', '=', id).executeTakeFirst()
-}
-
-// ---- rentals -------------------------------------------------------------
-
-function publishedRentEquipment(db: Db) {
-  return db
-    .selectFrom('rent_equipment')
-    .innerJoin('releases', 'releases.id', 'rent_equipment.id')
-    .where('releases.type_id', '=', RELEASE_TYPE.rentEquipment)
-    .where('releases.status', '=', RELEASE_STATUS.published)
-}
-
-export function rentEquipmentPage(db: Db, query: ListQuery & { type: CategoryFilter }) {
-  let q = publishedRentEquipment(db).select(['rent_equipment.id', 'rent_equipment.coverimage', 'rent_equipment.name', 'rent_equipment.parameter', 'rent_equipment.rent_price'])
-  if (query.search !== '') q = q.where(containsText('rent_equipment.name', query.search))
-  if (query.type !== 0) q = q.where('rent_equipment.equipment_type_id', '=', query.type)
+function shownRows(db: Db, source: ListingSource, names: readonly CategoryName[]) {
+  const { table, shown } = source
+  let q = loose(db).selectFrom(table)
+  for (const name of names) q = q.leftJoin(name.from, `${name.from}.id`, `${table}.${name.by}`)
+  if (shown === 'status') return q.where(`${table}.status`, '=', OPERATOR_STATUS.shown)
   return q
-    .orderBy('rent_equipment.createtime', 'desc')
-    .orderBy('rent_equipment.id', 'desc')
-    .limit(query.page.limit)
-    .offset(query.page.offset)
-    .execute()
+    .innerJoin('releases', 'releases.id', `${table}.id`)
+    .where('releases.type_id', '=', shown.release)
+    .where('releases.status', '=', RELEASE_STATUS.published)
 }
 
-export function rentEquipmentPublished(db: Db, id: number) {
-  return publishedRentEquipment(db).selectAll('rent_equipment').where('rent_equipment.id', '=', id).executeTakeFirst()
+const nameColumns = (names: readonly CategoryName[]) => names.map((name) => `${name.from}.name as ${name.as}`)
+
+/** A page of the records the public sees, newest first. */
+export function listingPage(db: Db, source: ListingSource, query: PageQuery): Promise<LooseRow[]> {
+  const { table } = source
+  let q = shownRows(db, source, query.names).select([...query.columns.map((column) => `${table}.${column}`), ...nameColumns(query.names)])
+  if (query.search !== '') q = q.where(containsText(`${table}.${query.searchColumn}`, query.search))
+  for (const [column, id] of query.filters) {
+    if (id !== 0) q = q.where(`${table}.${column}`, '=', id)
+  }
+  return q.orderBy(`${table}.createtime`, 'desc').orderBy(`${table}.id`, 'desc').limit(query.page.limit).offset(query.page.offset).execute()
 }
 
-// ---- new materials (operator) --------------------------------------------
-
-export function newEquipmentPage(db: Db, query: ListQuery & { type: CategoryFilter }) {
-  let q = db
-    .selectFrom('new_equipment')
-    .select(['id', 'coverimage', 'name', 'parameter', 'price'])
-    .where('status', '=', OPERATOR_STATUS.shown)
-  if (query.search !== '') q = q.where(containsText('name', query.search))
-  if (query.type !== 0) q = q.where('equipment_type_id', '=', query.type)
-  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(query.page.limit).offset(query.page.offset).execute()
-}
-
-export function newEquipmentShown(db: Db, id: number) {
-  return db.selectFrom('new_equipment').selectAll().where('id', '=', id).where('status', '=', OPERATOR_STATUS.shown).executeTakeFirst()
-}
-
-// ---- building materials and protective gear (operator) --------------------
-
-export function hardwarePage(db: Db, query: ListQuery & { type: CategoryFilter; material: CategoryFilter; protect: CategoryFilter }) {
-  let q = db
-    .selectFrom('hardware')
-    .select(['id', 'coverimage', 'name', 'specification', 'price'])
-    .where('status', '=', OPERATOR_STATUS.shown)
-  if (query.search !== '') q = q.where(containsText('name', query.search))
-  if (query.type !== 0) q = q.where('hardware_type_id', '=', query.type)
-  if (query.material !== 0) q = q.where('hardware_material_id', '=', query.material)
-  if (query.protect !== 0) q = q.where('hardware_protect_type_id', '=', query.protect)
-  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(query.page.limit).offset(query.page.offset).execute()
-}
-
-export function hardwareShown(db: Db, id: number) {
-  return db
-    .selectFrom('hardware')
-    .leftJoin('hardware_type', 'hardware_type.id', 'hardware.hardware_type_id')
-    .leftJoin('hardware_protect_type', 'hardware_protect_type.id', 'hardware.hardware_protect_type_id')
-    .leftJoin('hardware_material', 'hardware_material.id', 'hardware.hardware_material_id')
-    .selectAll('hardware')
-    .select(['hardware_type.name as type_name', 'hardware_protect_type.name as protect_name', 'hardware_material.name as material_name'])
-    .where('hardware.id', '=', id)
-    .where('hardware.status', '=', OPERATOR_STATUS.shown)
+/** One record the public sees, all its columns and the names of its categories; undefined when it does not show. */
+export function shownListing(db: Db, source: ListingSource, id: number, names: readonly CategoryName[]): Promise<LooseRow | undefined> {
+  return shownRows(db, source, names)
+    .selectAll(source.table)
+    .select(nameColumns(names))
+    .where(`${source.table}.id`, '=', id)
     .executeTakeFirst()
 }
 
-// ---- machining plants (operator) -----------------------------------------
-
-export function machiningCenterPage(db: Db, query: ListQuery) {
-  let q = db
-    .selectFrom('machining_center')
-    .select(['id', 'coverimage', 'title', 'contact', 'telephone'])
-    .where('status', '=', OPERATOR_STATUS.shown)
-  if (query.search !== '') q = q.where(containsText('title', query.search))
-  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(query.page.limit).offset(query.page.offset).execute()
-}
-
-export function machiningCenterShown(db: Db, id: number) {
-  return db.selectFrom('machining_center').selectAll().where('id', '=', id).where('status', '=', OPERATOR_STATUS.shown).executeTakeFirst()
-}
-
-// ---- knowledge articles (operator) ---------------------------------------
-
-export function knowledgePage(db: Db, query: ListQuery & { type: CategoryFilter }) {
-  let q = db
-    .selectFrom('knowledge')
-    .select(['id', 'coverimage', 'title', 'title2', 'createtime'])
-    .where('status', '=', OPERATOR_STATUS.shown)
-  if (query.search !== '') q = q.where(containsText('title', query.search))
-  if (query.type !== 0) q = q.where('knowledge_type_id', '=', query.type)
-  return q.orderBy('createtime', 'desc').orderBy('id', 'desc').limit(query.page.limit).offset(query.page.offset).execute()
-}
-
-/** Counts a read and answers the article as it now stands; undefined when it is not shown. */
-export async function readKnowledge(db: Db, id: number) {
+/** Counts a read of a knowledge article that shows: every open is a read. False when it does not show. */
+export async function countKnowledgeRead(db: Db, id: number): Promise<boolean> {
   const counted = await db
     .updateTable('knowledge')
     .set((eb) => ({ read_number: eb('read_number', '+', 1) }))
     .where('id', '=', id)
     .where('status', '=', OPERATOR_STATUS.shown)
     .executeTakeFirst()
-  if (counted.numUpdatedRows === 0n) return undefined
-  return db.selectFrom('knowledge').selectAll().where('id', '=', id).executeTakeFirst()
+  return counted.numUpdatedRows > 0n
+}
+
+// ---- one record by its table, whatever its state -------------------------
+
+/** Writes a record; answers its id (given for the user kinds, handed out for the operator's). */
+export async function insertListing<T extends ListingTableName>(db: Db, table: T, row: Insertable<ListingTables[T]>): Promise<number> {
+  const inserted = await loose(db).insertInto(table as string).values(row as LooseRow).returning('id').executeTakeFirstOrThrow()
+  return Number(inserted.id)
+}
+
+export async function updateListing<T extends ListingTableName>(db: Db, table: T, id: number, changes: Updateable<ListingTables[T]>): Promise<void> {
+  await loose(db).updateTable(table as string).set(changes as LooseRow).where('id', '=', id).execute()
+}
+
+export function listingById<T extends ListingTableName>(db: Db, table: T, id: number): Promise<ListingRow<T> | undefined> {
+  return loose(db).selectFrom(table as string).selectAll().where('id', '=', id).executeTakeFirst() as Promise<ListingRow<T> | undefined>
 }

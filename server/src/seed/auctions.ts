@@ -11,7 +11,7 @@ import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
 import * as userRepository from '../repositories/users.js'
 import { endAfterBid } from '../services/auctions-rules.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 import { goodsPicture, typePicture, type Glyph } from './pictures/auctions.js'
 import { pictureStore } from './pictures/store.js'
 

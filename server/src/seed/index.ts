@@ -1,16 +1,7 @@
 // Demo content for an empty database: what `npm start` shows on first run.
 
 import type { Db } from '../db/database.js'
-
-export interface SeedContext {
-  db: Db
-  /** the seed's "now" (milliseconds since the epoch, as every stored time) */
-  now: number
-  /** the running configuration's zone: the demo's days (sign-ins, upload folders) are its days */
-  timeZone: string
-  /** ids of the demo users, created first; the first is the demo account */
-  users: number[]
-}
+import type { SeedContext } from './context.js'
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
@@ -18,7 +9,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 }
 
 export interface DemoOptions {
-  /** milliseconds since the epoch */
+  /** seconds since the epoch */
   now: number
   /** DATA_DIR: the demo pictures go to its uploads/ */
   dataDir: string

@@ -13,7 +13,7 @@ import { cleanContent, plainText } from '../lib/sanitize.js'
 import * as catalogue from '../repositories/listings-catalogue.js'
 import * as own from '../repositories/listings-own.js'
 import * as releases from '../repositories/releases.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 import { writeListingPictures, type PictureName } from './pictures/listings.js'
 import { pictureStore } from './pictures/store.js'
 

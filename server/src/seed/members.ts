@@ -10,7 +10,7 @@ import * as userRepository from '../repositories/users.js'
 import { SIGN_IN_POINTS } from '../services/members-sign-in.js'
 import { dayText, localDayStart } from '../lib/time.js'
 import { parseDay } from '../services/members-time.js'
-import type { SeedContext } from './index.js'
+import type { SeedContext } from './context.js'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE

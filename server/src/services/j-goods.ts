@@ -7,18 +7,17 @@ import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Release, User } from '../db/schema.js'
 import { AUCTION_STATE, BIDDING_MODE, BIDDING_MODE_NAME, type BiddingMode, type JGoods } from '../db/tables/auctions.js'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../db/tables/releases.js'
+import { RELEASE_STATUS } from '../db/tables/releases.js'
 import { ApiError } from '../lib/envelope.js'
 import { listField, textField, type FormBody } from '../lib/form.js'
-import { isValidMobile } from '../lib/mobile.js'
 import { fullUrl } from '../lib/origin.js'
 import { pageOf, searchText } from '../lib/paging.js'
 import { publishableContent } from '../lib/sanitize.js'
-import { DAY_MS, nowMs, parseDateTime, secondText, type EpochMs } from '../lib/time.js'
+import { DAY_MS, nowMs, secondText, type EpochMs } from '../lib/time.js'
 import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
-import { MAX_ID, ownOrigins } from './listings-fields.js'
-import { registerReleaseKind, releaseKindOf } from './release-kinds.js'
+import { categoryField, checkTelephone, codePoints, coordinateField, dateRangeField, idField, moneyField, textValue } from './fields.js'
+import { ownOrigins } from './listings-fields.js'
 import { STORED_UPLOAD } from './uploads.js'
 import { endAfterBid, formatMoney, liveState, parseMoney, stateRefusal, TIME_STATUS } from './auctions-rules.js'
 
@@ -26,16 +25,7 @@ export const GOODS_MISSING_MSG = '竞价物资不存在'
 export const STALE_BID_MSG = '当前价格已变化，请重新出价'
 export const MARKUP_TOO_LOW_MSG = '加价幅度低于设定值'
 
-/**
- * A positive whole number from a form field, refused with `message` otherwise.
- * Bounded by the id columns' range: PostgreSQL fails a query whose integer
- * parameter lies beyond it instead of finding nothing.
- */
-export function idField(form: FormBody, name: string, message = `参数 ${name} 不正确`): number {
-  const text = textField(form, name).trim()
-  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > MAX_ID) throw new ApiError(message)
-  return Number(text)
-}
+export { idField } from './fields.js'
 
 function storedPictures(goods: Pick<JGoods, 'coverimages'>): string[] {
   try {
@@ -69,12 +59,10 @@ export async function listGoods(ctx: AppContext, form: FormBody, origin: string)
   const order = orderText === '' ? null : goodsRepository.LIST_ORDERS.find((known) => known === orderText)
   if (order === undefined) throw new ApiError('排序方式不正确')
 
-  const typeText = textField(form, 'type').trim()
-  if (typeText !== '' && !/^\d{1,9}$/.test(typeText)) throw new ApiError('物资类型不正确')
-  const typeId = typeText === '' || Number(typeText) === 0 ? null : Number(typeText)
+  const type = categoryField(form, 'type', '物资类型不正确')
+  const typeId = type === 0 ? null : type
 
-  const district = textField(form, 'position').trim()
-  if (district.length > 50) throw new ApiError('地区名称不能超过50个字')
+  const district = textValue(form, 'position', { max: 50, tooLong: '地区名称不能超过50个字' })
 
   const statusText = textField(form, 'status').trim()
   const status = statusText === '' ? null : Number(statusText)
@@ -217,29 +205,13 @@ const MAX_PICTURES = 9
 const MAX_CONTENT = 50_000
 /** two years: nothing a seller plans runs longer */
 const MAX_DURATION_MS = 2 * 366 * DAY_MS
-const LANDLINE = /^0\d{2,3}-?\d{7,8}$/
 
-function text(form: FormBody, name: string, max: number, tooLong: string, empty?: string): string {
-  const value = textField(form, name).trim()
-  if (empty !== undefined && value === '') throw new ApiError(empty)
-  if (value.length > max) throw new ApiError(tooLong)
-  return value
+function text(form: FormBody, name: string, max: number, tooLong: string, missing?: string): string {
+  return textValue(form, name, { max, tooLong, missing })
 }
 
-function money(form: FormBody, name: string, empty: string, invalid: string, positive = false): number {
-  const raw = textField(form, name)
-  if (raw.trim() === '') throw new ApiError(empty)
-  const fen = parseMoney(raw)
-  if (fen === null || (positive && fen === 0)) throw new ApiError(invalid)
-  return fen
-}
-
-function coordinate(form: FormBody, name: string, limit: number): number | null {
-  const raw = textField(form, name).trim()
-  if (raw === '') return null
-  const value = Number(raw)
-  if (!/^-?\d{1,3}(?:\.\d{1,12})?$/.test(raw) || Math.abs(value) > limit) throw new ApiError('位置坐标不正确')
-  return value
+function money(form: FormBody, name: string, missing: string, invalid: string, positive = false): number {
+  return moneyField(form, name, { missing, invalid, positive })
 }
 
 export interface GoodsInput {
@@ -274,27 +246,21 @@ export async function readGoodsInput(ctx: AppContext, form: FormBody, origin: st
   const count = text(form, 'count', 50, '拍卖数量不能超过50个字', '请输入拍卖数量')
   const contact = text(form, 'contact', 30, '联系人名称不能超过30个字', '请输入联系人名称')
   const telephone = text(form, 'telephone', 20, '联系方式格式不正确', '请输入手机号')
-  if (!isValidMobile(telephone) && !LANDLINE.test(telephone)) throw new ApiError('联系方式格式不正确')
+  checkTelephone(telephone, '联系方式格式不正确')
 
   const rawContent = textField(form, 'content')
-  if (rawContent.length > MAX_CONTENT * 4) throw new ApiError('物资详情过长')
+  if (codePoints(rawContent) > MAX_CONTENT * 4) throw new ApiError('物资详情过长')
   const content = publishableContent(rawContent, { ownOrigins: ownOrigins(ctx, origin) })
-  if (content.length > MAX_CONTENT) throw new ApiError('物资详情过长')
+  if (codePoints(content) > MAX_CONTENT) throw new ApiError('物资详情过长')
 
   const typeText = textField(form, 'type').trim()
   const type = typeText === '1' ? BIDDING_MODE.countdown : typeText === '2' ? BIDDING_MODE.fixedEnd : null
   if (type === null) throw new ApiError('请选择竞价方式')
 
-  const typeIdText = textField(form, 'type_id').trim()
-  const goodsType = /^[1-9]\d{0,8}$/.test(typeIdText) ? await auctionRepository.findType(ctx.db, Number(typeIdText)) : undefined
+  const goodsType = await auctionRepository.findType(ctx.db, idField(form, 'type_id', '请选择物资类型'))
   if (!goodsType) throw new ApiError('请选择物资类型')
 
-  const range = listField(form, 'start_end')
-  if (range.length !== 2) throw new ApiError('请选择竞价日期')
-  const [startText, endText] = range as [string, string]
-  const start = parseDateTime(startText, ctx.config.timeZone)
-  const end = parseDateTime(endText, ctx.config.timeZone)
-  if (start === null || end === null) throw new ApiError('竞价日期格式不正确')
+  const [start, end] = dateRangeField(form, 'start_end', ctx.config.timeZone, { missing: '请选择竞价日期', invalid: '竞价日期格式不正确' })
   const starttime = start
   const endtime = end
   if (endtime <= starttime) throw new ApiError('结束时间应晚于开始时间')
@@ -306,8 +272,8 @@ export async function readGoodsInput(ctx: AppContext, form: FormBody, origin: st
   const province = text(form, 'province', 50, '省份名称不能超过50个字')
   const city = text(form, 'city', 50, '城市名称不能超过50个字')
   const district = text(form, 'district', 50, '区县名称不能超过50个字')
-  const lat = coordinate(form, 'lat', 90)
-  const lng = coordinate(form, 'lng', 180)
+  const lat = coordinateField(form, 'lat', 90)
+  const lng = coordinateField(form, 'lng', 180)
 
   const pictures = listField(form, 'coverimages').map((path) => path.trim())
   if (pictures.length > MAX_PICTURES) throw new ApiError(`最多上传${MAX_PICTURES}张图片`)
@@ -428,9 +394,4 @@ export async function ownGoodsRecord(db: Db, release: Release, origin: string, z
     latitude: goods.lat ?? '',
     longitude: goods.lng ?? '',
   }
-}
-
-/** Registers auction goods with the own-listings endpoints; their times are written in `timeZone`. */
-export function registerGoodsKind(timeZone: string): void {
-  registerReleaseKind(releaseKindOf(RELEASE_TYPE.jGoods, '竞价物资', (db, release, origin) => ownGoodsRecord(db, release, origin, timeZone)))
 }

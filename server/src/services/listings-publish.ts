@@ -7,17 +7,17 @@
 // same thing; the service's own checks (lengths, formats, categories) follow.
 
 import type { AppContext } from '../context.js'
-import type { Db } from '../db/database.js'
-import { RELEASE_STATUS, RELEASE_TYPE, type ReleaseTypeId, type User } from '../db/schema.js'
-import { TOVREL_SERVICE_METHOD } from '../db/tables/listings.js'
+import type { Insertable, Updateable } from 'kysely'
+import { RELEASE_STATUS, type ReleaseTypeId, type User } from '../db/schema.js'
+import { TOVREL_SERVICE_METHOD, type ListingTables } from '../db/tables/listings.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
 import { EMPTY_CONTENT_MSG, plainText, publishableContent } from '../lib/sanitize.js'
 import { nowMs } from '../lib/time.js'
-import { filterEntryExists } from '../repositories/listings.js'
-import * as own from '../repositories/listings-own.js'
+import { filterEntryExists, insertListing, updateListing, type UserListingTableName } from '../repositories/listings.js'
 import * as releases from '../repositories/releases.js'
-import { boundedText, categoryId, checkTelephone, coordinate, coverPath, ownOrigins, requiredId } from './listings-fields.js'
+import { boundedText, categoryField, checkTelephone, codePoints, COORDINATE_MSG, coordinateField, idField } from './fields.js'
+import { coverPath, ownOrigins } from './listings-fields.js'
 
 /** Longest rich content taken, as sent (HTML included). */
 export const CONTENT_MAX_LENGTH = 50_000
@@ -60,9 +60,9 @@ async function readCommon(ctx: AppContext, form: FormBody, origin: string, nameF
 
   boundedText(form, nameField, nameLabel, NAME_MAX)
   boundedText(form, 'contact', '联系人', CONTACT_MAX)
-  if ([...telephone].length > TELEPHONE_MAX) throw new ApiError(`联系方式不能超过${TELEPHONE_MAX}个字`)
-  checkTelephone(telephone)
-  if (rawContent.length > CONTENT_MAX_LENGTH) throw new ApiError(`发布内容过长，最多${CONTENT_MAX_LENGTH}个字符`)
+  if (codePoints(telephone) > TELEPHONE_MAX) throw new ApiError(`联系方式不能超过${TELEPHONE_MAX}个字`)
+  checkTelephone(telephone, '联系方式格式不正确，请输入手机号或固定电话')
+  if (codePoints(rawContent) > CONTENT_MAX_LENGTH) throw new ApiError(`发布内容过长，最多${CONTENT_MAX_LENGTH}个字符`)
   const origins = ownOrigins(ctx, origin)
   const content = publishableContent(rawContent, { ownOrigins: origins })
 
@@ -71,7 +71,7 @@ async function readCommon(ctx: AppContext, form: FormBody, origin: string, nameF
 }
 
 async function equipmentTypeOf(ctx: AppContext, form: FormBody): Promise<number> {
-  const id = categoryId(form, 'equipment_type_id', '请选择正确的分类')
+  const id = categoryField(form, 'equipment_type_id', '请选择正确的分类')
   if (id !== 0 && !(await filterEntryExists(ctx.db, 'equipment_type', id))) throw new ApiError('请选择正确的分类')
   return id
 }
@@ -82,13 +82,16 @@ interface KindForm<Row> {
   row: Row
 }
 
-interface KindWriter<Row> {
+/** Where a kind's rows go: its releases type and its own table. */
+interface KindWriter<T extends UserListingTableName> {
   typeId: ReleaseTypeId
-  insert(db: Db, row: Row & { id: number; createtime: number; updatetime: number }): Promise<void>
-  update(db: Db, id: number, row: Row & { updatetime: number }): Promise<void>
+  table: T
 }
 
-async function addListing<Row>(ctx: AppContext, user: User, writer: KindWriter<Row>, form: KindForm<Row>): Promise<number> {
+/** A kind's row as its form gives it: all but the id and times, which the write adds. */
+type FormRow<T extends UserListingTableName> = Omit<Insertable<ListingTables[T]>, 'id' | 'createtime' | 'updatetime'>
+
+async function addListing<T extends UserListingTableName>(ctx: AppContext, user: User, writer: KindWriter<T>, form: KindForm<FormRow<T>>): Promise<number> {
   const now = nowMs(ctx.clock)
   return ctx.db.transaction().execute(async (trx) => {
     const release = await releases.insert(trx, {
@@ -100,24 +103,24 @@ async function addListing<Row>(ctx: AppContext, user: User, writer: KindWriter<R
       createtime: now,
       updatetime: now,
     })
-    await writer.insert(trx, { ...form.row, id: release.id, createtime: now, updatetime: now })
+    await insertListing(trx, writer.table, { ...form.row, id: release.id, createtime: now, updatetime: now } as unknown as Insertable<ListingTables[T]>)
     return release.id
   })
 }
 
-async function editListing<Row>(ctx: AppContext, user: User, writer: KindWriter<Row>, id: number, form: KindForm<Row>): Promise<void> {
+async function editListing<T extends UserListingTableName>(ctx: AppContext, user: User, writer: KindWriter<T>, id: number, form: KindForm<FormRow<T>>): Promise<void> {
   const now = nowMs(ctx.clock)
   await ctx.db.transaction().execute(async (trx) => {
     const release = await releases.findOwned(trx, id, user.id)
     if (!release || release.type_id !== writer.typeId) throw new ApiError(NOT_YOURS_MSG)
     await releases.update(trx, id, { name: form.common.name, coverimage: form.common.coverimage, status: RELEASE_STATUS.waiting, updatetime: now })
-    await writer.update(trx, id, { ...form.row, updatetime: now })
+    await updateListing(trx, writer.table, id, { ...form.row, updatetime: now } as unknown as Updateable<ListingTables[T]>)
   })
 }
 
 /** The listing to edit: its id, and the refusal before any field is read when it is not the user's. */
 async function ownedId(ctx: AppContext, user: User, form: FormBody, typeId: ReleaseTypeId): Promise<number> {
-  const id = requiredId(form)
+  const id = idField(form)
   const release = await releases.findOwned(ctx.db, id, user.id)
   if (!release || release.type_id !== typeId) throw new ApiError(NOT_YOURS_MSG)
   return id
@@ -125,12 +128,17 @@ async function ownedId(ctx: AppContext, user: User, form: FormBody, typeId: Rele
 
 // ---- the kinds -----------------------------------------------------------
 
-type Publisher = {
+export type Publisher = {
   add(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<number>
   edit(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<void>
 }
 
-function publisher<Row>(writer: KindWriter<Row>, read: (ctx: AppContext, form: FormBody, origin: string) => Promise<KindForm<Row>>): Publisher {
+/** Reads and checks one kind's add or edit form, in the order the form itself checks its fields. */
+export type FormReader<T extends UserListingTableName> = (ctx: AppContext, form: FormBody, origin: string) => Promise<KindForm<FormRow<T>>>
+
+/** The add and edit of a kind whose rows go to `table` under the releases type `typeId`. */
+export function publisher<T extends UserListingTableName>(typeId: ReleaseTypeId, table: T, read: FormReader<T>): Publisher {
+  const writer: KindWriter<T> = { typeId, table }
   return {
     async add(ctx, user, form, origin) {
       return addListing(ctx, user, writer, await read(ctx, form, origin))
@@ -144,62 +152,47 @@ function publisher<Row>(writer: KindWriter<Row>, read: (ctx: AppContext, form: F
 
 const contactRow = (common: Common) => ({ contact: common.contact, telephone: common.telephone, content: common.content, coverimage: common.coverimage })
 
-export const tovrelPublisher = publisher(
-  { typeId: RELEASE_TYPE.tovrel, insert: own.insertTovrel, update: own.updateTovrel },
-  async (ctx, form, origin) => {
-    const common = await readCommon(ctx, form, origin, 'name', '服务名称', '请输入服务名称')
-    const price = boundedText(form, 'price', '服务价格', PRICE_MAX)
-    const unit = boundedText(form, 'unit', '单位', UNIT_MAX)
-    const serviceType = categoryId(form, 'service_type', '请选择正确的服务类型')
-    if (serviceType !== 0 && !(await filterEntryExists(ctx.db, 'tovrel_type', serviceType))) throw new ApiError('请选择正确的服务类型')
-    const type = categoryId(form, 'type', '请选择正确的服务方式')
-    if (type !== 0 && TOVREL_SERVICE_METHOD[type] === undefined) throw new ApiError('请选择正确的服务方式')
-    return { common, row: { ...contactRow(common), name: common.name, price, unit, service_type: serviceType, type } }
-  },
-)
+/** Optional texts, each checked against its label and length in the order given. */
+function texts<const F extends Record<string, readonly [label: string, max: number]>>(form: FormBody, fields: F): { [K in keyof F]: string } {
+  const read: Record<string, string> = {}
+  for (const [name, [label, max]] of Object.entries(fields)) read[name] = boundedText(form, name, label, max)
+  return read as { [K in keyof F]: string }
+}
 
-export const requirementPublisher = publisher(
-  { typeId: RELEASE_TYPE.requirement, insert: own.insertRequirement, update: own.updateRequirement },
-  async (ctx, form, origin) => {
-    const common = await readCommon(ctx, form, origin, 'title', '需求标题', '请输入标题')
-    const position = boundedText(form, 'position', '详细地址', POSITION_MAX)
-    const province = boundedText(form, 'province', '省份', REGION_MAX)
-    const city = boundedText(form, 'city', '城市', REGION_MAX)
-    const district = boundedText(form, 'district', '区县', REGION_MAX)
-    const lat = coordinate(form, 'lat', 90)
-    const lng = coordinate(form, 'lng', 180)
-    if ((lat === null) !== (lng === null)) throw new ApiError('位置坐标不正确，请重新选择地址')
-    const title2 = [...plainText(common.content)].slice(0, EXCERPT_LENGTH).join('')
-    return { common, row: { ...contactRow(common), title: common.name, title2, position, province, city, district, lat, lng } }
-  },
-)
+export const readTovrelForm: FormReader<'tovrel'> = async (ctx, form, origin) => {
+  const common = await readCommon(ctx, form, origin, 'name', '服务名称', '请输入服务名称')
+  const { price, unit } = texts(form, { price: ['服务价格', PRICE_MAX], unit: ['单位', UNIT_MAX] })
+  const serviceType = categoryField(form, 'service_type', '请选择正确的服务类型')
+  if (serviceType !== 0 && !(await filterEntryExists(ctx.db, 'tovrel_type', serviceType))) throw new ApiError('请选择正确的服务类型')
+  const type = categoryField(form, 'type', '请选择正确的服务方式')
+  if (type !== 0 && TOVREL_SERVICE_METHOD[type] === undefined) throw new ApiError('请选择正确的服务方式')
+  return { common, row: { ...contactRow(common), name: common.name, price, unit, service_type: serviceType, type } }
+}
 
-/** The optional facts of a second-hand or rental article. */
-function equipmentFacts(form: FormBody) {
-  return {
-    unit: boundedText(form, 'unit', '单位', UNIT_MAX),
-    specification: boundedText(form, 'specification', '型号', DETAIL_MAX),
-    material: boundedText(form, 'material', '材质', DETAIL_MAX),
-    parameter: boundedText(form, 'parameter', '规格', DETAIL_MAX),
+export const readRequirementForm: FormReader<'requirement'> = async (ctx, form, origin) => {
+  const common = await readCommon(ctx, form, origin, 'title', '需求标题', '请输入标题')
+  const place = texts(form, { position: ['详细地址', POSITION_MAX], province: ['省份', REGION_MAX], city: ['城市', REGION_MAX], district: ['区县', REGION_MAX] })
+  const lat = coordinateField(form, 'lat', 90)
+  const lng = coordinateField(form, 'lng', 180)
+  if ((lat === null) !== (lng === null)) throw new ApiError(COORDINATE_MSG)
+  const title2 = [...plainText(common.content)].slice(0, EXCERPT_LENGTH).join('')
+  return { common, row: { ...contactRow(common), title: common.name, title2, ...place, lat, lng } }
+}
+
+/**
+ * A second-hand or rental article: its price under `price`, the category,
+ * then the optional facts.
+ */
+function equipmentForm<T extends 'recycle' | 'rent_equipment'>(nameMissing: string, price: readonly [field: string, label: string]): FormReader<T> {
+  return async (ctx, form, origin) => {
+    const common = await readCommon(ctx, form, origin, 'name', '物资名称', nameMissing)
+    const priced = boundedText(form, price[0], price[1], PRICE_MAX)
+    const equipmentTypeId = await equipmentTypeOf(ctx, form)
+    const facts = texts(form, { unit: ['单位', UNIT_MAX], specification: ['型号', DETAIL_MAX], material: ['材质', DETAIL_MAX], parameter: ['规格', DETAIL_MAX] })
+    const row = { ...contactRow(common), name: common.name, [price[0]]: priced, equipment_type_id: equipmentTypeId, ...facts }
+    return { common, row: row as unknown as FormRow<T> }
   }
 }
 
-export const recyclePublisher = publisher(
-  { typeId: RELEASE_TYPE.recycle, insert: own.insertRecycle, update: own.updateRecycle },
-  async (ctx, form, origin) => {
-    const common = await readCommon(ctx, form, origin, 'name', '物资名称', '请输入回收物资名称')
-    const price = boundedText(form, 'price', '价格', PRICE_MAX)
-    const equipmentTypeId = await equipmentTypeOf(ctx, form)
-    return { common, row: { ...contactRow(common), name: common.name, price, equipment_type_id: equipmentTypeId, ...equipmentFacts(form) } }
-  },
-)
-
-export const rentEquipmentPublisher = publisher(
-  { typeId: RELEASE_TYPE.rentEquipment, insert: own.insertRentEquipment, update: own.updateRentEquipment },
-  async (ctx, form, origin) => {
-    const common = await readCommon(ctx, form, origin, 'name', '物资名称', '请输入物资名称')
-    const rentPrice = boundedText(form, 'rent_price', '出租价', PRICE_MAX)
-    const equipmentTypeId = await equipmentTypeOf(ctx, form)
-    return { common, row: { ...contactRow(common), name: common.name, rent_price: rentPrice, equipment_type_id: equipmentTypeId, ...equipmentFacts(form) } }
-  },
-)
+export const readRecycleForm = equipmentForm<'recycle'>('请输入回收物资名称', ['price', '价格'])
+export const readRentEquipmentForm = equipmentForm<'rent_equipment'>('请输入物资名称', ['rent_price', '出租价'])

@@ -1,14 +1,17 @@
 // What each kind of user listing contributes to the own-listings screens: its
-// display name and the record its own view and edit form read. Each kind
-// registers itself from its route group, so the release endpoints need not
-// know the kinds' tables.
+// display name and the record its own view and edit form read. A fixed table
+// of the five release types: the four listing kinds of the table of kinds and
+// the auction goods. Each record is told in the zone of the context it is
+// asked with.
 
 import type { OwnReleaseFieldsByType } from '@veltaro/contract'
-import type { Db } from '../db/database.js'
-import type { Release, ReleaseTypeId } from '../db/schema.js'
+import type { AppContext } from '../context.js'
+import { RELEASE_TYPE, type Release, type ReleaseTypeId } from '../db/schema.js'
+import { ownGoodsRecord } from './j-goods.js'
+import { LISTING_KINDS, ownListingRecord } from './listing-kinds.js'
 
 /** The owner's full record of the listing (for release/view), or undefined when gone. */
-export type OwnRecordReader<R extends object = object> = (db: Db, release: Release, origin: string) => Promise<R | undefined>
+export type OwnRecordReader<R extends object = object> = (ctx: AppContext, release: Release, origin: string) => Promise<R | undefined>
 
 export interface ReleaseKind {
   typeId: ReleaseTypeId
@@ -17,21 +20,23 @@ export interface ReleaseKind {
   ownRecord: OwnRecordReader
 }
 
-/**
- * A kind whose own record is the contract's record for its type id: how the
- * service's own kinds register, so that each reader is checked against the
- * record the client reads for that kind.
- */
-export function releaseKindOf<T extends ReleaseTypeId>(typeId: T, name: string, ownRecord: OwnRecordReader<OwnReleaseFieldsByType[T]>): ReleaseKind {
+/** A kind whose own record is the contract's record for its type id. */
+function releaseKindOf<T extends ReleaseTypeId>(typeId: T, name: string, ownRecord: OwnRecordReader<OwnReleaseFieldsByType[T]>): ReleaseKind {
   return { typeId, name, ownRecord }
 }
 
-const kinds = new Map<number, ReleaseKind>()
+const listingKinds = LISTING_KINDS.flatMap((listing): ReleaseKind[] => {
+  const { release } = listing
+  return release ? [{ typeId: release.typeId, name: release.name, ownRecord: (ctx, row, origin) => ownListingRecord(ctx, listing, row, origin) }] : []
+})
 
-export function registerReleaseKind(kind: ReleaseKind): void {
-  kinds.set(kind.typeId, kind)
-}
+export const RELEASE_KINDS: ReadonlyMap<number, ReleaseKind> = new Map(
+  [
+    ...listingKinds,
+    releaseKindOf(RELEASE_TYPE.jGoods, '竞价物资', (ctx, release, origin) => ownGoodsRecord(ctx.db, release, origin, ctx.config.timeZone)),
+  ].map((kind) => [kind.typeId, kind]),
+)
 
 export function releaseKind(typeId: number): ReleaseKind | undefined {
-  return kinds.get(typeId)
+  return RELEASE_KINDS.get(typeId)
 }

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RELEASE_STATUS } from '../../src/db/schema.js'
-import * as releases from '../../src/repositories/releases.js'
-import { registerReleaseKind } from '../../src/services/release-kinds.js'
+import { goods } from '../auctions/fixtures.js'
 import { login, postForm, type FormFields, type TestService } from '../harness.js'
-import { USER_KINDS, addListing, allPages, review, nowOf, seededService, uploadCover, userKind } from './helpers.js'
+import { USER_KINDS, addListing, allPages, review, seededService, uploadCover, userKind } from './helpers.js'
 
 let service: TestService
 let owner: string
@@ -142,8 +141,8 @@ describe('api/release/view', () => {
 
   it('lets a kind’s own record win over the common fields', async () => {
     const user = await service.db.selectFrom('users').select('id').where('mobile', '=', '15900159000').executeTakeFirstOrThrow()
-    const release = await releases.insert(service.db, { type_id: 5, user_id: user.id, name: '竞价物资', createtime: nowOf(service), updatetime: nowOf(service) })
-    registerReleaseKind({ typeId: 5, name: '竞价物资', ownRecord: () => Promise.resolve({ type_id: 7, coverimages: [] }) })
+    // auction goods of goods type 7: the releases row says type 5, the goods record its goods type
+    const release = { id: await goods(service, { typeId: 7, owner: user.id, review: RELEASE_STATUS.waiting }) }
     expect((await post('/api/release/view', { id: release.id })).data).toMatchObject({ id: release.id, type_id: 7, status: 0, release_type_name: '竞价物资' })
   })
 })

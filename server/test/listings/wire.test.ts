@@ -10,12 +10,14 @@ import { build, login, postForm, type FormFields, type TestService } from '../ha
 let service: TestService
 let demo: string
 let stranger: string
+// the whole demo seed, pictures included, takes seconds when the suite runs its files side by side
+const SEED_TIMEOUT = 60_000
 beforeAll(async () => {
   service = await build()
   await seedDemo(service.db, { now: service.clock.now().getTime(), dataDir: service.dataDir, timeZone: service.app.ctx.config.timeZone })
   demo = (await login(service)).token
   stranger = (await login(service, '18600186000')).token
-})
+}, SEED_TIMEOUT)
 afterAll(() => service.close())
 
 /** The reply exactly as it went out. */

@@ -1,7 +1,8 @@
 // The feedback screen: the suggestion text and up to three screenshots,
-// each uploaded on its own as soon as it is chosen.
+// each uploaded on its own as soon as it is chosen. The text and the uploaded
+// screenshots are kept as a draft until the suggestion is accepted.
 
-import { reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/pictures'
 import { hideLoading, showLoading, showModal, showToast } from '@/host/feedback'
@@ -12,6 +13,10 @@ import { USER_CENTRE } from '@/host/routes'
 import { useTimers } from '@/host/timers'
 import { uploadPicture } from '@/service/uploads'
 import { api } from '@/service/operations'
+import { isNoNetwork } from '@/service/client'
+import { pictureAddress } from '@/composables/release/useCover'
+import { useDraft } from '@/composables/release/useDraft'
+import { draftKey, isRecord, SAVED_FOR_LATER, textList, type DraftShape } from '@/lib/drafts'
 
 export const SUGGEST_TITLE = '吐槽一下'
 export const MAX_ATTACHMENTS = 3
@@ -30,12 +35,39 @@ export function uploadedPaths(attachments: readonly Attachment[]): string[] {
   return attachments.flatMap((a) => (a.path ? [a.path] : []))
 }
 
+/** What the feedback screen keeps of itself: the text and the uploaded screenshots' paths. */
+export interface SuggestDraft {
+  content: string
+  images: string[]
+}
+
+export const suggestDraftShape: DraftShape<SuggestDraft> = (value) => {
+  if (!isRecord(value) || typeof value.content !== 'string') return null
+  const images = textList(value.images)
+  return images === null ? null : { content: value.content, images: images.slice(0, MAX_ATTACHMENTS) }
+}
+
 export function useSuggest() {
   const timers = useTimers()
   const form = reactive({ content: '' })
   const attachments = ref<Attachment[]>([])
   const focused = ref(false)
   let submitting = false
+
+  const draft = useDraft<SuggestDraft>({
+    key: () => draftKey('suggest'),
+    capture() {
+      const images = uploadedPaths(attachments.value)
+      return form.content === '' && images.length === 0 ? null : { content: form.content, images }
+    },
+    shape: suggestDraftShape,
+  })
+  const kept = draft.restore()
+  if (kept) {
+    form.content = kept.content
+    attachments.value = kept.images.map((path) => ({ url: pictureAddress(path), path, uploading: false }))
+  }
+  watch([() => form.content, () => uploadedPaths(attachments.value).join('\n')], () => draft.changed())
 
   onShareAppMessage(() => ({ title: SUGGEST_TITLE }))
   onShareTimeline(() => ({ title: SUGGEST_TITLE }))
@@ -98,6 +130,7 @@ export function useSuggest() {
     showLoading({ title: '提交中...' })
     api.addSuggest({ content, images: uploadedPaths(attachments.value) }).then(
       () => {
+        draft.clear()
         hideLoading()
         showToast({ title: '感谢您的建议', icon: 'none' })
         timers.setTimeout(() => {
@@ -107,7 +140,9 @@ export function useSuggest() {
       (error: unknown) => {
         submitting = false
         hideLoading()
-        showToast({ title: '保存失败', icon: 'none' })
+        const offline = isNoNetwork(error)
+        if (offline) draft.flush()
+        showToast({ title: offline ? SAVED_FOR_LATER : '保存失败', icon: 'none' })
         log('addSuggest failed', error)
       },
     )

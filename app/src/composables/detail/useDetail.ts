@@ -2,6 +2,10 @@
 // (once on load, or on every show), its content rewritten for display, the
 // member's reaction to a failed fetch, the calls, the previews, and the share
 // cards of a public screen or the edit form of an own view.
+//
+// Without a network a public record comes from the reply kept at an earlier
+// visit, where there is one (the screen's offline line says so); the record
+// is asked for again when the network returns.
 
 import { ref, shallowRef } from 'vue'
 import { previewImage } from '@/host/pictures'
@@ -12,6 +16,8 @@ import { log } from '@/host/log'
 import { navigateBack, navigateTo } from '@/host/navigation'
 import { useTimers } from '@/host/timers'
 import { api } from '@/service/operations'
+import { isNoNetwork, keptAt as keptTime } from '@/service/client'
+import { useOnlineAgain } from '@/composables/useOffline'
 import { settings } from '@/settings'
 import { editRoute, HOME } from '@/host/routes'
 import { chatCard, detailRecord, emptyRecord, timelineCard, type DetailMember, type DetailRecord } from '@/lib/detail'
@@ -25,6 +31,10 @@ export function useDetail(member: DetailMember) {
   const info = shallowRef<DetailRecord>(emptyRecord())
   const loading = ref(true)
   const images = ref<string[]>([])
+  /** when the record on screen was kept, while it is one from an earlier visit */
+  const keptAt = ref<number | null>(null)
+  /** the last fetch got no reply (and nothing kept stood in) */
+  let failedOffline = false
   const servicePhone = settings().servicePhone
   // a fetch on every show may cross an older one; only the latest reply counts
   let latest = 0
@@ -44,6 +54,7 @@ export function useDetail(member: DetailMember) {
     api[member.operation]({ id: id.value }).then(
       (reply) => {
         if (turn !== latest) return
+        failedOffline = false
         let record: DetailRecord
         try {
           record = detailRecord(reply.data, globals.$websiteUrl)
@@ -52,10 +63,13 @@ export function useDetail(member: DetailMember) {
           return
         }
         info.value = record
+        keptAt.value = keptTime(reply) ?? null
         loading.value = false
       },
       (error: unknown) => {
-        if (turn === latest) failed(error)
+        if (turn !== latest) return
+        failedOffline = isNoNetwork(error)
+        failed(error)
       },
     )
   }
@@ -67,6 +81,7 @@ export function useDetail(member: DetailMember) {
     if (member.fetch === 'load') fetchRecord()
   })
   if (member.fetch === 'show') onShow(fetchRecord)
+  useOnlineAgain(() => id.value !== '' && (keptAt.value !== null || failedOffline), fetchRecord)
 
   if (member.source === 'public') {
     if (member.share.chat) {
@@ -112,5 +127,5 @@ export function useDetail(member: DetailMember) {
     previewImage({ urls: images.value, current: index })
   }
 
-  return { title, id, info, loading, images, servicePhone, callContact, callService, goHome, openEdit, previewCover, previewFile }
+  return { title, id, info, loading, keptAt, images, servicePhone, callContact, callService, goHome, openEdit, previewCover, previewFile }
 }

@@ -2,6 +2,10 @@
 // filter tabs and their panels (or the knowledge strip), items that open the
 // detail screen, contact rows that dial, and the member's share cards.
 //
+// Without a network the list and the filter entries come from the replies
+// kept at an earlier visit, where there are any (the list's offline line says
+// so), and both are asked for again when the network returns.
+//
 // Tabs are numbered as they stand: 0 is the reset tab "综合排序", tab n opens
 // the panel of member.panels[n - 1].
 
@@ -13,6 +17,8 @@ import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { detailRoute } from '@/host/routes'
 import { api } from '@/service/operations'
+import { isNoNetwork, keptAt } from '@/service/client'
+import { useOnlineAgain } from '@/composables/useOffline'
 import { usePagedList } from '@/composables/usePagedList'
 import {
   initialChoices,
@@ -46,6 +52,8 @@ export function useListing(member: ListingMember) {
 
   const paging = usePagedList({ operation: member.operation, query: () => ({ ...choosed }) })
   const { search, doSearch, getList, reload } = paging
+  /** the filter entries are kept ones, or missing for want of a network */
+  let filtersStale = false
 
   useHeldScroll(root, () => modelShow.value !== null)
 
@@ -53,14 +61,21 @@ export function useListing(member: ListingMember) {
     const source = member.filterSource
     if (!source) return
     api[source]({}).then(
-      ({ data }) => {
+      (reply) => {
+        const { data } = reply
+        filtersStale = keptAt(reply) !== undefined
         if (member.strip) stripEntries.value = member.strip.entries(data)
         panelEntries.value = Object.fromEntries(member.panels.map((panel) => [panel.field, panel.entries(data)]))
       },
       // the panels keep their "不限" entry alone (the strip its reset tab); the list still works
-      (error: unknown) => log(`${source} failed`, error),
+      (error: unknown) => {
+        // entries kept or fresh from before stay in place
+        if (isNoNetwork(error)) filtersStale = true
+        log(`${source} failed`, error)
+      },
     )
   }
+  useOnlineAgain(() => filtersStale, loadFilters)
 
   onLoad(() => {
     panelHeight.value = panelHeightFor(getSystemInfo().windowHeight, globals.CustomBar)
@@ -127,6 +142,7 @@ export function useListing(member: ListingMember) {
     member,
     root,
     paging,
+    keptAt: paging.keptAt,
     search,
     choosed,
     names,

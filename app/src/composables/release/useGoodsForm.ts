@@ -8,8 +8,13 @@
 // The edit form also loads the record once and puts it back into the inputs,
 // the pickers, the range, the place, the grid and the editor, whichever of
 // the record, the goods types and the editor's ready report comes first.
+//
+// What is typed is kept as a draft while it is typed, as on the listing
+// forms: the add form opens with it, the edit form puts the draft kept for
+// its record over the loaded record. Only uploaded pictures are kept: a
+// picture still on its way has no path to come back to.
 
-import { computed, reactive, ref, shallowRef, useTemplateRef } from 'vue'
+import { computed, reactive, ref, shallowRef, useTemplateRef, watch } from 'vue'
 import type { GoodsType } from '@veltaro/contract'
 import { useSessionGuard } from '@/composables/useSessionGuard'
 import { globals } from '@/host/globals'
@@ -17,6 +22,8 @@ import { onLoad } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { MAP_PICKER, route } from '@/host/routes'
+import { useEventListener } from '@/host/timers'
+import { draftKey, isRecord, sameTypes, textList, textRecord, type DraftShape } from '@/lib/drafts'
 import {
   BIDDING_MODES,
   GOODS_FORM_TITLE,
@@ -29,12 +36,14 @@ import {
   pickerBounds,
   type GoodsPickerName,
   type GoodsRequest,
+  type LoadedPicture,
 } from '@/lib/goodsForm'
 import { categoryOptions, emptyFormState, positionOf, type FormMode, type PlaceState } from '@/lib/listingForms'
 import { rewriteContent } from '@/lib/richContent'
 import { api } from '@/service/operations'
 import { useContentEditor } from './useContentEditor'
 import { pictureAddress } from './useCover'
+import { useDraft } from './useDraft'
 import { useGoodsPictures } from './useGoodsPictures'
 import { formInputs, savedId, type PickerModel } from './useListingForm'
 import { usePlacePickup } from './usePlacePickup'
@@ -42,6 +51,47 @@ import { useSubmission } from './useSubmission'
 
 /** The form element's ref name in the template. */
 export const GOODS_FORM_REF = 'goodsForm'
+
+/** What the auction goods form keeps of itself while it is filled in. */
+export interface GoodsDraft {
+  inputs: Record<string, string>
+  content: string
+  place: PlaceState
+  picks: { biddingMode: number; type: number; goodsType: number; goodsTypeId: number }
+  /** the range the user chose; null keeps the add form's own default, which starts from now */
+  range: [string, string] | null
+  /** the stored paths of the uploaded pictures, in grid order */
+  pictures: string[]
+}
+
+export const goodsDraftShape: DraftShape<GoodsDraft> = (value) => {
+  if (!isRecord(value)) return null
+  const inputs = textRecord(value.inputs)
+  const pictures = textList(value.pictures)
+  const range = value.range === null ? null : textList(value.range)
+  if (inputs === null || pictures === null || typeof value.content !== 'string' || (range !== null && range.length !== 2)) return null
+  const { location, province, city, district, latitude, longitude } = emptyFormState()
+  return {
+    inputs,
+    content: value.content,
+    place: sameTypes<PlaceState>({ location, province, city, district, latitude, longitude }, value.place, ['latitude', 'longitude']),
+    picks: sameTypes({ biddingMode: -1, type: 0, goodsType: -1, goodsTypeId: 0 }, value.picks),
+    range: range === null ? null : [range[0]!, range[1]!],
+    pictures,
+  }
+}
+
+function isBlankGoodsDraft(draft: GoodsDraft): boolean {
+  return (
+    Object.values(draft.inputs).every((text) => text.trim() === '') &&
+    draft.content === '' &&
+    draft.pictures.length === 0 &&
+    draft.range === null &&
+    draft.place.location === '' &&
+    draft.picks.biddingMode < 0 &&
+    draft.picks.goodsType < 0
+  )
+}
 
 export function useGoodsForm(mode: FormMode) {
   const guard = useSessionGuard()
@@ -65,6 +115,7 @@ export function useGoodsForm(mode: FormMode) {
   const goods_type = ref(0)
   /** the goods type the loaded record names for the picker (not always the one sent back) */
   let loadedGoodsType = 0
+  let goodsTypeFromDraft = false
 
   /** the range the picker holds and the form sends; an edit form's comes with the record */
   const choosedTime = ref<[string, string]>(mode === 'add' ? defaultRange(new Date()) : ['', ''])
@@ -80,7 +131,57 @@ export function useGoodsForm(mode: FormMode) {
     },
   }))
 
+  /** whether the range is the user's (or the record's) rather than the add form's default */
+  let rangeChosen = mode === 'edit'
+  // what the form puts in itself (a loaded record, a draft) is no edit of the user's
+  let filling = false
+  const draft = useDraft<GoodsDraft>({
+    key: () => (mode === 'add' ? draftKey('goods:add') : id.value === '' ? null : draftKey('goods:edit', id.value)),
+    capture() {
+      content.read()
+      const kept: GoodsDraft = {
+        inputs: formInputs(formEl.value),
+        content: content.editorText.value,
+        place: { ...place },
+        picks: { biddingMode: type_index.value, type: type.value, goodsType: goods_type_index.value, goodsTypeId: goods_type.value },
+        range: rangeChosen ? [choosedTime.value[0], choosedTime.value[1]] : null,
+        pictures: [...pictures.coverimages.value],
+      }
+      return mode === 'add' && isBlankGoodsDraft(kept) ? null : kept
+    },
+    shape: goodsDraftShape,
+  })
+  useEventListener(formEl, 'input', () => draft.changed())
+  useEventListener(formEl, 'change', () => draft.changed())
+  watch(
+    () => pictures.coverimages.value.join('\n'),
+    () => {
+      if (!filling) draft.changed()
+    },
+    { flush: 'sync' },
+  )
+
+  function applyDraft(kept: GoodsDraft) {
+    filling = true
+    filledInputs.value = { ...filledInputs.value, ...kept.inputs }
+    content.fill(kept.content)
+    Object.assign(place, kept.place)
+    type_index.value = kept.picks.biddingMode
+    type.value = kept.picks.type
+    goods_type_index.value = kept.picks.goodsType
+    goods_type.value = kept.picks.goodsTypeId
+    // the picker shows the draft's goods type, not the record's
+    goodsTypeFromDraft = kept.picks.goodsType >= 0
+    if (kept.range !== null) {
+      choosedTime.value = kept.range
+      rangeChosen = true
+    }
+    pictures.set(kept.pictures.map((path): LoadedPicture => ({ url: pictureAddress(path), path })))
+    filling = false
+  }
+
   function pick(picker: GoodsPickerName, index: number) {
+    draft.changed()
     const idAt = index < 0 ? 0 : (pickers.value[picker].options[index]?.id ?? 0)
     if (picker === 'biddingMode') {
       type_index.value = index
@@ -92,12 +193,14 @@ export function useGoodsForm(mode: FormMode) {
   }
 
   function changeRange(range: readonly [string, string]) {
+    rangeChosen = true
+    draft.changed()
     choosedTime.value = [range[0], range[1]]
   }
 
   /** The goods type picker shows the record's, once both the record and the list are there. */
   function selectLoadedGoodsType() {
-    if (!info.value || goodsTypeList.value.length === 0) return
+    if (!info.value || goodsTypeList.value.length === 0 || goodsTypeFromDraft) return
     goods_type_index.value = positionOf(goodsTypeList.value, loadedGoodsType)
   }
 
@@ -122,6 +225,7 @@ export function useGoodsForm(mode: FormMode) {
         const record = data as Record<string, unknown>
         const html = rewriteContent(typeof record.content === 'string' ? record.content : '', globals.$websiteUrl)
         info.value = { ...record, content: html }
+        filling = true
         filledInputs.value = goodsInputValues(record)
         pictures.set(loadedPictures(record, pictureAddress))
         const loaded = loadedGoods(record)
@@ -133,6 +237,9 @@ export function useGoodsForm(mode: FormMode) {
         Object.assign(place, loaded.place)
         choosedTime.value = loaded.range
         content.fill(html)
+        filling = false
+        const kept = draft.restore()
+        if (kept) applyDraft(kept)
         loading.value = false
       },
       (error: unknown) => log('getReleaseInfo failed', id.value, error),
@@ -144,11 +251,17 @@ export function useGoodsForm(mode: FormMode) {
     if (mode === 'edit') {
       id.value = query.id ?? ''
       fetchRecord()
+    } else {
+      const kept = draft.restore()
+      if (kept) applyDraft(kept)
     }
     fetchGoodsTypes()
   })
 
-  usePlacePickup((picked) => Object.assign(place, picked))
+  usePlacePickup((picked) => {
+    draft.changed()
+    Object.assign(place, picked)
+  })
 
   function openMap() {
     navigateTo(MAP_PICKER).catch((error: unknown) => log('could not open the map picker', error))
@@ -176,6 +289,7 @@ export function useGoodsForm(mode: FormMode) {
       return savedId((await api.addJGoods(request)).data)
     },
     viewAfter: (saved) => (saved === null ? null : route('pages/release/jGoodsView', { id: saved })),
+    draft,
   })
 
   return {

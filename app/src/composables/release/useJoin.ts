@@ -4,8 +4,12 @@
 // send. A call that fails puts the sent application back, as long as nobody
 // has touched the form since: once the user has typed a new one, or sent
 // another, that one is theirs and stays as it is.
+//
+// What is typed is kept as a draft until an application is accepted, so a
+// reload while it is on its way, or a call that finds no network, loses
+// nothing; the emptied form of a sending is no edit of the user's.
 
-import { reactive, shallowRef, type ShallowRef } from 'vue'
+import { reactive, shallowRef, watch, type ShallowRef } from 'vue'
 import { VALIDATION_TOAST } from '@/host/delays'
 import { makePhoneCall } from '@/host/device'
 import { previewImage } from '@/host/pictures'
@@ -15,8 +19,11 @@ import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { HOME, route, type Route } from '@/host/routes'
 import { useTimers, type Timers } from '@/host/timers'
+import { draftKey, isRecord, SAVED_FOR_LATER, sameTypes, type DraftShape } from '@/lib/drafts'
+import { isNoNetwork } from '@/service/client'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
+import { useDraft } from './useDraft'
 import {
   assetUrl,
   CALL_PULSE,
@@ -36,6 +43,8 @@ import {
 } from '@/lib/join'
 
 const QUALIFICATION = route('pages/release/qualification')
+
+export const joinDraftShape: DraftShape<JoinForm> = (value) => (isRecord(value) ? sameTypes(emptyJoinForm(), value) : null)
 
 function open(to: Route) {
   navigateTo(to).catch((error: unknown) => log('could not open', to, error))
@@ -66,6 +75,21 @@ export function useJoin() {
   const submitPulse = pulseSwitch(timers, SUBMIT_PULSE)
   /** counts the sendings; a failed one may only restore the form it emptied */
   let sent = 0
+  /** sendings whose reply has not come */
+  let waiting = 0
+
+  const draft = useDraft<JoinForm>({
+    key: () => draftKey('join'),
+    capture: () => (isBlank(form) ? null : joinRequest(form)),
+    shape: joinDraftShape,
+  })
+  const kept = draft.restore()
+  if (kept) Object.assign(form, kept)
+  watch(form, () => {
+    // the form a sending emptied: its draft stands for the application on its way
+    if (waiting > 0 && isBlank(form)) return
+    draft.changed()
+  })
 
   onLoad(() => {
     callPulse.start()
@@ -81,17 +105,27 @@ export function useJoin() {
       showToast({ title: INCOMPLETE, icon: 'none', duration: VALIDATION_TOAST })
       return
     }
+    draft.flush()
     Object.assign(form, emptyJoinForm())
     const turn = ++sent
+    waiting += 1
     api.join(request).then(
       () => {
+        waiting -= 1
         showToast({ title: SUBMITTED, icon: 'success' })
         Object.assign(form, emptyJoinForm())
+        draft.clear()
       },
       (error: unknown) => {
-        // the client has shown the service's msg, if there was one
+        waiting -= 1
+        // the client has shown the service's msg, if there was one; a call
+        // with no reply showed nothing
         log('join failed', error)
         if (turn === sent && isBlank(form)) Object.assign(form, request)
+        if (isNoNetwork(error)) {
+          if (!isBlank(form)) draft.flush()
+          showToast({ title: SAVED_FOR_LATER, icon: 'none' })
+        }
       },
     )
   }

@@ -9,8 +9,13 @@
 // put the listing back into the inputs, the pickers, the cover and the
 // editor whichever of the listing, the category list and the editor's ready
 // report comes first.
+//
+// What is typed is kept as a draft (useDraft) while it is typed: an add form
+// opens with its kind's draft, and an edit form puts the draft kept for its
+// listing over the loaded listing, since the draft is what the user last
+// wrote and the loaded listing is what they started from.
 
-import { computed, reactive, ref, shallowRef, useTemplateRef } from 'vue'
+import { computed, reactive, ref, shallowRef, useTemplateRef, watch } from 'vue'
 import type { EquipmentCategory, OwnRelease } from '@veltaro/contract'
 import { useSessionGuard } from '@/composables/useSessionGuard'
 import { globals } from '@/host/globals'
@@ -18,6 +23,8 @@ import { onLoad, onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { MAP_PICKER, ownViewRoute } from '@/host/routes'
+import { useEventListener } from '@/host/timers'
+import { draftKey, isRecord, sameTypes, textRecord, type DraftShape } from '@/lib/drafts'
 import { rewriteContent } from '@/lib/richContent'
 import {
   SERVICE_METHODS,
@@ -31,6 +38,7 @@ import {
   listingRequest,
   positionOf,
   type FormMode,
+  type ListingFormState,
   type ListingKind,
   type PickerName,
   type PickerOption,
@@ -39,6 +47,7 @@ import type { Envelope, RequestData } from '@/service/client'
 import { api, type OperationName } from '@/service/operations'
 import { useContentEditor } from './useContentEditor'
 import { useCover } from './useCover'
+import { useDraft } from './useDraft'
 import { usePlacePickup } from './usePlacePickup'
 import { useSubmission } from './useSubmission'
 
@@ -70,6 +79,36 @@ export function savedId(data: unknown): string | number | null {
 function callSave(operation: OperationName, request: RequestData): Promise<Envelope<unknown>> {
   const call = api[operation] as unknown as (data: RequestData) => Promise<Envelope<unknown>>
   return call(request)
+}
+
+/** What a listing form keeps of itself while it is filled in. */
+export interface ListingDraft {
+  inputs: Record<string, string>
+  content: string
+  coverimage: string
+  state: ListingFormState
+  /** the pickers' positions: the category's list comes again on every show, in the same order */
+  picks: { category: number; serviceType: number; serviceMethod: number }
+}
+
+export const listingDraftShape: DraftShape<ListingDraft> = (value) => {
+  if (!isRecord(value)) return null
+  const inputs = textRecord(value.inputs)
+  if (inputs === null || typeof value.content !== 'string' || typeof value.coverimage !== 'string') return null
+  const picks = sameTypes({ category: -1, serviceType: -1, serviceMethod: -1 }, value.picks)
+  return { inputs, content: value.content, coverimage: value.coverimage, state: sameTypes(emptyFormState(), value.state, ['latitude', 'longitude']), picks }
+}
+
+/** Whether a draft holds nothing the user put in: no text, no content, no cover, nothing picked. */
+export function isBlankListingDraft(draft: ListingDraft): boolean {
+  const empty = emptyFormState()
+  return (
+    Object.values(draft.inputs).every((text) => text.trim() === '') &&
+    draft.content === '' &&
+    draft.coverimage === '' &&
+    (Object.keys(empty) as (keyof ListingFormState)[]).every((name) => draft.state[name] === empty[name]) &&
+    Object.values(draft.picks).every((at) => at < 0)
+  )
 }
 
 export interface PickerModel {
@@ -109,7 +148,48 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
     serviceMethod: { options: SERVICE_METHODS, index: service_method_index.value },
   }))
 
+  const draft = useDraft<ListingDraft>({
+    key: () => (mode === 'add' ? draftKey(`${kind}:add`) : id.value === '' ? null : draftKey(`${kind}:edit`, id.value)),
+    capture() {
+      content.read()
+      const kept: ListingDraft = {
+        inputs: formInputs(formEl.value),
+        content: content.editorText.value,
+        coverimage: cover.coverimage.value,
+        state: { ...state },
+        picks: { category: equipment_index.value, serviceType: service_type_index.value, serviceMethod: service_method_index.value },
+      }
+      // an edit form's draft is kept even when emptied: emptying is an edit too
+      return mode === 'add' && isBlankListingDraft(kept) ? null : kept
+    },
+    shape: listingDraftShape,
+  })
+  // what the form puts in itself (a loaded listing, a draft) is no edit of the user's
+  let filling = false
+  useEventListener(formEl, 'input', () => draft.changed())
+  useEventListener(formEl, 'change', () => draft.changed())
+  watch(
+    () => cover.coverimage.value,
+    () => {
+      if (!filling) draft.changed()
+    },
+    { flush: 'sync' },
+  )
+
+  function applyDraft(kept: ListingDraft) {
+    filling = true
+    filledInputs.value = { ...filledInputs.value, ...kept.inputs }
+    content.fill(kept.content)
+    cover.set(kept.coverimage)
+    Object.assign(state, kept.state)
+    equipment_index.value = kept.picks.category
+    service_type_index.value = kept.picks.serviceType
+    service_method_index.value = kept.picks.serviceMethod
+    filling = false
+  }
+
   function pick(picker: PickerName, index: number) {
+    draft.changed()
     const options = pickers.value[picker].options
     const idAt = index < 0 ? 0 : (options[index]?.id ?? 0)
     if (picker === 'category') {
@@ -157,12 +237,16 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
         const record = listing as Record<string, unknown>
         const html = typeof record.content === 'string' ? record.content : ''
         info.value = record
+        filling = true
         filledInputs.value = inputValues(row, record)
         cover.set(typeof record.old_coverimage === 'string' ? record.old_coverimage : '')
         // the kind of the screen is the kind of the listing it opened for
         Object.assign(state, row.load(record as unknown as OwnRelease))
         content.fill(rewriteContent(html, globals.$websiteUrl))
         selectLoaded()
+        filling = false
+        const kept = draft.restore()
+        if (kept) applyDraft(kept)
         loading.value = false
       },
       (error: unknown) => log('getReleaseInfo failed', id.value, error),
@@ -172,6 +256,8 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
   onLoad((query) => {
     if (mode === 'add') {
       guard.requireSession()
+      const kept = draft.restore()
+      if (kept) applyDraft(kept)
       return
     }
     id.value = query.id ?? ''
@@ -181,6 +267,7 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
   if (mode === 'add' && row.categories) onShow(fetchCategories)
   if (row.place) {
     usePlacePickup((place) => {
+      draft.changed()
       state.location = place.location
       state.province = place.province
       state.city = place.city
@@ -217,6 +304,7 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
       return mode === 'add' ? savedId(reply.data) : id.value
     },
     viewAfter: (saved) => (saved === null ? null : ownViewRoute(kind, saved)),
+    draft,
   })
 
   return {

@@ -2,7 +2,9 @@
 // "提交中...", a short wait so the editor's answer is in, build the request,
 // check it (the first missing field's toast in place of the indicator, and
 // nothing sent), save, then "保存成功，请等待审核！" and the saved record's view
-// shortly after; on failure "保存失败" and the form as it was.
+// shortly after; on failure "保存失败" and the form as it was. A form with a
+// draft keeps it until the save succeeds, and a save that found no network
+// says so: the draft is what the user gets back once the signal returns.
 //
 //   const { formSubmit } = useSubmission({
 //     readContent: () => content.read(),
@@ -19,6 +21,9 @@ import { navigateTo } from '@/host/navigation'
 import type { Route } from '@/host/routes'
 import { useTimers } from '@/host/timers'
 import { CONTENT_READ_WAIT } from '@/lib/formDelays'
+import { SAVED_FOR_LATER } from '@/lib/drafts'
+import { isNoNetwork } from '@/service/client'
+import type { Draft } from './useDraft'
 
 export const SUBMITTING = '提交中...'
 export const SAVED = '保存成功，请等待审核！'
@@ -34,6 +39,8 @@ export interface SubmissionSteps<Request, Saved> {
   save(request: Request): Promise<Saved>
   /** the screen to open after a save, or null for none */
   viewAfter(saved: Saved): Route | null
+  /** the form's draft: removed once saved, written at once when the save found no network */
+  draft?: Pick<Draft, 'flush' | 'clear'>
 }
 
 export function useSubmission<Request, Saved>(steps: SubmissionSteps<Request, Saved>) {
@@ -47,12 +54,15 @@ export function useSubmission<Request, Saved>(steps: SubmissionSteps<Request, Sa
       saved = await steps.save(request)
     } catch (error) {
       hideLoading()
-      showToast({ title: SAVE_FAILED, icon: 'none' })
+      const kept = steps.draft !== undefined && isNoNetwork(error)
+      if (kept) steps.draft?.flush()
+      showToast({ title: kept ? SAVED_FOR_LATER : SAVE_FAILED, icon: 'none' })
       log('save failed', error)
       return
     } finally {
       running = false
     }
+    steps.draft?.clear()
     hideLoading()
     showToast({ title: SAVED, icon: 'none' })
     const view = steps.viewAfter(saved)

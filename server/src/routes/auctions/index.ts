@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { registerGoodsKind } from '../../services/j-goods.js'
 import goodsTypeRoutes from './j-goods-type.js'
 import goodsRoutes from './j-goods.js'
 import questionRoutes from './j-questions.js'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  registerGoodsKind(app.ctx.config.timeZone)
   await app.register(goodsTypeRoutes)
   await app.register(goodsRoutes)
   await app.register(questionRoutes)

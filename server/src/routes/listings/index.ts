@@ -1,35 +1,39 @@
-// The listings group: browsing of the seven kinds and the knowledge articles,
-// publishing of the four kinds users write, and the users' own listings.
+// The listings group: the home screen, browsing of the eight kinds and their
+// filter sources, publishing of the four kinds users write, and the users'
+// own listings. Every kind's operations come from the table of kinds.
 
 import type { FastifyInstance } from 'fastify'
-import { registerListingKinds } from '../../services/listings-release.js'
-import equipmentTypeRoutes from './equipment-type.js'
-import hardwareRoutes from './hardware.js'
-import indexPageRoutes from './index-page.js'
-import knowledgeRoutes from './knowledge.js'
-import machiningCenterRoutes from './machining-center.js'
-import newEquipmentRoutes from './new-equipment.js'
-import recycleRoutes from './recycle.js'
-import releaseRoutes from './release.js'
-import rentEquipmentRoutes from './rent-equipment.js'
-import requirementRoutes from './requirement.js'
-import tovrelRoutes from './tovrel.js'
+import { currentUser, requireUser } from '../../auth.js'
+import { okFor } from '../../lib/envelope.js'
+import { formOf } from '../../lib/form.js'
+import { requestOrigin } from '../../lib/origin.js'
+import { LISTING_KINDS } from '../../services/listing-kinds.js'
+import { homeLists } from '../../services/listings.js'
+import releaseRoutes, { SAVED_MSG } from './release.js'
+
+function kindRoutes(app: FastifyInstance): void {
+  for (const kind of LISTING_KINDS) {
+    const { list, detail } = kind.operations
+    app.post(`/api/${kind.path}/index`, async (request) => okFor(list, await kind.page(app.ctx, kind.query(formOf(request.body)), requestOrigin(request))))
+    app.post(`/api/${kind.path}/view`, async (request) => okFor(detail, await kind.detail(app.ctx, formOf(request.body), requestOrigin(request))))
+    for (const source of kind.sources) {
+      app.post(`/api/${source.path}`, async () => okFor(source.operation, await source.read(app.ctx)))
+    }
+    const { release } = kind
+    if (!release) continue
+    const { publisher, operations } = release
+    app.post(`/api/${kind.path}/add`, { preHandler: requireUser }, async (request) =>
+      okFor(operations.add, await publisher.add(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request)), SAVED_MSG),
+    )
+    app.post(`/api/${kind.path}/edit`, { preHandler: requireUser }, async (request) => {
+      await publisher.edit(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))
+      return okFor(operations.edit, null, SAVED_MSG)
+    })
+  }
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  registerListingKinds()
-  for (const group of [
-    indexPageRoutes,
-    tovrelRoutes,
-    newEquipmentRoutes,
-    requirementRoutes,
-    hardwareRoutes,
-    machiningCenterRoutes,
-    recycleRoutes,
-    rentEquipmentRoutes,
-    equipmentTypeRoutes,
-    knowledgeRoutes,
-    releaseRoutes,
-  ]) {
-    await app.register(group)
-  }
+  app.post('/api/index/index', async (request) => okFor('index_index', await homeLists(app.ctx, requestOrigin(request))))
+  await app.register(kindRoutes)
+  await app.register(releaseRoutes)
 }

@@ -1,0 +1,245 @@
+// What is typed into a publishing form survives a reload, a closed screen and
+// a submission that found no network; it goes once the listing is saved.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { field, fields, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, type } from '../screen'
+import { CONTENT_READ_WAIT } from '@/lib/formDelays'
+import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
+import { SAVED_FOR_LATER } from '@/lib/drafts'
+import type { PickedPlace } from '@/lib/place'
+
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
+vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+const editors = await vi.hoisted(async () => (await import('../screen')).fakeEditors())
+vi.mock('@/components/editor/TiptapEditor.vue', () => ({ __esModule: true, default: editors.component }))
+vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
+const places = vi.hoisted(() => ({ apply: [] as ((place: PickedPlace) => void)[] }))
+vi.mock('@/composables/release/usePlacePickup', () => ({
+  usePlacePickup: (apply: (place: PickedPlace) => void) => places.apply.push(apply),
+}))
+
+const CATEGORIES = [
+  { id: 7, name: '钢支撑' },
+  { id: 9, name: '脚手架' },
+]
+const RECYCLE = {
+  id: 5,
+  type_id: 4,
+  status: 0,
+  name: '回收钢支撑',
+  equipment_type_id: 9,
+  price: '1000元/吨',
+  unit: '吨',
+  specification: 'A',
+  material: 'Q235',
+  parameter: '6m',
+  contact: '李',
+  telephone: '13900000000',
+  content: '<p>旧说明</p>',
+  old_coverimage: '',
+}
+
+/** A request that gets no reply, as fetch fails on a phone with no signal. */
+const noSignal = (): Reply => {
+  throw new TypeError('Failed to fetch')
+}
+
+let app: OpenedApp | null = null
+let calls: ReturnType<typeof fakeService>
+
+function service(save: Reply | (() => Reply) = { code: 1, data: 42 }) {
+  calls = fakeService({
+    'api/equipment_type/index': { code: 1, data: CATEGORIES },
+    'api/requirement/add': save,
+    'api/recycle/add': save,
+    'api/tovrel/add': save,
+    'api/recycle/edit': save,
+    'api/release/view': (call) => ({ code: 1, data: { ...RECYCLE, id: Number(call.form.get('id')) } }),
+  })
+  return calls
+}
+
+async function reopen(url: string) {
+  app?.close()
+  editors.reset()
+  places.apply.length = 0
+  app = await openApp(url)
+  return app
+}
+
+/** Types as a user does, then waits for the pause after which the draft is written. */
+async function typeAndPause(app: OpenedApp, values: Record<string, string>) {
+  for (const [name, text] of Object.entries(values)) type(field(app.front(), name), text)
+  await pass(app, DRAFT_SAVE_DELAY)
+}
+
+/** The content editor's HTML changed by a keystroke, which bubbles to the form as an input event. */
+async function writeContent(app: OpenedApp, html: string) {
+  editors.last().write(html)
+  app.front().querySelector('[role="textbox"]')!.dispatchEvent(new Event('input', { bubbles: true }))
+  await pass(app, DRAFT_SAVE_DELAY)
+}
+
+async function save(app: OpenedApp) {
+  submit(app.front())
+  await app.settle()
+  await pass(app, CONTENT_READ_WAIT)
+}
+
+const value = (app: OpenedApp, name: string) => field(app.front(), name).value
+const drafts = () => Object.keys(localStorage).filter((key) => key.startsWith('draft:'))
+const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
+
+beforeAll(() => preloadScreens('pages/release/requirementAdd', 'pages/release/recycleEdit', 'pages/release/recycleView'), 60_000)
+beforeEach(() => {
+  vi.useFakeTimers(SHOWN)
+  for (const fn of Object.values(feedback)) fn.mockClear()
+  editors.reset()
+  places.apply.length = 0
+  localStorage.setItem('token', '"tok"')
+})
+afterEach(() => {
+  app?.close()
+  app = null
+  vi.useRealTimers()
+})
+
+describe('an add form kept while it is typed', () => {
+  it.each([
+    ['requirementAdd', { title: '需要钢支撑', contact: '王先生', telephone: '13812345678' }],
+    ['recycleAdd', { name: '回收脚手架', price: '800元/吨', contact: '王先生' }],
+    ['tovrelAdd', { name: '安装塔吊', unit: '台', telephone: '13812345678' }],
+  ])('%s opens again with what was typed and the content', async (screen, values) => {
+    service()
+    app = await reopen(`/pages/release/${screen}`)
+    await typeAndPause(app, values)
+    await writeContent(app, '<p>钢支撑若干</p>')
+
+    app = await reopen(`/pages/release/${screen}`)
+    for (const [name, text] of Object.entries(values)) expect(value(app, name)).toBe(text)
+    expect(editors.last().html).toBe('<p>钢支撑若干</p>')
+  })
+
+  it('keeps the picked category and the picked place', async () => {
+    service()
+    app = await reopen('/pages/release/recycleAdd')
+    await pickOption(app, '分类', '脚手架')
+    await pass(app, DRAFT_SAVE_DELAY)
+    app = await reopen('/pages/release/recycleAdd')
+    expect(pickerText(app.front(), '分类')).toBe('脚手架')
+
+    app = await reopen('/pages/release/requirementAdd')
+    places.apply.at(-1)!({ location: '郑州市中原区建设西路1号', province: '河南省', city: '郑州市', district: '中原区', latitude: 34.75, longitude: 113.62 })
+    await pass(app, DRAFT_SAVE_DELAY)
+    app = await reopen('/pages/release/requirementAdd')
+    type(field(app.front(), 'title'), '需要钢支撑')
+    type(field(app.front(), 'contact'), '王')
+    type(field(app.front(), 'telephone'), '13812345678')
+    editors.last().write('<p>x</p>')
+    await save(app)
+    expect(fields(calls.to('api/requirement/add')[0]!)).toMatchObject({ position: '郑州市中原区建设西路1号', province: '河南省', lat: '34.75', lng: '113.62' })
+  })
+
+  it('writes once per pause, and at once when the page goes away before the pause is over', async () => {
+    service()
+    app = await reopen('/pages/release/requirementAdd')
+    const stored = () => JSON.parse(localStorage.getItem('draft:requirement:add') ?? 'null')?.value?.inputs?.title
+    type(field(app.front(), 'title'), '需')
+    await pass(app, DRAFT_SAVE_DELAY / 2)
+    type(field(app.front(), 'title'), '需要')
+    await pass(app, DRAFT_SAVE_DELAY / 2)
+    // each keystroke starts the pause again
+    expect(stored()).toBeUndefined()
+    await pass(app, DRAFT_SAVE_DELAY / 2)
+    expect(stored()).toBe('需要')
+
+    type(field(app.front(), 'title'), '需要钢支撑')
+    window.dispatchEvent(new Event('pagehide'))
+    app = await reopen('/pages/release/requirementAdd')
+    expect(value(app, 'title')).toBe('需要钢支撑')
+  })
+
+  it('forgets a form emptied again, and opens blank with no draft', async () => {
+    service()
+    app = await reopen('/pages/release/requirementAdd')
+    await typeAndPause(app, { title: '需要' })
+    expect(drafts()).toHaveLength(1)
+    await typeAndPause(app, { title: '' })
+    expect(drafts()).toEqual([])
+  })
+
+  it.each([
+    ['not JSON', '{"savedAt":1,'],
+    ['not a draft', '"a token"'],
+    ['inputs that are not texts', JSON.stringify({ savedAt: 1, value: { inputs: { title: 3 }, content: '', coverimage: '', state: {}, picks: {} } })],
+  ])('drops a stored draft that is %s and opens blank', async (_, stored) => {
+    service()
+    localStorage.setItem('draft:requirement:add', stored)
+    app = await reopen('/pages/release/requirementAdd')
+    expect(value(app, 'title')).toBe('')
+    expect(drafts()).toEqual([])
+  })
+})
+
+describe('submitting a kept form', () => {
+  it('removes the draft once the listing is saved', async () => {
+    service()
+    app = await reopen('/pages/release/requirementAdd')
+    await typeAndPause(app, { title: '需要钢支撑', contact: '王先生', telephone: '13812345678' })
+    await writeContent(app, '<p>钢支撑若干</p>')
+    await save(app)
+    expect(lastToast()).toBe('保存成功，请等待审核！')
+    expect(drafts()).toEqual([])
+    app = await reopen('/pages/release/requirementAdd')
+    expect(value(app, 'title')).toBe('')
+  })
+
+  it.each([
+    ['no reply', noSignal, SAVED_FOR_LATER],
+    ['a refusal', { code: 0, msg: '标题过长' } as Reply, '保存失败'],
+  ])('keeps the form and its draft after %s, and says which', async (_, reply, toast) => {
+    service(reply)
+    app = await reopen('/pages/release/requirementAdd')
+    type(field(app.front(), 'title'), '需要钢支撑')
+    type(field(app.front(), 'contact'), '王先生')
+    type(field(app.front(), 'telephone'), '13812345678')
+    editors.last().write('<p>钢支撑若干</p>')
+    // sent before the pause: the failure itself writes the draft
+    await save(app)
+    expect(lastToast()).toBe(toast)
+    expect(value(app, 'title')).toBe('需要钢支撑')
+    expect(app.paths()).toEqual(['pages/release/requirementAdd'])
+
+    app = await reopen('/pages/release/requirementAdd')
+    expect(value(app, 'title')).toBe('需要钢支撑')
+    expect(editors.last().html).toBe('<p>钢支撑若干</p>')
+  })
+})
+
+describe('an edit form kept while it is typed', () => {
+  it("puts the listing's own draft over the loaded listing, and no other listing's", async () => {
+    service()
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    expect(value(app, 'name')).toBe('回收钢支撑')
+    await typeAndPause(app, { name: '回收钢支撑（改）', price: '' })
+
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    expect(value(app, 'name')).toBe('回收钢支撑（改）')
+    expect(value(app, 'price')).toBe('')
+    // what the draft does not change stays as loaded
+    expect(value(app, 'unit')).toBe('吨')
+
+    app = await reopen('/pages/release/recycleEdit?id=6')
+    expect(value(app, 'name')).toBe('回收钢支撑')
+  })
+
+  it('sends the kept edit with its id and removes the draft', async () => {
+    service({ code: 1, data: null })
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    await typeAndPause(app, { name: '回收钢支撑（改）' })
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    await save(app)
+    expect(fields(calls.to('api/recycle/edit')[0]!)).toMatchObject({ id: '5', name: '回收钢支撑（改）' })
+    expect(drafts()).toEqual([])
+  })
+})

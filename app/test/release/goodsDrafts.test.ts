@@ -1,0 +1,185 @@
+// The auction goods form keeps what is typed, picked and uploaded as a draft
+// until the goods are saved.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import { field, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, type } from '../screen'
+import { CONTENT_READ_WAIT } from '@/lib/formDelays'
+import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
+import { SAVED_FOR_LATER } from '@/lib/drafts'
+import { defaultRange } from '@/lib/goodsForm'
+import { globals } from '@/host/globals'
+import { chooseImage } from '@/host/pictures'
+import { uploadFile, type UploadReply } from '@/host/upload'
+import type { PickedPlace } from '@/lib/place'
+
+const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
+vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
+const editors = await vi.hoisted(async () => (await import('../screen')).fakeEditors())
+vi.mock('@/components/editor/TiptapEditor.vue', () => ({ __esModule: true, default: editors.component }))
+vi.mock('@/host/upload', async (original) => ({ ...(await original<object>()), uploadFile: vi.fn() }))
+vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
+vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
+const places = vi.hoisted(() => ({ apply: [] as ((place: PickedPlace) => void)[] }))
+vi.mock('@/composables/release/usePlacePickup', () => ({
+  usePlacePickup: (apply: (place: PickedPlace) => void) => places.apply.push(apply),
+}))
+
+const GOODS_TYPES = [
+  { id: 3, name: '钢材', coverimage: '' },
+  { id: 4, name: '木材', coverimage: '' },
+]
+const RECORD = {
+  id: 12,
+  type_id: 5,
+  status: 0,
+  name: '钢支撑',
+  start_price: '3000',
+  markup: '5',
+  count: '500吨',
+  deposit: '2000',
+  shipping: '包邮',
+  contact: '李',
+  telephone: '13900000000',
+  starttime: '2026-09-20 08:00:00',
+  endtime: '2026-12-20 08:00:00',
+  content: '<p>旧说明</p>',
+  coverimages: [],
+  old_coverimages: [],
+  type: 2,
+  goods_type_id: 4,
+}
+
+let app: OpenedApp | null = null
+let calls: ReturnType<typeof fakeService>
+
+function service(save: Reply | (() => Reply) = { code: 1, data: 61 }) {
+  calls = fakeService({
+    'api/j_goods_type/index': { code: 1, data: GOODS_TYPES },
+    'api/j_goods/add': save,
+    'api/j_goods/edit': save,
+    'api/release/view': { code: 1, data: RECORD },
+  })
+}
+
+async function reopen(url: string) {
+  app?.close()
+  editors.reset()
+  places.apply.length = 0
+  app = await openApp(url)
+  return app
+}
+
+/** Uploads that the test completes, each when it chooses. */
+function heldUploads() {
+  const pending: ((reply: UploadReply) => void)[] = []
+  vi.mocked(uploadFile).mockImplementation(() => new Promise<UploadReply>((done) => pending.push(done)))
+  return async (at: number, path: string) => {
+    pending[at]!({ statusCode: 200, data: JSON.stringify({ code: 1, data: { path } }) })
+    await app!.settle()
+  }
+}
+
+const value = (app: OpenedApp, name: string) => field(app.front(), name).value
+const grid = (app: OpenedApp) => [...app.front().querySelectorAll<HTMLImageElement>('.picture-grid__image')].map((img) => img.getAttribute('src'))
+const lastToast = () => feedback.showToast.mock.calls.at(-1)?.[0]?.title
+const drafts = () => Object.keys(localStorage).filter((key) => key.startsWith('draft:'))
+const sent = (call: ServiceCall) => Object.fromEntries(call.form)
+
+async function fillAll(app: OpenedApp) {
+  const texts = { name: '钢支撑', start_price: '3000', markup: '5', deposit: '2000', count: '500吨', contact: '王', telephone: '13812345678' }
+  for (const [name, text] of Object.entries(texts)) type(field(app.front(), name), text)
+  await pickOption(app, '竞价方式', '设定结束时间')
+  await pickOption(app, '物资类型', '木材')
+  places.apply.at(-1)!({ location: '郑州市', province: '河南省', city: '郑州市', district: '中原区', latitude: 34.75, longitude: 113.62 })
+  editors.last().write('<p>钢支撑一批</p>')
+}
+
+async function sendForm(app: OpenedApp) {
+  submit(app.front())
+  await app.settle()
+  await pass(app, CONTENT_READ_WAIT)
+}
+
+beforeAll(() => preloadScreens('pages/release/jGoodsAdd', 'pages/release/jGoodsEdit', 'pages/release/jGoodsView'), 60_000)
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: [...(SHOWN!.toFake ?? []), 'Date'] })
+  vi.setSystemTime(new Date(2026, 7, 31, 10, 30))
+  for (const fn of Object.values(feedback)) fn.mockClear()
+  editors.reset()
+  places.apply.length = 0
+  vi.mocked(chooseImage).mockReset()
+  vi.mocked(uploadFile).mockReset()
+  localStorage.setItem('token', '"tok"')
+})
+afterEach(() => {
+  app?.close()
+  app = null
+  vi.useRealTimers()
+})
+
+describe('the auction goods add form kept while it is filled in', () => {
+  it('opens again with the texts, the picks and the uploaded pictures, not the one still uploading', async () => {
+    service()
+    app = await reopen('/pages/release/jGoodsAdd')
+    const finish = heldUploads()
+    vi.mocked(chooseImage).mockResolvedValueOnce({
+      files: [new File(['x'], 'a.png', { type: 'image/png' }), new File(['x'], 'b.png', { type: 'image/png' })],
+      urls: ['blob:a', 'blob:b'],
+    })
+    await tap(app, app.front().querySelector<HTMLElement>('[aria-label="添加图片"]')!)
+    await finish(1, '/uploads/b.png')
+    type(field(app.front(), 'name'), '钢支撑')
+    type(field(app.front(), 'start_price'), '3000')
+    await pickOption(app, '竞价方式', '设定结束时间')
+    await pickOption(app, '物资类型', '木材')
+    await pass(app, DRAFT_SAVE_DELAY)
+
+    app = await reopen('/pages/release/jGoodsAdd')
+    expect(value(app, 'name')).toBe('钢支撑')
+    expect(value(app, 'start_price')).toBe('3000')
+    expect(pickerText(app.front(), '竞价方式')).toBe('设定结束时间')
+    expect(pickerText(app.front(), '物资类型')).toBe('木材')
+    expect(grid(app)).toEqual([`${globals.$s_websiteUrl}/uploads/b.png`])
+  })
+
+  it('leaves out the default range when the user chose none: a day later the form starts from the new day', async () => {
+    service()
+    app = await reopen('/pages/release/jGoodsAdd')
+    await fillAll(app)
+    await pass(app, DRAFT_SAVE_DELAY)
+    vi.setSystemTime(new Date(2026, 8, 1, 10, 30))
+    app = await reopen('/pages/release/jGoodsAdd')
+    await sendForm(app)
+    expect(calls.to('api/j_goods/add')[0]!.form.getAll('start_end[]')).toEqual(defaultRange(new Date(2026, 8, 1, 10, 30)))
+  })
+
+  it.each([
+    ['no reply', (): Reply => { throw new TypeError('Failed to fetch') }, SAVED_FOR_LATER, 1],
+    ['success', { code: 1, data: 61 } as Reply, '保存成功，请等待审核！', 0],
+  ])('after %s says so and keeps the draft only while the goods are not saved', async (_, reply, toast, kept) => {
+    service(reply)
+    app = await reopen('/pages/release/jGoodsAdd')
+    await fillAll(app)
+    await sendForm(app)
+    expect(calls.to('api/j_goods/add')).toHaveLength(1)
+    expect(lastToast()).toBe(toast)
+    expect(drafts()).toHaveLength(kept)
+  })
+})
+
+describe('the auction goods edit form kept while it is filled in', () => {
+  it("puts the record's own draft over the loaded record and sends it with the record's id", async () => {
+    service({ code: 1, data: null })
+    app = await reopen('/pages/release/jGoodsEdit?id=12')
+    expect(value(app, 'name')).toBe('钢支撑')
+    type(field(app.front(), 'name'), '钢支撑（改）')
+    await pass(app, DRAFT_SAVE_DELAY)
+
+    app = await reopen('/pages/release/jGoodsEdit?id=12')
+    expect(value(app, 'name')).toBe('钢支撑（改）')
+    expect(value(app, 'deposit')).toBe('2000')
+    await sendForm(app)
+    expect(sent(calls.to('api/j_goods/edit')[0]!)).toMatchObject({ id: '12', name: '钢支撑（改）' })
+    expect(drafts()).toEqual([])
+  })
+})

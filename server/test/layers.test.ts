@@ -1,0 +1,242 @@
+// The service's code runs in layers, each importing only its own or lower
+// ones, and no module imports itself back round a circle: a circle makes the
+// order of module evaluation decide whether a value is there yet, and an
+// upward import lets a low layer (the database) depend on what is built on it.
+
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, posix, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import ts from 'typescript'
+import { describe, expect, it } from 'vitest'
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../src')
+
+interface Layer {
+  name: string
+  /** a higher rank may import a lower one; equal ranks of different layers may not import each other */
+  rank: number
+  /** paths under src/: a folder ends in `/` */
+  holds: readonly string[]
+}
+
+const LAYERS: readonly Layer[] = [
+  // the configuration reads only the environment, and lib's helpers read it
+  { name: 'lib', rank: 0, holds: ['lib/', 'config.ts'] },
+  { name: 'db', rank: 1, holds: ['db/'] },
+  { name: 'repositories', rank: 2, holds: ['repositories/'] },
+  // the request context and the session guard are what services are written
+  // against (the uploads service reads the signed-in user through the guard);
+  // the SMS sender and the location stand-in are services of the outside world
+  { name: 'services', rank: 3, holds: ['services/', 'context.ts', 'auth.ts', 'sms/', 'location/'] },
+  // the demo seed works through repositories and services like any caller,
+  // and only the entry points start it: routes and seed never see each other
+  { name: 'seed', rank: 4, holds: ['seed/'] },
+  { name: 'routes', rank: 4, holds: ['routes/'] },
+  { name: 'entry', rank: 5, holds: ['app.ts', 'server.ts', 'admin.ts'] },
+]
+
+function layerOf(file: string, layers: readonly Layer[] = LAYERS): Layer | undefined {
+  return layers.find((layer) => layer.holds.some((held) => (held.endsWith('/') ? file.startsWith(held) : file === held)))
+}
+
+/** Every module a source text imports or re-exports, type-only and dynamic ones included. */
+function specifiers(text: string): string[] {
+  return ts.preProcessFile(text, true, true).importedFiles.map((entry) => entry.fileName)
+}
+
+/** Modules by their path under src/ (posix), each with its relative imports resolved to such paths. */
+type Graph = ReadonlyMap<string, readonly string[]>
+
+interface Problems {
+  /** imports that leave src/ or name no module of it */
+  unresolved: string[]
+  /** modules no layer holds */
+  unplaced: string[]
+  /** `from → to` against the layers */
+  wrongWay: string[]
+  /** each circle as `a → b → a` */
+  cycles: string[]
+}
+
+function graphOf(sources: ReadonlyMap<string, string>): { graph: Graph; unresolved: string[] } {
+  const graph = new Map<string, string[]>()
+  const unresolved: string[] = []
+  for (const [file, text] of sources) {
+    const targets: string[] = []
+    for (const spec of specifiers(text)) {
+      if (!spec.startsWith('.')) continue
+      const joined = posix.normalize(posix.join(posix.dirname(file), spec))
+      const candidates = joined.endsWith('.js') ? [joined.replace(/\.js$/, '.ts')] : [joined, `${joined}.ts`, `${joined}/index.ts`]
+      const target = candidates.find((candidate) => sources.has(candidate))
+      if (target === undefined) unresolved.push(`${file} imports ${spec}`)
+      else targets.push(target)
+    }
+    graph.set(file, targets)
+  }
+  return { graph, unresolved }
+}
+
+/** The strongly connected parts of more than one module (or one importing itself), each as one circle through them. */
+function cyclesOf(graph: Graph): string[] {
+  const index = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const parts: string[][] = []
+  let counter = 0
+  const visit = (node: string): void => {
+    index.set(node, counter)
+    low.set(node, counter)
+    counter += 1
+    stack.push(node)
+    onStack.add(node)
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next)
+        low.set(node, Math.min(low.get(node)!, low.get(next)!))
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!))
+      }
+    }
+    if (low.get(node) === index.get(node)) {
+      const part: string[] = []
+      let member: string | undefined
+      do {
+        member = stack.pop()!
+        onStack.delete(member)
+        part.push(member)
+      } while (member !== node)
+      if (part.length > 1 || (graph.get(node) ?? []).includes(node)) parts.push(part)
+    }
+  }
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node)
+  return parts.map((part) => circleThrough(graph, new Set(part)))
+}
+
+/** A shortest way from the part's first module (by name) back to itself, inside the part. */
+function circleThrough(graph: Graph, part: ReadonlySet<string>): string {
+  const start = [...part].sort()[0]!
+  const cameFrom = new Map<string, string>()
+  const queue = [start]
+  while (queue.length > 0) {
+    const node = queue.shift()!
+    for (const next of graph.get(node) ?? []) {
+      if (!part.has(next)) continue
+      if (next === start) {
+        const way = [start]
+        for (let at: string | undefined = node; at !== undefined && at !== start; at = cameFrom.get(at)) way.unshift(at)
+        way.unshift(start)
+        return way.join(' → ')
+      }
+      if (!cameFrom.has(next)) {
+        cameFrom.set(next, node)
+        queue.push(next)
+      }
+    }
+  }
+  return start
+}
+
+function problemsOf(sources: ReadonlyMap<string, string>, layers: readonly Layer[] = LAYERS): Problems {
+  const { graph, unresolved } = graphOf(sources)
+  const unplaced = [...graph.keys()].filter((file) => layerOf(file, layers) === undefined)
+  const wrongWay: string[] = []
+  for (const [file, targets] of graph) {
+    const from = layerOf(file, layers)
+    for (const target of targets) {
+      const to = layerOf(target, layers)
+      if (!from || !to || from === to || to.rank < from.rank) continue
+      wrongWay.push(`${file} (${from.name}) → ${target} (${to.name})`)
+    }
+  }
+  return { unresolved, unplaced, wrongWay, cycles: cyclesOf(graph) }
+}
+
+function serviceSources(): Map<string, string> {
+  const sources = new Map<string, string>()
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (entry.name.endsWith('.ts')) sources.set(relative(SRC, path).split('\\').join('/'), readFileSync(path, 'utf8'))
+    }
+  }
+  walk(SRC)
+  return sources
+}
+
+const NONE: Problems = { unresolved: [], unplaced: [], wrongWay: [], cycles: [] }
+
+describe('the import check', () => {
+  it('reads every form an import takes', () => {
+    const text = [
+      "import { a } from './a.js'",
+      "import type { B } from './b.js'",
+      'import {',
+      '  c,',
+      "  d } from './cd.js'",
+      "export { e } from './e.js'",
+      "export * from './f.js'",
+      "const g = await import('./g.js')",
+      "import './h.js'",
+      "import { readFileSync } from 'node:fs'",
+      "// import { not } from './comment.js'",
+      "const text = \"import { not } from './string.js'\"",
+    ].join('\n')
+    expect(specifiers(text)).toEqual(['./a.js', './b.js', './cd.js', './e.js', './f.js', './g.js', './h.js', 'node:fs'])
+  })
+
+  const fixture = (files: Record<string, string>) => new Map(Object.entries(files))
+  it.each<{ fault: string; files: Record<string, string>; found: Problems }>([
+    {
+      fault: 'nothing',
+      files: { 'lib/a.ts': '', 'db/b.ts': "import { a } from '../lib/a.js'", 'services/c.ts': "import { b } from '../db/b.js'" },
+      found: NONE,
+    },
+    {
+      fault: 'a circle of three',
+      files: {
+        'services/a.ts': "import { b } from './b.js'",
+        'services/b.ts': "import type { C } from './c.js'",
+        'services/c.ts': "import { a } from './a.js'",
+        'services/d.ts': "import { a } from './a.js'",
+      },
+      found: { ...NONE, cycles: ['services/a.ts → services/b.ts → services/c.ts → services/a.ts'] },
+    },
+    {
+      fault: 'a module importing itself',
+      files: { 'lib/a.ts': "export * from './a.js'" },
+      found: { ...NONE, cycles: ['lib/a.ts → lib/a.ts'] },
+    },
+    {
+      fault: 'the database importing a repository',
+      files: { 'db/seed.ts': "import * as users from '../repositories/users.js'", 'repositories/users.ts': '' },
+      found: { ...NONE, wrongWay: ['db/seed.ts (db) → repositories/users.ts (repositories)'] },
+    },
+    {
+      fault: 'a route importing the seed beside it',
+      files: { 'routes/demo.ts': "const seed = await import('../seed/index.js')", 'seed/index.ts': '' },
+      found: { ...NONE, wrongWay: ['routes/demo.ts (routes) → seed/index.ts (seed)'] },
+    },
+    {
+      fault: 'an import out of src/',
+      files: { 'routes/tiles.ts': "import { encodePng } from '../../scripts/images.js'" },
+      found: { ...NONE, unresolved: ['routes/tiles.ts imports ../../scripts/images.js'] },
+    },
+    {
+      fault: 'a module of no layer',
+      files: { 'widgets/a.ts': '' },
+      found: { ...NONE, unplaced: ['widgets/a.ts'] },
+    },
+  ])('finds $fault', ({ files, found }) => {
+    expect(problemsOf(fixture(files))).toEqual(found)
+  })
+})
+
+describe("the service's modules", () => {
+  it('all sit in a layer, import only their own or lower layers, inside src/, and make no circle', () => {
+    const sources = serviceSources()
+    expect(sources.size).toBeGreaterThan(50)
+    expect(problemsOf(sources)).toEqual(NONE)
+  })
+})
