@@ -179,8 +179,6 @@ export interface KindQuery {
 export interface ListingKind<L extends OperationName = OperationName, D extends OperationName = OperationName> {
   /** its operations live under api/<path>/ */
   path: string
-  table: ListingTableName
-  source: ListingSource
   operations: { list: L; detail: D }
   release?: AnyReleaseSpec & { table: UserListingTableName; publisher: Publisher }
   sources: readonly FilterSource[]
@@ -204,8 +202,6 @@ function kind<L extends OperationName, D extends OperationName>(spec: KindSpec<L
   const detailNames = spec.detailNames ?? []
   return {
     path: spec.table,
-    table: spec.table,
-    source,
     operations: spec.operations,
     release: spec.release && releaseOf(spec.release, spec.table as UserListingTableName),
     sources: spec.sources ?? [],
