@@ -1,0 +1,225 @@
+// A phone on a building site: the signal comes and goes. The app, once
+// opened, opens again with no network at all from what its worker keeps.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
+import { front, logIn, poll } from '../steps.js'
+
+let service: Service
+let browser: Browser
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+})
+
+/**
+ * Opens the home screen and waits until the worker has kept the build; the
+ * page that installed it is not its client yet (a worker takes open pages
+ * only at the next launch), so a reload hands it over.
+ */
+async function installed(page: Page): Promise<void> {
+  await page.goto(`${service.origin}/`)
+  await front(page, 'pages/index/index').waitFor()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  await front(page, 'pages/index/index').waitFor()
+  await poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+async function offline(context: BrowserContext, on: boolean): Promise<void> {
+  await context.setOffline(on)
+}
+
+/** The line a screen shows while it draws what it kept from an earlier visit. */
+const offlineLine = (page: Page) => page.locator('.page-frame[aria-hidden="false"]').getByText(/^离线显示，更新于/)
+
+/** The keys of the replies the app keeps on the device. */
+const keptKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((done, fail) => {
+        const open = indexedDB.open('veltaro-kept-replies')
+        open.onerror = () => fail(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('replies')) return done([])
+          const keys = db.transaction('replies').objectStore('replies').getAllKeys()
+          keys.onsuccess = () => {
+            done(keys.result.map(String))
+            db.close()
+          }
+          keys.onerror = () => fail(keys.error)
+        }
+      }),
+  )
+
+/** Known failures of a page with no network: the requests it could not make. */
+const notNetwork = (errors: string[]) => errors.filter((text) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(text))
+
+describe('the app shell with no network', () => {
+  it('opens the home screen with its frame and tab bar after a reload with the network cut', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    await installed(page)
+    await offline(context, true)
+    await page.reload()
+    const home = front(page, 'pages/index/index')
+    await home.waitFor()
+    await page.getByRole('navigation', { name: '主导航' }).waitFor()
+    expect(await page.title()).toBe('首页')
+    // the tab bar's pictures come from the worker's copy of the app's own images
+    const icons = page.getByRole('navigation', { name: '主导航' }).locator('img')
+    if ((await icons.count()) > 0) {
+      await poll(() => icons.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    }
+    await context.close()
+    // the failed calls of a page with no network are its own, not faults of the shell
+    expect(notNetwork(errors)).toEqual([])
+  })
+
+  it('opens a screen by its path with no network, from the page the worker keeps', async () => {
+    const { context, page } = await phonePage(browser)
+    await installed(page)
+    await offline(context, true)
+    await page.goto(`${service.origin}/pages/release/index`)
+    await front(page, 'pages/release/index').waitFor()
+    await context.close()
+  })
+})
+
+describe('what was seen, with no network', () => {
+  it('opens the home, a list and a detail from what was kept, with the offline line, and refreshes them when the network returns', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    await installed(page)
+    const home = front(page, 'pages/index/index')
+    await home.locator('.entry-grid').waitFor()
+
+    await page.goto(`${service.origin}/pages/hardware/index`)
+    const list = front(page, 'pages/hardware/index')
+    const items = list.getByRole('link')
+    await poll(() => items.count()).toBeGreaterThan(0)
+    const firstItem = (await items.first().innerText()).split('\n')[0]!.trim()
+    await items.first().click()
+    const detail = front(page, 'pages/hardware/view')
+    await detail.waitFor()
+    const detailUrl = page.url()
+    const detailText = (await detail.innerText()).trim()
+    expect(detailText).not.toBe('')
+    // the kept replies are written behind the screens
+    await poll(async () => (await keptKeys(page)).length).toBeGreaterThanOrEqual(3)
+
+    await offline(context, true)
+    await page.goto(`${service.origin}/`)
+    await home.locator('.entry-grid').waitFor()
+    await offlineLine(page).waitFor()
+
+    await page.goto(`${service.origin}/pages/hardware/index`)
+    await poll(() => items.count()).toBeGreaterThan(0)
+    expect(await items.first().innerText()).toContain(firstItem)
+    await offlineLine(page).waitFor()
+
+    await page.goto(detailUrl)
+    await detail.waitFor()
+    await offlineLine(page).waitFor()
+    await poll(async () => (await detail.innerText()).includes(firstItem)).toBe(true)
+
+    // the signal returns: the screen in front asks again, and the line goes
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/api/hardware/'))
+    await offline(context, false)
+    await asked
+    await poll(() => offlineLine(page).count()).toBe(0)
+
+    for (const url of [`${service.origin}/`, `${service.origin}/pages/hardware/index`]) {
+      await page.goto(url)
+      await page.locator('.page-frame[aria-hidden="false"]').waitFor()
+      await page.waitForLoadState('networkidle')
+      expect(await offlineLine(page).count()).toBe(0)
+    }
+    await context.close()
+    expect(notNetwork(errors)).toEqual([])
+  })
+
+  it('shows a retry on a home it has nothing kept for, and the retry fills it once the network is back', async () => {
+    const { context, page } = await phonePage(browser)
+    // the first visit gets no home reply, so none is kept
+    await context.route('**/api/index/index', (route) => route.abort('internetdisconnected'))
+    await installed(page)
+    expect((await keptKeys(page)).filter((key) => key.includes('api/index/index'))).toEqual([])
+
+    await offline(context, true)
+    await page.reload()
+    const home = front(page, 'pages/index/index')
+    const retry = home.getByRole('button', { name: '重试' })
+    await retry.waitFor()
+    await page.getByRole('navigation', { name: '主导航' }).waitFor()
+    expect(await home.locator('.entry-grid').count()).toBe(0)
+
+    // the network is back but the home's call still fails: the retry stays
+    const again = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/index/index')
+    await offline(context, false)
+    await (await again).response()
+    await retry.waitFor()
+    await context.unroute('**/api/index/index')
+    await retry.click()
+    await home.locator('.entry-grid').waitFor()
+    expect(await retry.count()).toBe(0)
+    expect(await offlineLine(page).count()).toBe(0)
+    await context.close()
+  })
+
+  it("never answers a token operation from the store: the user centre offline shows no kept user", async () => {
+    const { context, page } = await phonePage(browser)
+    await installed(page)
+    await logIn(service, page, '13800007777')
+    const name = await front(page, 'pages/user/index').locator('.centre__name').innerText()
+    expect(name.trim()).not.toBe('')
+    await page.waitForLoadState('networkidle')
+    expect((await keptKeys(page)).filter((key) => key.includes('api/user/'))).toEqual([])
+
+    await offline(context, true)
+    const userView = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/user/view').catch(() => null)
+    await page.reload()
+    await front(page, 'pages/user/index').waitFor()
+    await userView
+    await page.waitForLoadState('networkidle')
+    expect(await offlineLine(page).count()).toBe(0)
+    await context.close()
+  })
+
+  it('shows a picture of a detail seen online from the pictures the worker kept', async () => {
+    const { context, page } = await phonePage(browser)
+    await installed(page)
+    await page.goto(`${service.origin}/pages/hardware/index`)
+    const items = front(page, 'pages/hardware/index').getByRole('link')
+    await poll(() => items.count()).toBeGreaterThan(0)
+    await items.first().click()
+    const detail = front(page, 'pages/hardware/view')
+    await detail.waitFor()
+    const pictures = detail.locator('img[src*="/uploads/"]')
+    await poll(() => pictures.count()).toBeGreaterThan(0)
+    const loaded = () => pictures.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+    await poll(loaded).toBe(true)
+    const detailUrl = page.url()
+    // kept by the worker itself, not only by the browser's own cache
+    const src = await pictures.first().evaluate((img) => (img as HTMLImageElement).currentSrc)
+    await poll(() => page.evaluate(async (url) => (await (await caches.open('pictures')).match(url, { ignoreVary: true })) !== undefined, src)).toBe(true)
+
+    // nothing left in the browser's own cache: what shows comes from the worker
+    const devtools = await context.newCDPSession(page)
+    await devtools.send('Network.clearBrowserCache')
+    await offline(context, true)
+    await page.goto(detailUrl)
+    await detail.waitFor()
+    await poll(() => pictures.count()).toBeGreaterThan(0)
+    await poll(loaded).toBe(true)
+    await context.close()
+  })
+})
