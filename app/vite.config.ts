@@ -13,6 +13,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { loadSettings } from './src/settings'
 import { BUILT_ORIGINS_FILE, builtOrigins } from './src/lib/builtOrigins'
+import { PICTURE_CACHE, pictureCache, type PictureCache } from './src/lib/pictureCache'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -229,13 +230,6 @@ function staticImageEntries(): { url: string; revision: string }[] {
     }))
 }
 
-/** Pictures kept by the worker for a signal that comes and goes; a stored picture never changes under its address. */
-export const PICTURE_CACHE = {
-  name: 'pictures',
-  maxEntries: 300,
-  maxAgeSeconds: 30 * 24 * 60 * 60,
-} as const
-
 /**
  * The operator's pictures (home banners, grid icons): replaced under the same
  * name now and then, so they are shown from the cache and fetched again behind.
@@ -281,7 +275,7 @@ export const APP_MANIFEST: Partial<ManifestOptions> = {
  * next launch, once no page runs the old code, since a screen already open
  * would otherwise load its lazy chunks from a build it was not made with.
  */
-function installableShell(): Plugin[] {
+function installableShell(pictures: PictureCache = PICTURE_CACHE): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
@@ -312,8 +306,8 @@ function installableShell(): Plugin[] {
           urlPattern: ({ url, request }) => request.method === 'GET' && url.pathname.startsWith('/uploads/'),
           handler: 'CacheFirst',
           options: {
-            cacheName: PICTURE_CACHE.name,
-            expiration: { maxEntries: PICTURE_CACHE.maxEntries, maxAgeSeconds: PICTURE_CACHE.maxAgeSeconds, purgeOnQuotaError: true },
+            cacheName: pictures.name,
+            expiration: { maxEntries: pictures.maxEntries, maxAgeSeconds: pictures.maxAgeSeconds, purgeOnQuotaError: true },
             // 0: a picture of another origin, whose status a page may not read
             cacheableResponse: { statuses: [0, 200] },
           },
@@ -337,11 +331,11 @@ export default defineConfig(({ mode }) => {
   // served-from origin stands in for the default, checked again at start
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
   loadSettings(env, env.VITE_SERVICE_ORIGIN || 'http://127.0.0.1', mode === 'production')
-  return config
+  return { ...config, plugins: [...(config.plugins ?? []), ...installableShell(pictureCache(env))] }
 })
 
 const config: UserConfig = {
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), starting.plugin, ownIconFont(), builtOriginsFile(), precompressedCopies(), ...installableShell()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), starting.plugin, ownIconFont(), builtOriginsFile(), precompressedCopies()],
   // the app's own images live in static/ and are served from there by the service
   publicDir: false,
   resolve: { alias: { '@': src } },
