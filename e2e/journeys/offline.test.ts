@@ -1,6 +1,10 @@
 // A phone on a building site: the signal comes and goes. The app, once
 // opened, opens again with no network at all from what its worker keeps.
 
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
@@ -24,8 +28,8 @@ afterAll(async () => {
  * page that installed it is not its client yet (a worker takes open pages
  * only at the next launch), so a reload hands it over.
  */
-async function installed(page: Page): Promise<void> {
-  await page.goto(`${service.origin}/`)
+async function installed(page: Page, origin = service.origin): Promise<void> {
+  await page.goto(`${origin}/`)
   await front(page, 'pages/index/index').waitFor()
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
@@ -221,5 +225,61 @@ describe('what was seen, with no network', () => {
     await poll(() => pictures.count()).toBeGreaterThan(0)
     await poll(loaded).toBe(true)
     await context.close()
+  })
+})
+
+describe('a new version of the app', () => {
+  it('waits until every page of the app has closed: the open page keeps its worker, the next launch takes the new one', async () => {
+    // a service of its own over a copy of the build, whose worker this test changes
+    const dist = mkdtempSync(join(tmpdir(), 'veltaro-e2e-dist-'))
+    cpSync(resolve(fileURLToPath(new URL('.', import.meta.url)), '../../app/dist'), dist, { recursive: true })
+    const before = process.env.APP_DIST_DIR
+    process.env.APP_DIST_DIR = dist
+    let own: Service | undefined
+    try {
+      own = await startService()
+    } finally {
+      if (before === undefined) delete process.env.APP_DIST_DIR
+      else process.env.APP_DIST_DIR = before
+    }
+    const { context, page } = await phonePage(browser)
+    try {
+      await installed(page, own.origin)
+      await page.evaluate(() => {
+        const flags = window as unknown as { controllerChanged: boolean }
+        flags.controllerChanged = false
+        navigator.serviceWorker.addEventListener('controllerchange', () => (flags.controllerChanged = true))
+      })
+
+      writeFileSync(join(dist, 'sw.js'), `${readFileSync(join(dist, 'sw.js'), 'utf8')}\n// the next build\n`)
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())!.update()
+      })
+      const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null)
+      await poll(waiting).toBe('installed')
+      // the session goes on with the code it started with: a screen opened
+      // now loads its chunks through the worker it started under
+      await front(page, 'pages/index/index').locator('.entry-grid').getByRole('button', { name: '新物资' }).click()
+      await poll(() => page.locator('.page-frame').count()).toBe(2)
+      await page.locator('.page-frame[aria-hidden="false"]').locator('.listing-item, .van-list__finished-text, .paged-list__empty').first().waitFor()
+      expect(await waiting()).toBe('installed')
+      expect(await page.evaluate(() => (window as unknown as { controllerChanged: boolean }).controllerChanged)).toBe(false)
+
+      // every page closed: the next launch runs the new version
+      await page.close()
+      const next = await context.newPage()
+      await next.goto(`${own.origin}/`)
+      await front(next, 'pages/index/index').waitFor()
+      await poll(() =>
+        next.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration()
+          return registration?.waiting === null && registration.active?.state === 'activated'
+        }),
+      ).toBe(true)
+    } finally {
+      await context.close()
+      await own.stop()
+      rmSync(dist, { recursive: true, force: true })
+    }
   })
 })
