@@ -3,14 +3,15 @@
 // the same run, so the ratio says what the service's own work costs on top of
 // HTTP and Fastify.
 //
-//   npx tsx bench/server.ts            (BENCH_SECONDS=5 BENCH_CONNECTIONS=32 BENCH_ONLY=<part of a name>)
+//   npx tsx bench/server.ts   (BENCH_SECONDS=5 BENCH_CONNECTIONS=32 BENCH_ONLY=<part of a name> BENCH_PROFILE=<dir>)
 //
 // The service runs in-process from build() over a temp DATA_DIR with the demo
 // seed; the load comes from a worker thread (its own event loop) that keeps N
 // keep-alive connections busy for a fixed time after a warm-up.
 
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { Agent, request as httpRequest } from 'node:http'
+import { Session } from 'node:inspector'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
@@ -154,6 +155,30 @@ function loadInWorker(plan: LoadPlan, goodsId = 0): Promise<LoadResult> {
 
 // ---------------------------------------------------------------- the service
 
+/**
+ * BENCH_PROFILE=dir writes a CPU profile of the service's thread while each
+ * scenario's load runs against it (seed, bare route and warm-up left out),
+ * for bench/lib/cpuprofile.ts to read.
+ */
+async function profiled<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const dir = process.env.BENCH_PROFILE
+  if (!dir) return run()
+  const session = new Session()
+  session.connect()
+  const send = (method: string) =>
+    new Promise<unknown>((resolve, reject) => session.post(method, (error, result) => (error ? reject(error) : resolve(result))))
+  await send('Profiler.enable')
+  await send('Profiler.start')
+  try {
+    return await run()
+  } finally {
+    const { profile } = (await send('Profiler.stop')) as { profile: unknown }
+    session.disconnect()
+    await mkdir(dir, { recursive: true })
+    await writeFile(join(dir, `${name.replace(/[^\w.-]+/g, '_')}.cpuprofile`), JSON.stringify(profile))
+  }
+}
+
 interface Envelope<T = unknown> {
   code: number
   msg: string
@@ -294,7 +319,7 @@ async function main(): Promise<void> {
         durationMs: seconds * 1000,
       })
       const baseline = await loadInWorker(plan(barePort), goodsId)
-      const measured = await loadInWorker(plan(port), goodsId)
+      const measured = await profiled(scenario.name, () => loadInWorker(plan(port), goodsId))
       if (typeof scenario.body !== 'string') {
         // the next bid run starts from the state this one left
         const live = await call<{ real_price: string; record_list: { id: number }[] }>(port, 'api/j_goods/new_view', { id: goodsId ?? 0 })

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type KyselyPlugin, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type Compilable, type CompiledQuery, type KyselyConfig, type KyselyPlugin, type SqliteDatabase } from 'kysely'
 import { migrationProvider } from './migrations/index.js'
 import type { Database } from './schema.js'
 
@@ -15,8 +15,13 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const changes = changeCounter(sqlite)
-  const db = new VersionedKysely({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, changes.ownWrite) }) })
-  versions.set(db, changes.version)
+  return versionedKysely({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, changes.ownWrite) }) }, changes.version)
+}
+
+/** A Kysely whose `dataVersion` is `version`, for it and every copy of it with other plugins. */
+export function versionedKysely(config: KyselyConfig, version: () => number): Db {
+  const db = new VersionedKysely(config)
+  versions.set(db, version)
   return db
 }
 
@@ -106,6 +111,36 @@ function keepingStatements(sqlite: SQLite.Database, beforeWrite: () => void): Sq
       }
       return statement
     },
+  }
+}
+
+/**
+ * A query of a hot path built and compiled once per database rather than for
+ * every request, where building it cost more than running it. `build` gets
+ * stand-ins for its numeric parameters (-1, -2, ...: the ids and the like
+ * these queries take are never negative), each of which must reach the
+ * compiled parameters exactly once; every run puts the real values in.
+ */
+export function compiledOnce<A extends number[], R>(build: (db: Db, ...args: A) => Compilable<R>, arity: A['length']): (db: Db, ...args: A) => Promise<R[]> {
+  const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: (number | null)[] }>()
+  const standIns = Array.from({ length: arity }, (_, i) => -(i + 1))
+  return async (db, ...args) => {
+    let entry = compiled.get(db)
+    if (!entry) {
+      const query = build(db, ...(standIns as A)).compile()
+      const slots = query.parameters.map((value) => (typeof value === 'number' && value < 0 ? -value - 1 : null))
+      for (let i = 0; i < arity; i++) {
+        if (slots.filter((slot) => slot === i).length !== 1) throw new Error(`compiledOnce: parameter ${i + 1} of "${query.sql}" is not used exactly once`)
+      }
+      entry = { query, slots }
+      compiled.set(db, entry)
+    }
+    const { query, slots } = entry
+    const parameters = query.parameters.map((value, i) => {
+      const slot = slots[i]
+      return slot === null || slot === undefined ? value : args[slot]
+    })
+    return (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }
 

@@ -1,6 +1,6 @@
 // Goods types, questions, sign-ups and reminders of the auctions group.
 
-import type { Db } from '../db/database.js'
+import { compiledOnce, type Db } from '../db/database.js'
 import type { JGoodsRemind, JGoodsType, JQuestion, NewJGoodsType, NewJQuestion } from '../db/tables/auctions.js'
 
 export function listTypes(db: Db): Promise<JGoodsType[]> {
@@ -28,14 +28,14 @@ export async function insertQuestion(db: Db, question: NewJQuestion): Promise<vo
   await db.insertInto('j_questions').values(question).execute()
 }
 
+// asked by every poll of the live state from a logged-in viewer
+const signUpRows = compiledOnce(
+  (db: Db, goodsId: number, userId: number) => db.selectFrom('j_goods_sign').select('id').where('goods_id', '=', goodsId).where('user_id', '=', userId),
+  2,
+)
+
 export async function isSignedUp(db: Db, goodsId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('j_goods_sign')
-    .select('id')
-    .where('goods_id', '=', goodsId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await signUpRows(db, goodsId, userId)).length > 0
 }
 
 /** Records a sign-up; false when the user had signed up already. */

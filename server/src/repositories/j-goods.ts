@@ -1,7 +1,7 @@
 // Auction goods and their bids.
 
-import type { CompiledQuery, ExpressionBuilder } from 'kysely'
-import type { Db } from '../db/database.js'
+import type { ExpressionBuilder } from 'kysely'
+import { compiledOnce, type Db } from '../db/database.js'
 import type { Database, NewRelease, ReleaseUpdate } from '../db/schema.js'
 import { AUCTION_STATE, type JGoods, type JGoodsBid, type JGoodsUpdate, type NewJGoods } from '../db/tables/auctions.js'
 import { RELEASE_STATUS, RELEASE_TYPE } from '../db/tables/releases.js'
@@ -60,43 +60,33 @@ export type LiveRow = Pick<JGoods, 'id' | 'starttime' | 'end_at' | 'ended_at' | 
   release_status: number
 }
 
-function liveQuery(db: Db, id: number) {
-  return db
-    .selectFrom('j_goods')
-    .innerJoin('releases', 'releases.id', 'j_goods.id')
-    .select([
-      'j_goods.id',
-      'j_goods.starttime',
-      'j_goods.end_at',
-      'j_goods.ended_at',
-      'j_goods.status',
-      'j_goods.bid_count',
-      'j_goods.current_price',
-      'j_goods.last_bid_id',
-      'releases.status as release_status',
-    ])
-    .where('j_goods.id', '=', id)
-    .where('releases.type_id', '=', RELEASE_TYPE.jGoods)
-}
-
-/** stands for the id in the compiled live query; ids are positive */
-const ANY_ID = -1
-const liveQueries = new WeakMap<Db, CompiledQuery<LiveRow>>()
-
 /**
  * The live columns of an item. Every open detail screen asks twice a second,
- * and building and compiling the query cost twice what running it does, so
- * it is compiled once per database and run with the id put in.
+ * and building and compiling the query cost twice what running it does.
  */
+const liveRows = compiledOnce(
+  (db: Db, id: number) =>
+    db
+      .selectFrom('j_goods')
+      .innerJoin('releases', 'releases.id', 'j_goods.id')
+      .select([
+        'j_goods.id',
+        'j_goods.starttime',
+        'j_goods.end_at',
+        'j_goods.ended_at',
+        'j_goods.status',
+        'j_goods.bid_count',
+        'j_goods.current_price',
+        'j_goods.last_bid_id',
+        'releases.status as release_status',
+      ])
+      .where('j_goods.id', '=', id)
+      .where('releases.type_id', '=', RELEASE_TYPE.jGoods),
+  1,
+)
+
 export async function findLive(db: Db, id: number): Promise<LiveRow | undefined> {
-  let compiled = liveQueries.get(db)
-  if (!compiled) {
-    compiled = liveQuery(db, ANY_ID).compile()
-    liveQueries.set(db, compiled)
-  }
-  const parameters = compiled.parameters.map((value) => (value === ANY_ID ? id : value))
-  const result = await db.executeQuery<LiveRow>({ ...compiled, parameters })
-  return result.rows[0]
+  return (await liveRows(db, id))[0]
 }
 
 export async function countReads(db: Db, id: number): Promise<void> {
