@@ -17,9 +17,10 @@ import { parseForm } from './lib/form.js'
 import { isAcceptedOrigin } from './lib/origin.js'
 import { connectionOptions } from './lib/connections.js'
 import { InFlightLimiter } from './lib/in-flight.js'
-import { RateLimiter } from './lib/rate-limit.js'
+import { LocalRateLimiter } from './lib/rate-limit.js'
 import { addSecurityHeaders } from './lib/security-headers.js'
 import { cachePublicReads } from './services/read-cache.js'
+import { SharedRateLimiter } from './services/rate-limits.js'
 import auctionRoutes from './routes/auctions/index.js'
 import fileRoutes from './routes/file.js'
 import listingRoutes from './routes/listings/index.js'
@@ -100,10 +101,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     clock,
     smsSender: options.smsSender ?? createSmsSender(config.smsSender),
     limits: {
-      login: new RateLimiter(config.loginLimitPerIp, 10 * 60_000, clock),
-      sms: new RateLimiter(config.smsLimitPerIp, 60 * 60_000, clock),
-      smsTotal: new RateLimiter(config.smsLimitPerMinute, 60_000, clock),
-      tiles: new RateLimiter(config.tileLimitPerIp, 60_000, clock),
+      login: new SharedRateLimiter(db, 'login', config.loginLimitPerIp, 10 * 60_000, clock),
+      sms: new SharedRateLimiter(db, 'sms', config.smsLimitPerIp, 60 * 60_000, clock),
+      smsTotal: new SharedRateLimiter(db, 'sms-total', config.smsLimitPerMinute, 60_000, clock),
+      // a database write per tile would cost more than drawing most of them
+      tiles: new LocalRateLimiter(config.tileLimitPerIp, 60_000, clock),
       uploadsInFlight: new InFlightLimiter(config.uploadsInFlightPerUser),
     },
   }

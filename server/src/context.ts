@@ -6,7 +6,8 @@ import type { Db } from './db/database.js'
 import type { User } from './db/schema.js'
 import type { Clock } from './lib/clock.js'
 import type { InFlightLimiter } from './lib/in-flight.js'
-import type { RateLimiter } from './lib/rate-limit.js'
+import type { LocalRateLimiter } from './lib/rate-limit.js'
+import type { SharedRateLimiter } from './services/rate-limits.js'
 import type { SmsSender } from './sms/sender.js'
 
 export interface AppContext {
@@ -16,13 +17,13 @@ export interface AppContext {
   smsSender: SmsSender
   limits: {
     /** login attempts per client address */
-    login: RateLimiter
+    login: SharedRateLimiter
     /** SMS code requests per client address */
-    sms: RateLimiter
+    sms: SharedRateLimiter
     /** SMS codes sent in all (one key) */
-    smsTotal: RateLimiter
-    /** map tiles per client address */
-    tiles: RateLimiter
+    smsTotal: SharedRateLimiter
+    /** map tiles per client address, counted by each instance on its own */
+    tiles: LocalRateLimiter
     /** uploads in progress per user id */
     uploadsInFlight: InFlightLimiter
   }

@@ -1,10 +1,12 @@
 import type { Clock } from './clock.js'
 
 /**
- * At most `max` hits per key within a sliding window, kept in memory: enough
- * for one process to blunt guessing and SMS pumping from a single address.
+ * At most `max` hits per key within a sliding window, kept in this process's
+ * memory: for a limit that is too hot to write down every hit (map tiles),
+ * where each instance of the service counting on its own is good enough.
+ * Limits every instance must share are in services/rate-limits.ts.
  */
-export class RateLimiter {
+export class LocalRateLimiter {
   private readonly hits = new Map<string, number[]>()
 
   constructor(

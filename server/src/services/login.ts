@@ -27,7 +27,7 @@ function normaliseWechatId(raw: string): string {
 type Outcome = { refusal: string } | { user: User; token: string }
 
 export async function mobileLogin(ctx: AppContext, request: LoginRequest): Promise<LoginReply> {
-  if (!ctx.limits.login.take(request.ip)) throw new ApiError('登录尝试过于频繁，请稍后再试')
+  if (!(await ctx.limits.login.take(request.ip))) throw new ApiError('登录尝试过于频繁，请稍后再试')
   if (!isValidMobile(request.mobile)) throw new ApiError(MOBILE_INVALID_MSG)
   if (request.captcha === '') throw new ApiError('请输入验证码')
   const wechatId = normaliseWechatId(request.wechatId)

@@ -7,9 +7,11 @@
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
-import type { Db } from '../db/database.js'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
 import { isValidMobile } from '../lib/mobile.js'
+import { lockKey } from '../repositories/rate-limits.js'
 import * as smsCodeRepository from '../repositories/sms-codes.js'
 
 export const SMS_EVENT_LOGIN = 'mobilelogin'
@@ -63,7 +65,7 @@ export interface SendRequest {
 }
 
 export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendRequest): Promise<void> {
-  if (!ctx.limits.sms.take(ip)) throw new ApiError('获取验证码过于频繁，请稍后再试')
+  if (!(await ctx.limits.sms.take(ip))) throw new ApiError('获取验证码过于频繁，请稍后再试')
   if (!SMS_EVENTS.includes(event)) throw new ApiError('短信事件不正确')
   if (!isValidMobile(mobile)) throw new ApiError(MOBILE_INVALID_MSG)
 
@@ -71,9 +73,11 @@ export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendReque
   const at = now.getTime()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
 
-  // Check and record in one transaction, so that two requests at once cannot
-  // both pass the interval.
+  // Check and record in one transaction, with the mobile locked, so that two
+  // requests at once cannot both pass the interval, whichever instances of
+  // the service they reach.
   const id = await ctx.db.transaction().execute(async (trx) => {
+    await lockKey(trx, mobileKey(mobile))
     const recent = await smsCodeRepository.sentSince(trx, mobile, at - SEND_MEMORY_MS)
     const last = recent[0]
     if (last !== undefined) {
@@ -83,7 +87,7 @@ export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendReque
       if (wait > 0) throw new ApiError(waitMessage(wait))
     }
     // counted only for a code that goes out, so refused requests cannot use up everyone's sends
-    if (!ctx.limits.smsTotal.take('all')) throw new ApiError('短信发送繁忙，请稍后再试')
+    if (!(await ctx.limits.smsTotal.take('all', trx))) throw new ApiError('短信发送繁忙，请稍后再试')
     await smsCodeRepository.removeSentBefore(trx, at - KEEP_CODES_MS)
     return smsCodeRepository.insert(trx, {
       mobile,
@@ -105,12 +109,20 @@ export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendReque
   }
 }
 
+/** The lock that puts the sends and the guesses of one mobile one after another. */
+function mobileKey(mobile: string): string {
+  return `mobile:${mobile}`
+}
+
 /**
  * Uses up the last code sent to `mobile` when `captcha` is it; otherwise
  * answers why not. Wrong guesses are counted, so the caller must commit even
- * on refusal: run it in a transaction that is not rolled back for a refusal.
+ * on refusal: `db` is a transaction that is not rolled back for a refusal.
+ * The mobile stays locked until it ends, so that guesses at once cannot all
+ * read the same count of wrong ones and together go past the allowance.
  */
-export async function consumeCode(db: Db, mobile: string, event: string, captcha: string, now: Date): Promise<string | null> {
+export async function consumeCode(db: Transaction<Database>, mobile: string, event: string, captcha: string, now: Date): Promise<string | null> {
+  await lockKey(db, mobileKey(mobile))
   const sent = await smsCodeRepository.latest(db, mobile, event)
   if (!sent) return '请先获取验证码'
   if (sent.used_at !== null) return '验证码已使用，请重新获取'

@@ -6,19 +6,19 @@
 import type { PrepayOrder } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, refused } from '../../lib/envelope.js'
-import { RateLimiter } from '../../lib/rate-limit.js'
 import { prepayOrder } from '../../services/members-wallet.js'
+import { SharedRateLimiter } from '../../services/rate-limits.js'
 
 /** prepay orders one address may ask for in ten minutes: the request needs no login */
 export const PREPAY_LIMIT_PER_IP = 30
 
 export default function prepayRoutes(app: FastifyInstance): void {
-  const limit = new RateLimiter(PREPAY_LIMIT_PER_IP, 10 * 60_000, app.ctx.clock)
+  const limit = new SharedRateLimiter(app.ctx.db, 'prepay', PREPAY_LIMIT_PER_IP, 10 * 60_000, app.ctx.clock)
 
   app.get('/sc-admin/sales/wx/prepay/', async (request, reply) => {
     const query = request.query as Record<string, unknown>
     const brokerId = typeof query.brokerId === 'string' ? query.brokerId : ''
-    if (!limit.take(request.ip)) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
+    if (!(await limit.take(request.ip))) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
     try {
       return ok<PrepayOrder>(await prepayOrder(app.ctx, brokerId))
     } catch (error) {
