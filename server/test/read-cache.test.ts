@@ -1,12 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { brotliDecompressSync } from 'node:zlib'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.js'
 import { build as buildApp, DATABASE_FILE_NAME } from '../src/app.js'
-import { openDatabase } from '../src/db/database.js'
+import { openDatabase, OTHER_COMMITS_CHECK_MS } from '../src/db/database.js'
 import { RELEASE_TYPE } from '../src/db/schema.js'
 import { ReplyStore, REPLY_LIFETIME_MS, type KeptReply } from '../src/lib/reply-cache.js'
 import { keptReplies } from '../src/services/read-cache.js'
@@ -157,6 +158,9 @@ describe('a listing the operator tool publishes', () => {
   let dataDir: string
   afterEach(() => rm(dataDir, { recursive: true, force: true }))
 
+  // On the SQLite file the service sees another connection's commit at once
+  // (its data version moves); a server database gives no such number, and
+  // the kept reply's lifetime bounds it there instead.
   it('shows in the next home reply, written on another connection to the same file', async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'veltaro-read-cache-'))
     const clock = new FakeClock()
@@ -173,7 +177,10 @@ describe('a listing the operator tool publishes', () => {
       expect(hits(service)).toBeGreaterThan(0)
 
       await runAdmin(operator, ['publish', String(RELEASE_TYPE.tovrel), String(id)], () => {}, clock.now())
-      // the same instant on the service's clock: no lifetime ran out
+      // well within the second a reply may be stale; the same instant on the
+      // service's clock, so no kept reply ran out of its lifetime meanwhile
+      await sleep(OTHER_COMMITS_CHECK_MS)
+      expect(OTHER_COMMITS_CHECK_MS).toBeLessThan(REPLY_LIFETIME_MS)
       expect(await names()).toEqual(['刚审核的安装队'])
     } finally {
       await operator.destroy()

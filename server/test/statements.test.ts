@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { compiledOnce, dataVersion, migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { compiledOnce, dataVersion, migrateToLatest, openDatabase, OTHER_COMMITS_CHECK_MS, type Db } from '../src/db/database.js'
 
 async function usersOf(db: Db, numbers: string[]): Promise<void> {
   await db
@@ -90,12 +91,14 @@ describe('the data version', () => {
     expect(dataVersion(db)).not.toBe(before)
   })
 
-  it('moves when another connection to the file commits', async () => {
+  it('moves when another connection to the file commits, within the check interval', async () => {
     const before = dataVersion(db)
     const other = openDatabase(join(dir, 'v.sqlite'))
     try {
+      await sleep(OTHER_COMMITS_CHECK_MS)
       expect(dataVersion(db)).toBe(before)
       await usersOf(other, ['a'])
+      await sleep(OTHER_COMMITS_CHECK_MS)
       expect(dataVersion(db)).not.toBe(before)
     } finally {
       await other.destroy()

@@ -45,13 +45,21 @@ function sameVersion(from: Db, to: Db): Db {
 
 /**
  * A number that moves whenever the data of `db` may have changed since it was
- * last read, by this service or by any other connection to the same file (the
- * operator tool is another process); null when the database gives no such
- * number, and whatever is kept from it must then expire by age.
+ * last read: at once for this service's writes, within OTHER_COMMITS_CHECK_MS
+ * for any other connection's to the same file (the operator tool is another
+ * process); null when the database gives no such number, and whatever is
+ * kept from it must then expire by age.
  */
 export function dataVersion(db: Db): number | null {
   return versions.get(db)?.() ?? null
 }
+
+/**
+ * How long another connection's commit (the operator tool's) may go unseen:
+ * asking SQLite costs a read transaction, several microseconds, which every
+ * kept reply given out would otherwise pay.
+ */
+export const OTHER_COMMITS_CHECK_MS = 50
 
 /**
  * SQLite's data_version moves when another connection commits, never for
@@ -63,8 +71,12 @@ function changeCounter(sqlite: SQLite.Database): { version: () => number; ownWri
   const others = sqlite.prepare('PRAGMA data_version').pluck()
   let version = 0
   let seen: unknown = others.get()
+  let checkedAt = performance.now()
   return {
     version: () => {
+      const at = performance.now()
+      if (at - checkedAt < OTHER_COMMITS_CHECK_MS) return version
+      checkedAt = at
       const now = others.get()
       if (now !== seen) {
         seen = now
