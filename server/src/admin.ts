@@ -1,6 +1,7 @@
 // The operator's tool: reviews listings, records auction sign-ups and sets
-// the operator's state of an auction, on the database that DATA_DIR names
-// (the one `npm start` uses). Run from the repository root:
+// the operator's state of an auction, on the database the service uses: the
+// PostgreSQL server DATABASE_URL names, or else the SQLite file in DATA_DIR.
+// Run from the repository root:
 //
 //   npm run admin -- pending
 //   npm run admin -- publish <type_id> <id>
@@ -11,9 +12,9 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { DATABASE_FILE_NAME } from './app.js'
-import { readConfig } from './config.js'
-import { migrateToLatest, openDatabase, type Db } from './db/database.js'
+import { ConfigError, readConfig } from './config.js'
+import { DATABASE_FILE_NAME, describeDatabase, openConfiguredDatabase, type DatabaseSettings } from './db/connect.js'
+import { migrateToLatest, type Db } from './db/database.js'
 import { RELEASE_STATUS, RELEASE_STATUS_NAME, RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from './db/schema.js'
 import { AUCTION_STATE } from './db/tables/auctions.js'
 import { ApiError } from './lib/envelope.js'
@@ -153,24 +154,42 @@ export async function runAdmin(db: Db, argv: readonly string[], out: Output, now
   }
 }
 
-/** The database the service uses: DATA_DIR read and resolved as `npm start` does. */
+/** The settings that name the database, read as `npm start` reads them and nothing else, so an unrelated bad setting does not stop the tool. */
+export function databaseSettings(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  return readConfig({ DATA_DIR: env.DATA_DIR, DATABASE_URL: env.DATABASE_URL, DATABASE_POOL_SIZE: env.DATABASE_POOL_SIZE, TIME_ZONE: env.TIME_ZONE })
+}
+
+/** The SQLite file the service uses: DATA_DIR read and resolved as `npm start` does. */
 export function databaseFile(env: NodeJS.ProcessEnv = process.env): string {
-  return join(readConfig({ DATA_DIR: env.DATA_DIR }).dataDir, DATABASE_FILE_NAME)
+  return join(databaseSettings(env).dataDir, DATABASE_FILE_NAME)
 }
 
 async function main(): Promise<number> {
-  const file = databaseFile()
-  if (!existsSync(file)) {
-    console.error(`数据库文件不存在：${file}\n请先运行 npm start 建立数据库，或用 DATA_DIR 指向它所在的目录。`)
+  let settings: DatabaseSettings
+  try {
+    settings = databaseSettings()
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error
+    console.error(error.message)
     return 1
   }
-  const db = openDatabase(file)
+  if (settings.databaseUrl === null) {
+    const file = databaseFile()
+    if (!existsSync(file)) {
+      console.error(`数据库文件不存在：${file}\n请先运行 npm start 建立数据库，或用 DATA_DIR 指向它所在的目录。`)
+      return 1
+    }
+  }
+  const db = openConfiguredDatabase({ ...settings, databasePoolSize: 1 })
   try {
     await migrateToLatest(db)
     await runAdmin(db, process.argv.slice(2), (line) => console.log(line))
     return 0
   } catch (error) {
-    if (!(error instanceof AdminError)) throw error
+    if (!(error instanceof AdminError)) {
+      console.error(`无法操作数据库 ${describeDatabase(settings)}：${error instanceof Error ? error.message : String(error)}`)
+      return 1
+    }
     console.error(`${error.message}\n\n${USAGE}`)
     return 1
   } finally {

@@ -10,7 +10,8 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { defaultConfig, type Config } from './config.js'
 import type { AppContext } from './context.js'
-import { migrateToLatest, openDatabase, type Db } from './db/database.js'
+import { openConfiguredDatabase } from './db/connect.js'
+import { migrateToLatest, type Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { ApiError, isApiPath, refused } from './lib/envelope.js'
 import { parseForm } from './lib/form.js'
@@ -37,7 +38,7 @@ import { removeStalePieces } from './lib/stale-files.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
-export const DATABASE_FILE_NAME = 'veltaro.sqlite'
+export { DATABASE_FILE_NAME } from './db/connect.js'
 export const FOREIGN_ORIGIN_MSG = '请求来源不被允许'
 /**
  * Replies from this size on go out compressed when the browser takes it:
@@ -54,7 +55,7 @@ export interface BuildOptions {
   dataDir?: string
   /** an open database to use (migrated here); the caller closes it */
   db?: Db
-  /** the SQLite file when no db is given: default DATA_DIR/veltaro.sqlite; ":memory:" for a private one */
+  /** the SQLite file when no db is given and config.databaseUrl is null: default DATA_DIR/veltaro.sqlite; ":memory:" for a private one */
   databaseFile?: string
   clock?: Clock
   /** default: the sender the config names */
@@ -83,7 +84,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   mkdirSync(join(config.dataDir, UPLOADS_DIR_NAME), { recursive: true })
 
   const ownsDb = options.db === undefined
-  const db = options.db ?? openDatabase(options.databaseFile ?? join(config.dataDir, DATABASE_FILE_NAME))
+  const db = options.db ?? openConfiguredDatabase(config, options.databaseFile)
   try {
     await migrateToLatest(db)
   } catch (error) {

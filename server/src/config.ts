@@ -31,6 +31,10 @@ export interface Config {
   port: number
   /** holds the database file and `uploads/` */
   dataDir: string
+  /** a PostgreSQL server (postgres://user:password@host:port/database) instead of the SQLite file in dataDir */
+  databaseUrl: string | null
+  /** connections one service process keeps open to PostgreSQL at most */
+  databasePoolSize: number
   /** origin put in front of stored paths in full addresses; null: taken from each request's host */
   publicOrigin: string | null
   uploadMaxBytes: number
@@ -91,6 +95,8 @@ export function defaultConfig(): Config {
     host: '127.0.0.1',
     port: 8787,
     dataDir: resolve(repositoryRoot, 'data'),
+    databaseUrl: null,
+    databasePoolSize: 10,
     publicOrigin: null,
     uploadMaxBytes: 10 * 1024 * 1024,
     timeZone: 'Asia/Shanghai',
@@ -128,6 +134,20 @@ export function isValidTimeZone(zone: string): boolean {
   } catch {
     return false
   }
+}
+
+/** What is wrong with a DATABASE_URL, or null; the message never repeats a password. */
+export function databaseUrlProblem(raw: string): string | null {
+  const form = 'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/veltaro'
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    return `${form}; it does not parse as an address`
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') return `${form}, got the scheme "${url.protocol}"`
+  if (url.pathname.length <= 1 && !url.searchParams.has('dbname')) return `${form}; it names no database`
+  return null
 }
 
 /** Reads the configuration from `env`; throws a ConfigError naming every bad setting. */
@@ -168,6 +188,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   config.port = wholeNumber('PORT', 0, 65535) ?? config.port
   config.dataDir = directory('DATA_DIR') ?? config.dataDir
   config.appDistDir = directory('APP_DIST_DIR') ?? config.appDistDir
+
+  const databaseUrl = value('DATABASE_URL')
+  if (databaseUrl !== undefined) {
+    const problem = databaseUrlProblem(databaseUrl)
+    if (problem === null) config.databaseUrl = databaseUrl
+    else problems.push(problem)
+  }
+  config.databasePoolSize = wholeNumber('DATABASE_POOL_SIZE', 1, 1000) ?? config.databasePoolSize
 
   const origin = value('PUBLIC_ORIGIN')
   if (origin !== undefined) {

@@ -73,9 +73,30 @@ describe('readConfig', () => {
     [{ NODE_ENV: 'staging' }, 'NODE_ENV must be development, test or production'],
     [{ NODE_ENV: 'production' }, 'SMS_SENDER=dev prints login codes'],
     [{ NODE_ENV: 'production', SMS_SENDER: 'dev' }, 'SMS_SENDER=dev prints login codes'],
+    [{ DATABASE_URL: 'mysql://u:p@db/veltaro' }, 'DATABASE_URL must be a PostgreSQL address'],
+    [{ DATABASE_URL: 'postgres://u:p@db' }, 'it names no database'],
+    [{ DATABASE_URL: 'db.example:5432/veltaro' }, 'DATABASE_URL must be a PostgreSQL address'],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000'],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError)
     expect(() => readConfig(env)).toThrow(message)
+  })
+
+  it.each([
+    ['postgres://veltaro:secret@db.example:5432/veltaro', 'postgres://veltaro:secret@db.example:5432/veltaro'],
+    ['postgresql://db.example/veltaro?sslmode=require', 'postgresql://db.example/veltaro?sslmode=require'],
+    ['postgres:///veltaro?host=/var/run/postgresql', 'postgres:///veltaro?host=/var/run/postgresql'],
+  ])('reads DATABASE_URL %s as the server to use', (raw, url) => {
+    expect(readConfig({ DATABASE_URL: ` ${raw} `, DATABASE_POOL_SIZE: '24' })).toMatchObject({ databaseUrl: url, databasePoolSize: 24 })
+  })
+
+  it('uses the SQLite file, with a pool of ten for a server, when no DATABASE_URL is set', () => {
+    expect(readConfig({ DATABASE_URL: '' })).toMatchObject({ databaseUrl: null, databasePoolSize: 10 })
+  })
+
+  it('never repeats the password of a DATABASE_URL it refuses', () => {
+    expect(() => readConfig({ DATABASE_URL: 'mysql://veltaro:hunter2@db/veltaro' })).toThrow(ConfigError)
+    expect(() => readConfig({ DATABASE_URL: 'mysql://veltaro:hunter2@db/veltaro' })).not.toThrow(/hunter2/)
   })
 
   it('names every bad setting at once', () => {

@@ -6,23 +6,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
 import * as sessionRepository from '../src/repositories/sessions.js'
 import * as userRepository from '../src/repositories/users.js'
+import { freshDatabase, type TestDatabase } from './harness.js'
 
-let dir: string
-let db: Db
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'veltaro-db-'))
-  db = openDatabase(join(dir, 'test.sqlite'))
-  await migrateToLatest(db)
-})
-afterEach(async () => {
-  await db.destroy()
-  await rm(dir, { recursive: true, force: true })
-})
+// about the SQLite file itself, whichever database the rest of the suite runs on
+describe('the SQLite file', () => {
+  let dir: string
+  let db: Db
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'veltaro-db-'))
+    db = openDatabase(join(dir, 'test.sqlite'))
+    await migrateToLatest(db)
+  })
+  afterEach(async () => {
+    await db.destroy()
+    await rm(dir, { recursive: true, force: true })
+  })
 
-const newUser = (mobile: string, number: string) =>
-  userRepository.insert(db, { mobile, nickname: 'n', user_number: number, createtime: 1, updatetime: 1 })
-
-describe('the database', () => {
   it('runs in WAL mode', () => {
     const raw = new SQLite(join(dir, 'test.sqlite'), { readonly: true })
     try {
@@ -31,7 +30,20 @@ describe('the database', () => {
       raw.close()
     }
   })
+})
 
+let opened: TestDatabase
+let db: Db
+beforeEach(async () => {
+  opened = await freshDatabase()
+  db = opened.db
+})
+afterEach(() => opened.close())
+
+const newUser = (mobile: string, number: string) =>
+  userRepository.insert(db, { mobile, nickname: 'n', user_number: number, createtime: 1, updatetime: 1 })
+
+describe('the database', () => {
   it('migrates an up-to-date database without change', async () => {
     await expect(migrateToLatest(db)).resolves.toBeUndefined()
   })
@@ -56,6 +68,6 @@ describe('the database', () => {
     ['user_number', '13800000002', '10000001'],
   ])('keeps %s unique', async (_column, mobile, number) => {
     await newUser('13800000001', '10000001')
-    await expect(newUser(mobile, number)).rejects.toThrow(/UNIQUE/)
+    await expect(newUser(mobile, number)).rejects.toThrow(/unique/i)
   })
 })

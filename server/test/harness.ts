@@ -1,15 +1,22 @@
 // The shared harness of the service's tests (and of anything else that wants
-// a throw-away service): a fresh app over an in-memory database and a temp
+// a throw-away service): a fresh app over a database of its own and a temp
 // data directory, a clock the test moves, an SMS sender that keeps the codes,
 // and helpers that speak the wire contract through app.inject.
+//
+// The database is an in-memory SQLite one, or, when TEST_DATABASE_URL names a
+// PostgreSQL server, a database created on that server for the one service
+// and dropped when it closes, so test files can run side by side.
 
+import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
 import { build as buildApp } from '../src/app.js'
-import type { Config } from '../src/config.js'
-import type { Db } from '../src/db/database.js'
+import { defaultConfig, type Config } from '../src/config.js'
+import { openPostgres } from '../src/db/connect.js'
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
 import type { Clock } from '../src/lib/clock.js'
 import type { Envelope } from '../src/lib/envelope.js'
 import type { UserRecord } from '../src/services/users.js'
@@ -64,17 +71,109 @@ export interface TestServiceOptions {
   now?: Date | string
 }
 
+/** The PostgreSQL server the suite runs on, or null for SQLite. */
+export const TEST_SERVER_URL: string | null = process.env.TEST_DATABASE_URL?.trim() || null
+/** The kind of database the suite runs on. */
+export const TEST_DATABASE: 'sqlite' | 'postgres' = TEST_SERVER_URL === null ? 'sqlite' : 'postgres'
+/** Set by the suite's global setup: a database migrated once, which every fresh one is copied from. */
+export const TEMPLATE_DATABASE_ENV = 'VELTARO_TEST_TEMPLATE_DATABASE'
+/** Connections a test service keeps to PostgreSQL: enough for concurrent requests, few enough for many files at once. */
+export const TEST_POOL_SIZE = 4
+
+let maintenance: pg.Pool | undefined
+
+/** A connection to the server's own database, for creating and dropping the tests' ones. */
+export function maintenancePool(): pg.Pool {
+  if (TEST_SERVER_URL === null) throw new Error('TEST_DATABASE_URL names no PostgreSQL server')
+  if (!maintenance) {
+    maintenance = new pg.Pool({ connectionString: TEST_SERVER_URL, max: 2, allowExitOnIdle: true })
+    maintenance.on('error', () => {})
+  }
+  return maintenance
+}
+
+/** The address of database `name` on the server TEST_DATABASE_URL names. */
+export function databaseUrl(name: string): string {
+  if (TEST_SERVER_URL === null) throw new Error('TEST_DATABASE_URL names no PostgreSQL server')
+  const url = new URL(TEST_SERVER_URL)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+export interface FreshPostgres {
+  /** postgres://… of the new database */
+  url: string
+  name: string
+  /** drops the database, cutting off whatever is still connected */
+  drop(): Promise<void>
+}
+
+/**
+ * A new database on the test server: migrated (copied from the suite's
+ * template when there is one), or `empty` for a test of the migrations.
+ * Several services may be opened over its url at once.
+ */
+export async function freshPostgres(options: { empty?: boolean } = {}): Promise<FreshPostgres> {
+  const pool = maintenancePool()
+  const name = `veltaro_t_${randomBytes(8).toString('hex')}`
+  const template = options.empty ? 'template0' : (process.env[TEMPLATE_DATABASE_ENV] ?? 'template0')
+  await pool.query(`create database ${name} template ${template}`)
+  return {
+    url: databaseUrl(name),
+    name,
+    drop: async () => {
+      await pool.query(`drop database if exists ${name} with (force)`)
+    },
+  }
+}
+
+export interface TestDatabase {
+  db: Db
+  /** closes the database and drops it when it lives on a server */
+  close(): Promise<void>
+}
+
+/** A database of the kind under test, migrated unless `empty`, for tests of the migrations and repositories. */
+export async function freshDatabase(options: { empty?: boolean } = {}): Promise<TestDatabase> {
+  if (TEST_SERVER_URL === null) {
+    const db = openDatabase(':memory:')
+    if (!options.empty) await migrateToLatest(db)
+    return { db, close: () => db.destroy() }
+  }
+  const fresh = await freshPostgres(options)
+  const db = openPostgres(fresh.url, { poolSize: TEST_POOL_SIZE, timeZone: defaultConfig().timeZone })
+  try {
+    if (!options.empty) await migrateToLatest(db)
+  } catch (error) {
+    await db.destroy()
+    await fresh.drop()
+    throw error
+  }
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      await fresh.drop()
+    },
+  }
+}
+
 export async function build(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-server-'))
   const clock = new FakeClock(options.now)
   const sms = new CapturingSmsSender()
   let app: FastifyInstance
+  let server: FreshPostgres | undefined
   try {
+    // a test that names its own database (several services over one) keeps it
+    server = TEST_SERVER_URL === null || options.config?.databaseUrl !== undefined ? undefined : await freshPostgres()
+    const database: Partial<Config> = server ? { databaseUrl: server.url, databasePoolSize: TEST_POOL_SIZE } : {}
     // No client build unless a test brings one: the working tree's app/dist is
     // emptied and refilled by any build running beside the tests.
     const appDistDir = join(dataDir, 'no-client-build')
-    app = await buildApp({ config: { appDistDir, ...options.config, dataDir }, databaseFile: ':memory:', clock, smsSender: sms })
+    app = await buildApp({ config: { appDistDir, ...database, ...options.config, dataDir }, databaseFile: ':memory:', clock, smsSender: sms })
   } catch (error) {
+    await server?.drop()
     await rm(dataDir, { recursive: true, force: true })
     throw error
   }
@@ -86,6 +185,7 @@ export async function build(options: TestServiceOptions = {}): Promise<TestServi
     dataDir,
     async close() {
       await app.close()
+      await server?.drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,28 +1,23 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { migrateToLatest, type Db } from '../src/db/database.js'
 import { SECOND_COLUMNS } from '../src/db/migrations/0010_milliseconds.js'
 import { migrationProvider } from '../src/db/migrations/index.js'
 import { secondText } from '../src/lib/time.js'
+import { freshDatabase, type TestDatabase } from './harness.js'
 
 const MAY_FIRST = 1_714_528_800 // 2024-05-01 10:00:00 in Shanghai, in the seconds the columns held
 
 describe('the migration of stored times to milliseconds', () => {
-  let dir: string
+  let opened: TestDatabase
   let db: Db
   beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'veltaro-ms-'))
-    db = openDatabase(join(dir, 'test.sqlite'))
+    opened = await freshDatabase({ empty: true })
+    db = opened.db
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('0008_uploads')
     if (error) throw error
   })
-  afterEach(async () => {
-    await db.destroy()
-    await rm(dir, { recursive: true, force: true })
-  })
+  afterEach(() => opened.close())
 
   it('covers every time column that held seconds', async () => {
     const held: Record<string, string[]> = {}

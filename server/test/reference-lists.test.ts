@@ -1,12 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
+import { migrateToLatest, type Db } from '../src/db/database.js'
 import { REFERENCE_LISTS, type ReferenceTable } from '../src/db/migrations/0006_reference_lists.js'
 import { migrationProvider } from '../src/db/migrations/index.js'
-import { build, login, postForm, type TestService } from './harness.js'
+import { build, freshDatabase, login, postForm, type TestDatabase, type TestService } from './harness.js'
 
 const entries = (db: Db, table: ReferenceTable) => db.selectFrom(table).select(['id', 'name']).orderBy('id').execute()
 const expected = (table: ReferenceTable) => REFERENCE_LISTS[table].map((name, i) => ({ id: i + 1, name }))
@@ -77,18 +74,15 @@ describe('a service whose database has only been migrated', () => {
 })
 
 describe('the reference lists migration on a database that already holds entries', () => {
-  let dir: string
+  let opened: TestDatabase
   let db: Db
   beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'veltaro-reference-'))
-    db = openDatabase(join(dir, 'test.sqlite'))
+    opened = await freshDatabase({ empty: true })
+    db = opened.db
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo('0005_members')
     if (error) throw error
   })
-  afterEach(async () => {
-    await db.destroy()
-    await rm(dir, { recursive: true, force: true })
-  })
+  afterEach(() => opened.close())
 
   it('leaves the entries a first start’s demo content gave it as they are, with no second copy', async () => {
     // what the demo content wrote before the lists came with the migrations: the same names in the same order

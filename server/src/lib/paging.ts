@@ -41,10 +41,14 @@ export function likePattern(text: string): string {
 }
 
 /**
- * `column` contains `text` literally ("%" and "_" included). Written with an
- * explicit ESCAPE, which SQLite and PostgreSQL both read the same way; the
- * pattern itself travels as a parameter.
+ * `column` contains `text` literally ("%" and "_" included), upper or lower
+ * case alike for Latin letters (a model name typed as "qtz80" finds
+ * "QTZ80"). SQLite's LIKE ignores ASCII case by itself and PostgreSQL's does
+ * not, so both sides are lowered, which reads the same on both (SQLite lowers
+ * ASCII only; PostgreSQL by the database's locale, so other scripts with case
+ * may fold there too). Written with an explicit ESCAPE, which both engines
+ * read the same way; the pattern itself travels as a parameter.
  */
 export function containsText(column: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${likePattern(text)} escape '!'`
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${likePattern(text)}) escape '!'`
 }

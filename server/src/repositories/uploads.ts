@@ -1,5 +1,14 @@
 import type { Db } from '../db/database.js'
+import { lockingRows } from '../db/dialect.js'
 import type { NewUpload } from '../db/tables/uploads.js'
+
+/**
+ * Holds the user's budget for the transaction `db` is: uploads of the same
+ * user that finish together then read and add to it one after the other.
+ */
+export async function holdBudget(db: Db, userId: number): Promise<void> {
+  await lockingRows(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute()
+}
 
 export async function insert(db: Db, upload: NewUpload): Promise<void> {
   await db.insertInto('uploads').values(upload).execute()

@@ -209,9 +209,8 @@ export function sizeLimit(usage: UploadUsage, config: Config): SizeLimit {
  * Moves the received picture to `uploads/<local day>/` under a fresh random
  * name and records it against the user's budget. The budget is read again
  * inside the transaction, so that uploads finishing together cannot both
- * take its last place (a transaction has the one SQLite connection to
- * itself; on a database with concurrent transactions this needs a lock on
- * the user's row); a refusal or a failed move stores nothing.
+ * take its last place (the user's row is held for the transaction, where
+ * transactions run side by side); a refusal or a failed move stores nothing.
  */
 export async function storeImage(ctx: AppContext, userId: number, image: ReceivedImage): Promise<StoredImage> {
   const { config, clock } = ctx
@@ -223,6 +222,7 @@ export async function storeImage(ctx: AppContext, userId: number, image: Receive
   let moved = false
   try {
     await ctx.db.transaction().execute(async (trx) => {
+      await uploadRepository.holdBudget(trx, userId)
       const refusal = budgetRefusal(await uploadUsage(trx, config, userId, now), config, image.size)
       if (refusal) throw new ApiError(refusal)
       await uploadRepository.insert(trx, { user_id: userId, path, size: image.size, created_at: now.getTime() })

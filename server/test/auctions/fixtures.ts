@@ -6,14 +6,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import { build as buildApp } from '../../src/app.js'
-import { openDatabase } from '../../src/db/database.js'
 import { AUCTION_STATE, BIDDING_MODE } from '../../src/db/tables/auctions.js'
 import { RELEASE_STATUS } from '../../src/db/tables/releases.js'
 import * as auctionRepository from '../../src/repositories/auctions.js'
 import * as goodsRepository from '../../src/repositories/j-goods.js'
 import * as userRepository from '../../src/repositories/users.js'
 import { issueSession } from '../../src/services/sessions.js'
-import { CapturingSmsSender, FakeClock, postForm, type TestService } from '../harness.js'
+import { CapturingSmsSender, FakeClock, freshDatabase, postForm, type TestService } from '../harness.js'
 
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
@@ -146,11 +145,12 @@ class YieldAfterEachQuery implements KyselyPlugin {
  * A service whose database answers on a later turn of the event loop, so
  * that simultaneous requests really overlap: every one reads the item before
  * any of them writes. Over in-process SQLite each request would otherwise run
- * to its end before the next one starts.
+ * to its end before the next one starts. The database is of the kind under test.
  */
 export async function buildOverlapping(now: string): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-auction-'))
-  const db = openDatabase(':memory:').withPlugin(new YieldAfterEachQuery())
+  const opened = await freshDatabase()
+  const db = opened.db.withPlugin(new YieldAfterEachQuery())
   const clock = new FakeClock(now)
   const sms = new CapturingSmsSender()
   const app = await buildApp({ config: { dataDir }, db, clock, smsSender: sms })
@@ -162,7 +162,7 @@ export async function buildOverlapping(now: string): Promise<TestService> {
     dataDir,
     async close() {
       await app.close()
-      await db.destroy()
+      await opened.close()
       await rm(dataDir, { recursive: true, force: true })
     },
   }

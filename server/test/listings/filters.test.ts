@@ -106,6 +106,16 @@ describe('search', () => {
     expect(await ids(url, { search: '!钢' })).toEqual([bang])
   })
 
+  it('matches Latin letters in either case, and other text only as written', async () => {
+    const crane = await published('tovrel', { name: '检索辛QTZ80塔吊' })
+    const lower = await published('tovrel', { name: '检索辛qtz63塔吊' })
+    const url = '/api/tovrel/index'
+    expect(await ids(url, { search: 'qtz80' })).toEqual([crane])
+    expect(await ids(url, { search: 'QTZ63' })).toEqual([lower])
+    expect(await ids(url, { search: '检索辛Qtz' })).toEqual([crane, lower])
+    expect(await ids(url, { search: 'QTZ8O' })).toEqual([])
+  })
+
   it('matches demand titles, and ignores blanks around the text', async () => {
     const id = await published('requirement', { title: '检索己：需要50%预付的吊车' })
     expect(await ids('/api/requirement/index', { search: '  50%预付 ' })).toEqual([id])

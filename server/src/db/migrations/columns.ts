@@ -1,10 +1,10 @@
 // Column definitions that differ between the database engines the migrations
-// must run on: SQLite now, PostgreSQL later.
+// run on: the embedded SQLite and PostgreSQL.
 
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely'
 import { PostgresAdapter } from 'kysely'
 
-export function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
