@@ -11,6 +11,7 @@ import * as m0005 from './0005_members.js'
 import * as m0006 from './0006_reference_lists.js'
 import * as m0007 from './0007_live_records.js'
 import * as m0008 from './0008_uploads.js'
+import * as m0009 from './0009_list_indexes.js'
 import * as m0010 from './0010_milliseconds.js'
 import * as m0011 from './0011_rate_limits.js'
 
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0006_reference_lists': m0006,
   '0007_live_records': m0007,
   '0008_uploads': m0008,
+  '0009_list_indexes': m0009,
   '0010_milliseconds': m0010,
   '0011_rate_limits': m0011,
 }
