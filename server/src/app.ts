@@ -8,7 +8,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { defaultConfig, type Config } from './config.js'
+import { defaultConfig, uploadsFolder, type Config } from './config.js'
 import type { AppContext } from './context.js'
 import { openConfiguredDatabase } from './db/connect.js'
 import { migrateToLatest, type Db } from './db/database.js'
@@ -32,7 +32,7 @@ import staticRoutes from './routes/static.js'
 import tileRoutes from './routes/tiles.js'
 import uploadRoutes from './routes/uploads.js'
 import userRoutes from './routes/user.js'
-import { INCOMING_DIR_NAME, UPLOADS_DIR_NAME } from './services/uploads.js'
+import { INCOMING_DIR_NAME } from './services/uploads.js'
 import { VARIANTS_DIR_NAME } from './services/picture-variants.js'
 import { removeStalePieces } from './lib/stale-files.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
@@ -81,7 +81,7 @@ function requestErrorMessage(error: FastifyError): string {
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...defaultConfig(), ...options.config }
   if (options.dataDir !== undefined) config.dataDir = options.dataDir
-  mkdirSync(join(config.dataDir, UPLOADS_DIR_NAME), { recursive: true })
+  mkdirSync(uploadsFolder(config), { recursive: true })
 
   const ownsDb = options.db === undefined
   const db = options.db ?? openConfiguredDatabase(config, options.databaseFile)
@@ -94,8 +94,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const clock = options.clock ?? systemClock
   // no upload takes longer than the request time-out, no variant longer than a minute's making
-  await removeStalePieces(join(config.dataDir, UPLOADS_DIR_NAME, INCOMING_DIR_NAME), '.part', config.requestTimeoutMs, clock.now())
-  await removeStalePieces(join(config.dataDir, VARIANTS_DIR_NAME), '.tmp', config.requestTimeoutMs, clock.now())
+  await removeStalePieces(join(uploadsFolder(config), INCOMING_DIR_NAME), '.part', config.requestTimeoutMs, clock.now())
+  await removeStalePieces(join(uploadsFolder(config), VARIANTS_DIR_NAME), '.tmp', config.requestTimeoutMs, clock.now())
   const ctx: AppContext = {
     config,
     db,

@@ -2,7 +2,7 @@
 // validated there, so a bad value stops the process with a message instead of
 // surfacing later as a strange failure.
 
-import { isAbsolute, resolve } from 'node:path'
+import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** Records per page of every paged list operation; the client pages in the same steps. */
@@ -29,8 +29,10 @@ export interface Config {
   env: Environment
   host: string
   port: number
-  /** holds the database file and `uploads/` */
+  /** holds the database file and, unless uploadsDir names another folder, `uploads/` */
   dataDir: string
+  /** where the uploaded pictures and the pictures' variants are kept; several instances may share it. null: DATA_DIR/uploads */
+  uploadsDir: string | null
   /** a PostgreSQL server (postgres://user:password@host:port/database) instead of the SQLite file in dataDir */
   databaseUrl: string | null
   /** connections one service process keeps open to PostgreSQL at most */
@@ -95,6 +97,7 @@ export function defaultConfig(): Config {
     host: '127.0.0.1',
     port: 8787,
     dataDir: resolve(repositoryRoot, 'data'),
+    uploadsDir: null,
     databaseUrl: null,
     databasePoolSize: 10,
     publicOrigin: null,
@@ -126,6 +129,17 @@ export function defaultConfig(): Config {
 }
 
 const logLevels: readonly Config['logLevel'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** The folder of the uploads: the one UPLOADS_DIR names, or `uploads/` in DATA_DIR. */
+export function uploadsFolder(config: Pick<Config, 'dataDir' | 'uploadsDir'>): string {
+  return config.uploadsDir ?? join(config.dataDir, 'uploads')
+}
+
+/** Whether `inner` is `outer` or lies below it. */
+function isWithin(inner: string, outer: string): boolean {
+  const path = relative(outer, inner)
+  return path === '' || (!path.startsWith('..') && !isAbsolute(path))
+}
 
 export function isValidTimeZone(zone: string): boolean {
   try {
@@ -188,6 +202,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   config.port = wholeNumber('PORT', 0, 65535) ?? config.port
   config.dataDir = directory('DATA_DIR') ?? config.dataDir
   config.appDistDir = directory('APP_DIST_DIR') ?? config.appDistDir
+  const uploadsDir = directory('UPLOADS_DIR')
+  if (uploadsDir !== undefined) {
+    // the files of those folders go out by their own routes, without the
+    // headers that keep an upload from being taken for a page
+    const served = [config.appDistDir, config.appStaticDir, config.assetsDir].find((folder) => isWithin(uploadsDir, folder) || isWithin(folder, uploadsDir))
+    if (served === undefined) config.uploadsDir = uploadsDir
+    else problems.push(`UPLOADS_DIR must be a folder of its own, apart from the served folder ${served}, got "${uploadsDir}"`)
+  }
 
   const databaseUrl = value('DATABASE_URL')
   if (databaseUrl !== undefined) {

@@ -3,7 +3,7 @@
 // closed rather than cut off.
 
 import { build } from './app.js'
-import { ConfigError, readConfig, type Config } from './config.js'
+import { ConfigError, readConfig, uploadsFolder, type Config } from './config.js'
 import { seedDemo } from './seed/index.js'
 
 let config: Config
@@ -25,7 +25,7 @@ try {
 if (config.env !== 'production') {
   try {
     const { db, clock } = app.ctx
-    await seedDemo(db, { now: clock.now().getTime(), dataDir: config.dataDir, timeZone: config.timeZone })
+    await seedDemo(db, { now: clock.now().getTime(), dataDir: config.dataDir, uploadsDir: uploadsFolder(config), timeZone: config.timeZone })
   } catch (error) {
     console.error('could not load the demo content:', error instanceof Error ? error.message : error)
     await app.close()

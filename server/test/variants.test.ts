@@ -13,30 +13,39 @@ const ACCEPT_WEBP = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;
 const png = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#888' } }).png().toBuffer()
 
 let service: TestService
+/** the uploads folder: one of its own, apart from the data folder, as instances sharing one have it */
+let uploadsDir: string
 let counter = 0
+
+/** the file of a stored upload, by the path it is served at */
+const storedFile = (path: string) => join(uploadsDir, path.slice('/uploads/'.length))
+/** a variant's file, by the served path of its original */
+const variantFile = (path: string, width: number) => join(uploadsDir, 'variants', `${path.slice(1)}.w${width}.webp`)
 
 /** An upload stored before variants existed: the original alone, in the form of every stored name. */
 async function olderUpload(content: Buffer, extension = 'png'): Promise<string> {
   counter += 1
   const name = `${counter.toString(16).padStart(32, '0')}.${extension}`
-  await mkdir(join(service.dataDir, 'uploads', DAY), { recursive: true })
-  await writeFile(join(service.dataDir, 'uploads', DAY, name), content)
+  await mkdir(join(uploadsDir, DAY), { recursive: true })
+  await writeFile(join(uploadsDir, DAY, name), content)
   return `/uploads/${DAY}/${name}`
 }
 
 const get = (url: string, accept: string | null = ACCEPT_WEBP) => service.app.inject({ method: 'GET', url, headers: accept === null ? {} : { accept } })
 const variantsOf = async (path: string) => {
-  const folder = join(service.dataDir, 'variants', 'uploads', DAY)
+  const folder = join(uploadsDir, 'variants', 'uploads', DAY)
   const name = path.slice(path.lastIndexOf('/') + 1)
   return (await readdir(folder).catch(() => [] as string[])).filter((file) => file.startsWith(`${name}.`)).sort()
 }
 
 beforeEach(async () => {
-  service = await build()
+  uploadsDir = await mkdtemp(join(tmpdir(), 'veltaro-uploads-'))
+  service = await build({ config: { uploadsDir } })
 })
 afterEach(async () => {
   vi.restoreAllMocks()
   await service.close()
+  await rm(uploadsDir, { recursive: true, force: true })
 })
 
 describe('nearestWidth', () => {
@@ -166,10 +175,10 @@ describe('making the variants', () => {
     await get(`${path}?w=360`)
     expect(writes).toHaveBeenCalledTimes(4)
     expect(await variantsOf(path)).toEqual([240, 360, 720, 1080].map((w) => `${path.slice(-36)}.w${w}.webp`).sort())
-    const made = await stat(join(service.dataDir, 'variants', path.slice(1) + '.w720.webp'))
+    const made = await stat(variantFile(path, 720))
     for (const w of ['240', '720', '1080', '700']) expect((await get(`${path}?w=${w}`)).headers['content-type']).toBe('image/webp')
     expect(writes).toHaveBeenCalledTimes(4)
-    expect((await stat(join(service.dataDir, 'variants', path.slice(1) + '.w720.webp'))).mtimeMs).toBe(made.mtimeMs)
+    expect((await stat(variantFile(path, 720))).mtimeMs).toBe(made.mtimeMs)
   })
 
   it('makes them once for requests that arrive together', async () => {
@@ -191,7 +200,7 @@ describe('making the variants', () => {
     const path = await olderUpload(await png(1200, 800))
     await get(`${path}?w=360`)
     const redrawn = await png(1200, 600)
-    const file = join(service.dataDir, path.slice(1))
+    const file = storedFile(path)
     await writeFile(file, redrawn)
     const later = new Date(Date.now() + 60_000)
     await utimes(file, later, later)
@@ -233,12 +242,12 @@ describe('an upload', () => {
     const path = body.data.path
     const name = path.slice(path.lastIndexOf('/') + 1)
     const day = path.split('/')[2]!
-    expect((await readdir(join(service.dataDir, 'variants', 'uploads', day))).sort()).toEqual([`${name}.w240.webp`, `${name}.w360.webp`, `${name}.w720.webp`])
+    expect((await readdir(join(uploadsDir, 'variants', 'uploads', day))).sort()).toEqual([`${name}.w240.webp`, `${name}.w360.webp`, `${name}.w720.webp`])
     const writes = vi.spyOn(encoder, 'writeWebp')
     expect(await sharp((await get(`${path}?w=720`)).rawPayload).metadata()).toMatchObject({ format: 'webp', width: 720 })
     expect(writes).not.toHaveBeenCalled()
     // the original is kept as it came
-    expect(await readFile(join(service.dataDir, path.slice(1)))).toEqual(await png(800, 600))
+    expect(await readFile(storedFile(path))).toEqual(await png(800, 600))
   })
 
   it('is stored even when its variants cannot be made, and the first request makes them', async () => {
@@ -265,10 +274,10 @@ describe("the operator's pictures", () => {
   afterAll(() => rm(assets, { recursive: true, force: true }))
   beforeEach(async () => {
     await service.close()
-    service = await build({ config: { assetsDir: assets } })
+    service = await build({ config: { assetsDir: assets, uploadsDir } })
   })
 
-  it('serves a banner at the width asked for, kept in the data folder, under the lifetime and validators of the original', async () => {
+  it('serves a banner at the width asked for, kept in the uploads folder, under the lifetime and validators of the original', async () => {
     const original = await get('/assets/h5/banner.png')
     expect(original.rawPayload).toEqual(banner)
     const response = await get('/assets/h5/banner.png?w=720')
@@ -277,7 +286,7 @@ describe("the operator's pictures", () => {
     expect(response.headers.vary).toContain('Accept')
     expect(response.headers['cache-control']).toBe(original.headers['cache-control'])
     expect(await sharp(response.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 720, height: 288 })
-    expect(await readFile(join(service.dataDir, 'variants/assets/h5/banner.png.w720.webp'))).toEqual(response.rawPayload)
+    expect(await readFile(join(uploadsDir, 'variants/assets/h5/banner.png.w720.webp'))).toEqual(response.rawPayload)
     const etag = response.headers.etag
     expect(etag).toBeTruthy()
     const again = await service.app.inject({ method: 'GET', url: '/assets/h5/banner.png?w=720', headers: { accept: ACCEPT_WEBP, 'if-none-match': String(etag) } })
@@ -313,7 +322,7 @@ describe("the operator's pictures", () => {
 describe('the demo pictures', () => {
   // a whole first start draws some fifty pictures and their variants: seconds on a busy machine
   it('have their variants from the first start', { timeout: 20_000 }, async () => {
-    await seedDemo(service.db, { now: service.clock.now().getTime(), dataDir: service.dataDir, timeZone: 'Asia/Shanghai' })
+    await seedDemo(service.db, { now: service.clock.now().getTime(), dataDir: service.dataDir, uploadsDir, timeZone: 'Asia/Shanghai' })
     const covers = (await service.db.selectFrom('releases').select('coverimage').where('coverimage', '!=', '').execute()).map((row) => row.coverimage)
     // the goods types' round pictures are drawn 160 px wide: narrower than any variant
     const narrow = (await service.db.selectFrom('j_goods_type').select('coverimage').execute()).map((row) => row.coverimage)
@@ -322,8 +331,8 @@ describe('the demo pictures', () => {
     let webp = 0
     for (const path of new Set(covers)) {
       // the variant already there, or the original where that is no larger than it
-      const variant = join(service.dataDir, 'variants', path.slice(1)) + '.w240.webp'
-      const [originalSize, variantSize] = [(await stat(join(service.dataDir, path.slice(1)))).size, (await stat(variant)).size]
+      const variant = variantFile(path, 240)
+      const [originalSize, variantSize] = [(await stat(storedFile(path))).size, (await stat(variant)).size]
       const answer = await get(`${path}?w=240`)
       expect(answer.rawPayload.length).toBe(variantSize < originalSize ? variantSize : originalSize)
       if (answer.headers['content-type'] === 'image/webp') webp += 1

@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 import fastifyStatic, { type SendOptions } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { uploadsFolder } from '../config.js'
 import { isApiPath } from '../lib/envelope.js'
 import { appPolicy, loadClientOrigins, workerPolicy } from '../lib/security-headers.js'
 import { picture, sendPictureVariant } from '../services/picture-variants.js'
@@ -161,7 +162,7 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     const path = wildcard(request)
     const options = { maxAge: HOUR_MS }
     if (plainRelativePath(path)) {
-      const variant = await sendPictureVariant(request, reply, picture(config.dataDir, join(config.assetsDir, path), `assets/${path}`), {
+      const variant = await sendPictureVariant(request, reply, picture(uploadsFolder(config), join(config.assetsDir, path), `assets/${path}`), {
         send: (file) => reply.sendFile(basename(file), dirname(file), options),
       })
       if (variant) return variant

@@ -5,8 +5,9 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { uploadsFolder } from '../config.js'
 import { sendPictureVariant } from '../services/picture-variants.js'
-import { IMAGE_CONTENT_TYPES, STORED_UPLOAD, UPLOADS_DIR_NAME, storedPicture, type ImageExtension } from '../services/uploads.js'
+import { IMAGE_CONTENT_TYPES, STORED_UPLOAD, storedPicture, type ImageExtension } from '../services/uploads.js'
 
 // Uploads go out as exactly the picture type their stored name says, never
 // sniffed and never runnable, whatever bytes they hold. A stored name is
@@ -20,7 +21,7 @@ const UPLOAD_HEADERS: Record<string, string> = {
 
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.ctx
-  const uploadsDir = join(config.dataDir, UPLOADS_DIR_NAME)
+  const uploadsDir = uploadsFolder(config)
 
   app.get('/uploads/*', async (request, reply) => {
     const path = (request.params as Record<string, string | undefined>)['*'] ?? ''
@@ -34,7 +35,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     } catch {
       return reply.callNotFound()
     }
-    const variant = await sendPictureVariant(request, reply, storedPicture(config.dataDir, path), { headers: UPLOAD_HEADERS })
+    const variant = await sendPictureVariant(request, reply, storedPicture(uploadsDir, path), { headers: UPLOAD_HEADERS })
     if (variant) return variant
     const extension = path.slice(path.lastIndexOf('.') + 1) as ImageExtension
     return reply

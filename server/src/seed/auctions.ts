@@ -20,8 +20,9 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 export interface AuctionSeedOptions {
-  /** the service's DATA_DIR: the pictures go to its uploads/ */
+  /** the service's DATA_DIR: the pictures go to its uploads/, or to the uploads folder `uploadsDir` names */
   dataDir: string
+  uploadsDir?: string
 }
 
 /** The goods types' pictures, by the type's name */
@@ -218,7 +219,7 @@ export async function seedAuctions(ctx: SeedContext, options: AuctionSeedOptions
   const demo = users[0]
   if (demo === undefined) return
   const others = users.slice(1).length > 0 ? users.slice(1) : users
-  const pictures = pictureStore({ dataDir: options.dataDir, now, timeZone: ctx.timeZone, family: 'veltaro-auction' })
+  const pictures = pictureStore({ dataDir: options.dataDir, uploadsDir: options.uploadsDir, now, timeZone: ctx.timeZone, family: 'veltaro-auction' })
 
   const types = await auctionRepository.listTypes(db)
   const typeIds: number[] = []

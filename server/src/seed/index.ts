@@ -11,8 +11,9 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export interface DemoOptions {
   /** seconds since the epoch */
   now: number
-  /** DATA_DIR: the demo pictures go to its uploads/ */
+  /** DATA_DIR: the demo pictures go to its uploads/, unless `uploadsDir` names the uploads folder */
   dataDir: string
+  uploadsDir?: string
   /** the running configuration's zone */
   timeZone: string
 }
@@ -29,8 +30,8 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<boolean> {
   ])
   const users = await seedUsers(db, options.now)
   const ctx: SeedContext = { db, now: options.now, timeZone: options.timeZone, users }
-  await seedListings({ ...ctx, dataDir: options.dataDir })
-  await seedAuctions(ctx, { dataDir: options.dataDir })
+  await seedListings({ ...ctx, dataDir: options.dataDir, uploadsDir: options.uploadsDir })
+  await seedAuctions(ctx, { dataDir: options.dataDir, uploadsDir: options.uploadsDir })
   await seedMembers(ctx)
   return true
 }

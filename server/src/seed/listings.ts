@@ -494,8 +494,9 @@ async function seedKnowledge(s: Seeder, types: number[]): Promise<void> {
 }
 
 export interface ListingSeedContext extends SeedContext {
-  /** where the pictures go: DATA_DIR, which holds `uploads/` */
+  /** where the pictures go: DATA_DIR, which holds `uploads/`, or the uploads folder `uploadsDir` names */
   dataDir: string
+  uploadsDir?: string
 }
 
 /** Fills an empty database with the listings group's demo content. */

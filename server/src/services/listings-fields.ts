@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { AppContext } from '../context.js'
 import { ApiError } from '../lib/envelope.js'
 import { ownUploadPath } from '../lib/sanitize.js'
-import { STORED_UPLOAD, UPLOADS_DIR_NAME } from './uploads.js'
+import { STORED_UPLOAD } from './uploads.js'
 
 // the id bound lives with the other form rules; the operator tool reads it here
 export { MAX_ID } from './fields.js'
@@ -30,14 +30,14 @@ export function ownOrigins(ctx: AppContext, origin: string): string[] {
  * none, "/uploads/..." as the upload answered it, or that path under one of
  * our own origins. Only pictures that were really stored here are taken.
  */
-export async function coverPath(raw: string, origins: readonly string[], dataDir: string): Promise<string> {
+export async function coverPath(raw: string, origins: readonly string[], uploadsDir: string): Promise<string> {
   let path = raw.trim()
   if (path === '') return ''
   path = ownUploadPath(path, origins) ?? path
   const stored = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
   if (!STORED_UPLOAD.test(stored)) throw new ApiError('封面图片地址不正确，请重新上传')
   try {
-    if (!(await stat(join(dataDir, UPLOADS_DIR_NAME, stored))).isFile()) throw new Error('not a file')
+    if (!(await stat(join(uploadsDir, stored))).isFile()) throw new Error('not a file')
   } catch {
     throw new ApiError('封面图片不存在，请重新上传')
   }

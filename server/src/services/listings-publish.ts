@@ -6,6 +6,7 @@
 // forms' own messages, so that a client that skipped its checks hears the
 // same thing; the service's own checks (lengths, formats, categories) follow.
 
+import { uploadsFolder } from '../config.js'
 import type { AppContext } from '../context.js'
 import type { Insertable, Updateable } from 'kysely'
 import { RELEASE_STATUS, type ReleaseTypeId, type User } from '../db/schema.js'
@@ -66,7 +67,7 @@ async function readCommon(ctx: AppContext, form: FormBody, origin: string, nameF
   const origins = ownOrigins(ctx, origin)
   const content = publishableContent(rawContent, { ownOrigins: origins })
 
-  const coverimage = await coverPath(textField(form, 'coverimage'), origins, ctx.config.dataDir)
+  const coverimage = await coverPath(textField(form, 'coverimage'), origins, uploadsFolder(ctx.config))
   return { name, contact, telephone, content, coverimage }
 }
 

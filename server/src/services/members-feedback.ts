@@ -3,6 +3,7 @@
 
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
+import { uploadsFolder } from '../config.js'
 import type { AppContext } from '../context.js'
 import type { User } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
@@ -20,10 +21,10 @@ export const SUGGESTION_IMAGES_MAX = 3
 const UPLOAD_PREFIX = `/${UPLOADS_DIR_NAME}/`
 
 /** An attachment must be a picture this service stored: its path, and the file still there. */
-async function checkAttachment(dataDir: string, path: string): Promise<void> {
+async function checkAttachment(uploadsDir: string, path: string): Promise<void> {
   const rest = path.startsWith(UPLOAD_PREFIX) ? path.slice(UPLOAD_PREFIX.length) : ''
   if (!STORED_UPLOAD.test(rest)) throw new ApiError('截图地址不正确，请重新上传')
-  const found = await stat(join(dataDir, UPLOADS_DIR_NAME, rest)).catch(() => undefined)
+  const found = await stat(join(uploadsDir, rest)).catch(() => undefined)
   if (!found?.isFile()) throw new ApiError('截图不存在，请重新上传')
 }
 
@@ -34,7 +35,7 @@ export async function addSuggestion(ctx: AppContext, user: User, form: FormBody)
   assertPlainText(content, '意见内容包含不支持的字符')
   const images = optionalList(form, 'images')
   if (images.length > SUGGESTION_IMAGES_MAX) throw new ApiError(`最多上传${SUGGESTION_IMAGES_MAX}张截图`)
-  for (const path of images) await checkAttachment(ctx.config.dataDir, path)
+  for (const path of images) await checkAttachment(uploadsFolder(ctx.config), path)
   return suggestionRepository.insert(ctx.db, {
     user_id: user.id,
     content,

@@ -3,9 +3,10 @@
 // than a width of PICTURE_WIDTHS is kept, once, as a WebP of that width, and
 // the original stays as it came (the full-screen preview shows it).
 //
-// Variants live under DATA_DIR/variants/, named after the original's place
-// (variants/uploads/<day>/<name>.png.w360.webp), so that nothing in uploads/
-// but the originals is ever served as an upload. A variant older than its
+// Variants live in the uploads folder's variants/, named after the original's
+// place (variants/uploads/<day>/<name>.png.w360.webp): instances of the
+// service that share the folder share them, and only names of a stored
+// upload's form are ever served as an upload. A variant older than its
 // original is stale (the operator replaced a banner, a reseed redrew a demo
 // picture) and is made again. A variant carries its original's mtime, so
 // that an original put back, or one dated ahead of this machine's clock,
@@ -56,9 +57,9 @@ export interface Picture {
   stem: string
 }
 
-/** The picture `file`, known below its folder as `key` (e.g. "uploads/20240501/<name>.png"). */
-export function picture(dataDir: string, file: string, key: string): Picture {
-  return { file, stem: join(dataDir, VARIANTS_DIR_NAME, key) }
+/** The picture `file`, known below its folder as `key` (e.g. "uploads/20240501/<name>.png"), its variants kept in `uploadsDir`. */
+export function picture(uploadsDir: string, file: string, key: string): Picture {
+  return { file, stem: join(uploadsDir, VARIANTS_DIR_NAME, key) }
 }
 
 export const variantFile = (picture: Picture, width: PictureWidth): string => `${picture.stem}.w${width}.webp`
@@ -121,7 +122,12 @@ interface Outcome {
   retryAt?: number
 }
 
-/** What became of each picture lately, so that a narrow or broken one is not inspected on every request. */
+/**
+ * What became of each picture lately, so that a narrow or broken one is not
+ * inspected on every request. Each instance keeps its own, and that is enough
+ * where instances share the folder: a variant on disk is always looked for
+ * first, whoever made it, and an outcome holds only for the original's mtime.
+ */
 const outcomes = new Map<string, Outcome>()
 
 function remember(file: string, outcome: Outcome): void {

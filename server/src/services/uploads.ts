@@ -16,7 +16,7 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import { currentUser } from '../auth.js'
-import type { Config } from '../config.js'
+import { uploadsFolder, type Config } from '../config.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import { ApiError } from '../lib/envelope.js'
@@ -55,9 +55,9 @@ export const STORED_UPLOAD = /^\d{8}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/
 /** Below the uploads folder: pictures still arriving. Never served, as its names are not STORED_UPLOAD's. */
 export const INCOMING_DIR_NAME = 'incoming'
 
-/** The stored upload at `path` below /uploads/ (a STORED_UPLOAD), with the place of its variants. */
-export function storedPicture(dataDir: string, path: string): Picture {
-  return picture(dataDir, join(dataDir, UPLOADS_DIR_NAME, path), `${UPLOADS_DIR_NAME}/${path}`)
+/** The stored upload at `path` below /uploads/ (a STORED_UPLOAD) in the uploads folder `uploadsDir`, with the place of its variants. */
+export function storedPicture(uploadsDir: string, path: string): Picture {
+  return picture(uploadsDir, join(uploadsDir, path), `${UPLOADS_DIR_NAME}/${path}`)
 }
 
 export const FILE_TOO_LARGE_MSG = '文件大小超过限制'
@@ -206,7 +206,7 @@ export function sizeLimit(usage: UploadUsage, config: Config): SizeLimit {
 }
 
 /**
- * Moves the received picture to `uploads/<local day>/` under a fresh random
+ * Moves the received picture to `<uploads folder>/<local day>/` under a fresh random
  * name and records it against the user's budget. The budget is read again
  * inside the transaction, so that uploads finishing together cannot both
  * take its last place (the user's row is held for the transaction, where
@@ -217,7 +217,7 @@ export async function storeImage(ctx: AppContext, userId: number, image: Receive
   const now = clock.now()
   const day = localDay(now, config.timeZone)
   const name = `${randomBytes(16).toString('hex')}.${image.extension}`
-  const dir = join(config.dataDir, UPLOADS_DIR_NAME, day)
+  const dir = join(uploadsFolder(config), day)
   const path = `/${UPLOADS_DIR_NAME}/${day}/${name}`
   let moved = false
   try {
@@ -249,7 +249,7 @@ export async function acceptImageUpload(request: FastifyRequest, field: string):
   const user = currentUser(request)
   const inFlight = ctx.limits.uploadsInFlight
   if (!inFlight.enter(user.id)) throw new ApiError(UPLOADS_BUSY_MSG)
-  const incoming = join(ctx.config.dataDir, UPLOADS_DIR_NAME, INCOMING_DIR_NAME)
+  const incoming = join(uploadsFolder(ctx.config), INCOMING_DIR_NAME)
   const tempFile = join(incoming, `${randomBytes(16).toString('hex')}.part`)
   try {
     const usage = await uploadUsage(ctx.db, ctx.config, user.id, ctx.clock.now())
@@ -262,7 +262,7 @@ export async function acceptImageUpload(request: FastifyRequest, field: string):
     // cannot queue unbounded resizing. The upload stands without them: the
     // first request for a width makes what is missing.
     try {
-      await makeVariants(storedPicture(ctx.config.dataDir, stored.path.slice(`/${UPLOADS_DIR_NAME}/`.length)))
+      await makeVariants(storedPicture(uploadsFolder(ctx.config), stored.path.slice(`/${UPLOADS_DIR_NAME}/`.length)))
     } catch (error) {
       request.log.warn({ err: error, path: stored.path }, 'picture variants not made at upload; the first request for one makes them')
     }

@@ -1,4 +1,4 @@
-// Where the demo pictures go: under DATA_DIR/uploads/<day>/ like any upload,
+// Where the demo pictures go: under <uploads folder>/<day>/ like any upload,
 // with the widths an upload gets, so the screens have them from the first start.
 
 import { createHash } from 'node:crypto'
@@ -14,8 +14,9 @@ export interface PictureStore {
 }
 
 export interface PictureStoreOptions {
-  /** DATA_DIR, which holds `uploads/` */
+  /** DATA_DIR, which holds `uploads/` unless `uploadsDir` names the uploads folder */
   dataDir: string
+  uploadsDir?: string
   /** seconds since the epoch: the pictures are filed under its day */
   now: number
   /** the zone whose day that is, the running configuration's */
@@ -24,16 +25,16 @@ export interface PictureStoreOptions {
   family: string
 }
 
-export function pictureStore({ dataDir, now, timeZone, family }: PictureStoreOptions): PictureStore {
+export function pictureStore({ dataDir, uploadsDir = join(dataDir, UPLOADS_DIR_NAME), now, timeZone, family }: PictureStoreOptions): PictureStore {
   const day = localDay(now, timeZone)
-  const dir = join(dataDir, UPLOADS_DIR_NAME, day)
+  const dir = join(uploadsDir, day)
   return {
     async write(name, png) {
       // a stable name in the form of every upload's, so reseeding rewrites the same files
       const file = `${createHash('sha256').update(`${family}:${name}`).digest('hex').slice(0, 32)}.png`
       await mkdir(dir, { recursive: true })
       await writeFile(join(dir, file), png)
-      await makeVariants(storedPicture(dataDir, `${day}/${file}`))
+      await makeVariants(storedPicture(uploadsDir, `${day}/${file}`))
       return `/${UPLOADS_DIR_NAME}/${day}/${file}`
     },
   }
