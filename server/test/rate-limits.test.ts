@@ -65,7 +65,7 @@ describe('a rate limit shared through the database', () => {
     const other = await shared.connect()
     const here = limiter(7)
     const there = limiter(7, MINUTE, 'login', other)
-    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? here : there).take('10.0.0.1')))
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => (i % 2 === 0 ? here : there).take('10.0.0.1')))
     expect(answers.filter(Boolean)).toHaveLength(7)
     expect(await here.counting('10.0.0.1')).toBe(7)
     expect(await there.take('10.0.0.1')).toBe(false)
