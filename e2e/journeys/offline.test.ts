@@ -283,3 +283,37 @@ describe('a new version of the app', () => {
     }
   })
 })
+
+describe('a form filled in with a poor signal', () => {
+  it('keeps the demand typed into the form and its editor over a reload and a save with no network, and lets it go once saved', async () => {
+    const { context, page } = await phonePage(browser)
+    await installed(page)
+    await logIn(service, page, '13800008888')
+    await page.goto(`${service.origin}/pages/release/requirementAdd`)
+    let form = front(page, 'pages/release/requirementAdd')
+    let editor = form.getByRole('textbox', { name: '发布内容' })
+    await editor.waitFor()
+    await form.locator('input[name="title"]').fill('工地需要钢支撑')
+    await form.locator('input[name="contact"]').fill('王工')
+    await form.locator('input[name="telephone"]').fill('13800008888')
+    await editor.click()
+    await page.keyboard.type('两百套，下周进场')
+    // the page goes away before the pause is over: the draft is written as it goes
+    await page.reload()
+    form = front(page, 'pages/release/requirementAdd')
+    editor = form.getByRole('textbox', { name: '发布内容' })
+    await poll(() => form.locator('input[name="title"]').inputValue()).toBe('工地需要钢支撑')
+    await poll(() => editor.innerText()).toContain('两百套，下周进场')
+
+    await offline(context, true)
+    await form.getByRole('button', { name: '保存' }).click()
+    await page.getByText('网络不可用，已保存填写内容，请稍后重试').waitFor()
+    expect(await form.locator('input[name="telephone"]').inputValue()).toBe('13800008888')
+
+    await offline(context, false)
+    await form.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功，请等待审核！').waitFor()
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('draft:')))).toEqual([])
+    await context.close()
+  })
+})
