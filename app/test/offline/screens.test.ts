@@ -6,7 +6,7 @@ import { fakeService, openApp, type OpenedApp, type ServiceCall } from '../harne
 import { buttonByText, fields, hasText, itemHeadings, lossyNetwork, preloadScreens, rows, settleKept, typeSearch } from '../screen'
 
 let app: OpenedApp | null = null
-beforeAll(() => preloadScreens('pages/hardware/index', 'pages/recycle/view', 'pages/knowledge/view'), 60_000)
+beforeAll(() => preloadScreens('pages/hardware/index', 'pages/recycle/view', 'pages/knowledge/view', 'pages/jingjia/question'), 60_000)
 afterEach(async () => {
   app?.close()
   app = null
@@ -29,6 +29,7 @@ function network() {
     },
     'api/recycle/view': () => ({ code: 1, data: { id: 3, name: `回收${state.version}`, content: '<p>说明</p>', price: '1' } }),
     'api/knowledge/view': () => ({ code: 1, data: { id: 4, title: `百科${state.version}`, content: '', read_number: 7 } }),
+    'api/j_questions/index': () => ({ code: 1, data: [{ id: 1, question: `怎么报名${state.version}`, answer: '联系客服' }] }),
   })
   const service = fakeService(net.routes)
   return { net: net.state, state, service }
@@ -95,6 +96,7 @@ describe('a detail screen without a network', () => {
   it.each([
     ['a listing', '/pages/recycle/view?id=3', '回收v1', '回收v2'],
     ['a knowledge article, whose read counts only where the service answers', '/pages/knowledge/view?id=4', '百科v1', '百科v2'],
+    ['the auctions\' common questions', '/pages/jingjia/question', '怎么报名v1', '怎么报名v2'],
   ])('%s shows the record seen last with the offline line, then the fresh one when the network returns', async (_, url, kept, fresh) => {
     const { net, state } = network()
     await seen(url)

@@ -7,6 +7,8 @@ import type { QuestionRecord } from '@veltaro/contract'
 import { onLoad } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { questionList, scrollTopFor } from '@/lib/auctionQuestions'
+import { useOnlineAgain } from '@/composables/useOffline'
+import { isNoNetwork, keptAt as keptTime } from '@/service/client'
 import { api } from '@/service/operations'
 
 /** The scrolling area's ref name in the template. */
@@ -20,15 +22,26 @@ export function useQuestions() {
   const questions = shallowRef<QuestionRecord[]>([])
   /** the id of the question last tapped; 0 until a tap */
   const toView = ref(0)
+  /** when the questions shown were kept from an earlier visit; null for a fresh reply */
+  const keptAt = ref<number | null>(null)
+  let failedOffline = false
 
-  onLoad(() => {
+  function fetchQuestions() {
     api.getGoodsQuestions().then(
-      ({ data }) => {
-        questions.value = questionList(data)
+      (reply) => {
+        failedOffline = false
+        questions.value = questionList(reply.data)
+        keptAt.value = keptTime(reply) ?? null
       },
-      (error: unknown) => log('getGoodsQuestions failed', error),
+      (error: unknown) => {
+        failedOffline = isNoNetwork(error)
+        log('getGoodsQuestions failed', error)
+      },
     )
-  })
+  }
+
+  onLoad(fetchQuestions)
+  useOnlineAgain(() => keptAt.value !== null || failedOffline, fetchQuestions)
 
   /** Scrolls the section of the question at `position` to the top. */
   async function showQuestion(position: number) {
@@ -44,5 +57,5 @@ export function useQuestions() {
     el.scrollTo({ top, behavior: 'smooth' })
   }
 
-  return { questions, toView, showQuestion }
+  return { questions, toView, keptAt, showQuestion }
 }
