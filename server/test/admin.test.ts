@@ -1,11 +1,16 @@
+import { execFile } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AdminError, databaseFile, runAdmin } from '../src/admin.js'
-import { repositoryRoot } from '../src/config.js'
+import { AdminError, databaseFile, databaseSettings, runAdmin } from '../src/admin.js'
+import { build as buildApp } from '../src/app.js'
+import { readConfig, repositoryRoot } from '../src/config.js'
 import { AUCTION_STATE } from '../src/db/tables/auctions.js'
 import { RELEASE_STATUS, RELEASE_TYPE } from '../src/db/tables/releases.js'
 import * as releaseRepository from '../src/repositories/releases.js'
-import { build, login, postForm, type TestService } from './harness.js'
+import { build, freshPostgres, login, postForm, TEST_DATABASE, TEST_SERVER_URL, type TestService } from './harness.js'
 import { goods, live, MINUTE } from './auctions/fixtures.js'
 
 let service: TestService
@@ -156,4 +161,56 @@ describe('the command line', () => {
     expect(databaseFile({ DATA_DIR: 'tmp/demo' })).toBe(join(repositoryRoot, 'tmp', 'demo', 'veltaro.sqlite'))
     expect(databaseFile({ DATA_DIR: '/srv/veltaro' })).toBe('/srv/veltaro/veltaro.sqlite')
   })
+
+  it('reads the server DATABASE_URL names, and nothing else of the environment', () => {
+    expect(databaseSettings({ DATABASE_URL: 'postgres://veltaro@db.example/veltaro', NODE_ENV: 'production' })).toMatchObject({
+      databaseUrl: 'postgres://veltaro@db.example/veltaro',
+    })
+    expect(databaseSettings({ DATA_DIR: '/srv/veltaro' })).toMatchObject({ databaseUrl: null, dataDir: '/srv/veltaro' })
+  })
+})
+
+describe('npm run admin', () => {
+  // each run starts a process that compiles the tool first, slow beside a whole suite
+  const TOOL_TIMEOUT_MS = 30_000
+  const serverRoot = fileURLToPath(new URL('..', import.meta.url))
+  /** The tool as the operator runs it, in a process of its own, with only the given settings. */
+  const tool = (env: Record<string, string>, ...argv: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...argv], { cwd: serverRoot, env: { PATH: process.env.PATH ?? '', ...env } }, (error, stdout, stderr) => {
+        if (error && typeof error.code !== 'number') reject(error)
+        else resolve({ code: error ? Number(error.code) : 0, stdout, stderr })
+      })
+    })
+
+  it(`publishes a listing on the ${TEST_DATABASE} database the service uses`, async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-admin-'))
+    const server = TEST_SERVER_URL === null ? undefined : await freshPostgres()
+    const env: Record<string, string> = server ? { DATA_DIR: dataDir, DATABASE_URL: server.url } : { DATA_DIR: dataDir }
+    const operated = await buildApp({ config: { ...readConfig(env), appDistDir: join(dataDir, 'no-client-build') } })
+    try {
+      const id = (await releaseRepository.insert(operated.ctx.db, { type_id: RELEASE_TYPE.recycle, user_id: null, status: RELEASE_STATUS.waiting, name: '二手挖掘机', createtime: 0, updatetime: 0 })).id
+      const pending = await tool(env, 'pending')
+      expect(pending).toMatchObject({ code: 0, stderr: '' })
+      expect(pending.stdout).toContain(`4\t${id}\t回收\t二手挖掘机`)
+      expect(await tool(env, 'publish', '4', String(id))).toMatchObject({ code: 0, stdout: `回收 ${id}「二手挖掘机」：待发布 → 已发布\n` })
+      expect((await releaseRepository.findById(operated.ctx.db, id))?.status).toBe(RELEASE_STATUS.published)
+    } finally {
+      await operated.close()
+      await server?.drop()
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  }, TOOL_TIMEOUT_MS)
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://veltaro@127.0.0.1:1/veltaro' }, '无法操作数据库 postgres://veltaro@127.0.0.1:1/veltaro'],
+    [{ DATABASE_URL: 'postgres://veltaro:secret@127.0.0.1:1/veltaro' }, '无法操作数据库 postgres://veltaro:***@127.0.0.1:1/veltaro'],
+    [{ DATABASE_URL: 'mysql://127.0.0.1/veltaro' }, 'DATABASE_URL must be a PostgreSQL address'],
+    [{ DATA_DIR: '/nonexistent/veltaro' }, '数据库文件不存在：/nonexistent/veltaro/veltaro.sqlite'],
+  ])('says why it cannot reach the database of %o, and fails', async (env, message) => {
+    const run = await tool(env, 'pending')
+    expect(run.code).toBe(1)
+    expect(run.stderr).toContain(message)
+    expect(run.stderr).not.toContain('secret')
+  }, TOOL_TIMEOUT_MS)
 })
