@@ -4,6 +4,7 @@
 
 import { build } from './app.js'
 import { ConfigError, readConfig, uploadsFolder, type Config } from './config.js'
+import { describeDatabase } from './db/connect.js'
 import { seedDemo } from './seed/index.js'
 
 let config: Config
@@ -18,7 +19,7 @@ let app: Awaited<ReturnType<typeof build>>
 try {
   app = await build({ config, logger: { level: config.logLevel } })
 } catch (error) {
-  console.error('could not start the service:', error instanceof Error ? error.message : error)
+  console.error(`could not start the service on the database ${describeDatabase(config)}:`, error instanceof Error ? error.message : error)
   process.exit(1)
 }
 
