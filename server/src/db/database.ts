@@ -48,7 +48,9 @@ function sameVersion(from: Db, to: Db): Db {
  * last read: at once for this service's writes, within OTHER_COMMITS_CHECK_MS
  * for any other connection's to the same file (the operator tool is another
  * process); null when the database gives no such number, and whatever is
- * kept from it must then expire by age.
+ * kept from it must then expire by age. On PostgreSQL it moves for this
+ * service's own writes only (db/connect.ts): other processes' commits are
+ * seen when what was kept expires by age.
  */
 export function dataVersion(db: Db): number | null {
   return versions.get(db)?.() ?? null
