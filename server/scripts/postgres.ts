@@ -98,9 +98,11 @@ function runAs(): RunAs {
 
 // pg_ctl starts the server in a session of its own, so a Ctrl-C in the
 // terminal does not reach it: it is stopped here, after the command.
-function run(as: RunAs, program: string, args: readonly string[], what: string): void {
+// They run in the cluster's folder: the unprivileged user may not be allowed
+// into the folder this script was started in.
+function run(as: RunAs, program: string, args: readonly string[], what: string, cwd: string): void {
   const [command, commandArgs] = as.user === null ? [program, args] : ['runuser', ['-u', as.user, '--', program, ...args]]
-  const result = spawnSync(command, commandArgs, { encoding: 'utf8' })
+  const result = spawnSync(command, commandArgs, { encoding: 'utf8', cwd })
   if (result.error) throw new ClusterError(`${what} could not run: ${result.error.message}`)
   if (result.status !== 0) throw new ClusterError(`${what} failed (exit ${String(result.status)}):\n${result.stdout}${result.stderr}`)
 }
@@ -118,7 +120,7 @@ export async function startCluster(): Promise<Cluster> {
     if (started) {
       started = false
       try {
-        run(as, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', String(START_TIMEOUT_S), 'stop'], 'pg_ctl stop')
+        run(as, join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', String(START_TIMEOUT_S), 'stop'], 'pg_ctl stop', folder)
       } catch (error) {
         console.error(error instanceof Error ? error.message : error)
       }
@@ -127,7 +129,7 @@ export async function startCluster(): Promise<Cluster> {
   }
   try {
     // C collation: text compares by its bytes and lower() folds ASCII only, as on SQLite
-    run(as, join(bin, 'initdb'), ['-D', data, '-U', ROLE_NAME, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'], 'initdb')
+    run(as, join(bin, 'initdb'), ['-D', data, '-U', ROLE_NAME, '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'], 'initdb', folder)
     // a throw-away cluster: nothing it holds must outlive a crash, so it need not wait for the disk
     const options = [
       `-p ${port}`,
@@ -138,7 +140,7 @@ export async function startCluster(): Promise<Cluster> {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
     ].join(' ')
-    run(as, join(bin, 'pg_ctl'), ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', String(START_TIMEOUT_S), 'start'], 'pg_ctl start')
+    run(as, join(bin, 'pg_ctl'), ['-D', data, '-l', join(folder, 'server.log'), '-o', options, '-w', '-t', String(START_TIMEOUT_S), 'start'], 'pg_ctl start', folder)
     started = true
     const serverUrl = `postgres://${ROLE_NAME}@127.0.0.1:${port}/postgres`
     const client = new pg.Client({ connectionString: serverUrl })
