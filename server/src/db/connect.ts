@@ -69,10 +69,18 @@ export interface PostgresOptions {
   timeZone: string
 }
 
+/**
+ * How long a query waits for a connection, a new one or one of the pool's
+ * back: a server out of reach, or a pool that stays busy, fails the request
+ * with an error instead of holding it open until the client gives up.
+ */
+export const CONNECTION_WAIT_MS = 10_000
+
 export function openPostgres(url: string, options: PostgresOptions): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize,
+    connectionTimeoutMillis: CONNECTION_WAIT_MS,
     types,
     options: `-c TimeZone=${options.timeZone}`,
   })
