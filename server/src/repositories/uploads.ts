@@ -23,10 +23,10 @@ export interface UploadTotals {
 export async function totalsSince(db: Db, userId: number, since: number): Promise<UploadTotals> {
   const row = await db
     .selectFrom('uploads')
-    .select((eb) => [eb.fn.countAll<number | string>().as('files'), eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('bytes')])
+    .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
     .where('user_id', '=', userId)
     .where('created_at', '>=', since)
     .executeTakeFirst()
-  // PostgreSQL answers count and sum of a bigint as text
-  return { files: Number(row?.files ?? 0), bytes: Number(row?.bytes ?? 0) }
+  // numbers on both engines: PostgreSQL's 64-bit count and numeric sum are parsed as they arrive (db/connect.ts)
+  return { files: row?.files ?? 0, bytes: row?.bytes ?? 0 }
 }
