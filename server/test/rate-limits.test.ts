@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.js'
+import { lockKey } from '../src/db/dialect.js'
 import { PRUNE_EVERY_MS, SharedRateLimiter } from '../src/services/rate-limits.js'
 import { FakeClock } from './harness.js'
 import { sharedDatabase, type SharedDatabase } from './shared-database.js'
@@ -82,6 +83,11 @@ describe('a rate limit shared through the database', () => {
     expect(await limit.counting('10.0.0.1')).toBe(0)
     await db.transaction().execute((trx) => limit.take('10.0.0.1', trx))
     expect(await limit.counting('10.0.0.1')).toBe(1)
+  })
+
+  it('takes a key lock only inside a transaction, where it is held until the end', async () => {
+    await expect(lockKey(db, 'mobile:13800138000')).rejects.toThrow('lockKey(mobile:13800138000) needs a transaction')
+    await expect(db.transaction().execute((trx) => lockKey(trx, 'mobile:13800138000'))).resolves.toBeUndefined()
   })
 
   it('sweeps out the hits that no longer count, of every limit, once a sweep period', async () => {

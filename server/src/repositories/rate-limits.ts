@@ -2,8 +2,9 @@
 // recording the hit is one step, however many service instances share the
 // database: two requests at once can never both take a key's last hit.
 
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/database.js'
+import { isPostgres, lockKey } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
 
 export interface RateLimitHitsTable {
@@ -14,23 +15,6 @@ export interface RateLimitHitsTable {
 }
 
 type HitsDb = Kysely<Database & { rate_limit_hits: RateLimitHitsTable }>
-
-function onPostgres(db: Kysely<Database>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
-
-/**
- * Holds every other writer that locks `key` off until `trx` ends. On
- * PostgreSQL that is an advisory lock on the key alone (two keys only wait
- * for each other when their hashes meet). SQLite has one writer at a time,
- * so a write that changes nothing takes the database's write lock at once:
- * run first in a transaction, it keeps another connection from committing
- * between this transaction's reads and its writes.
- */
-export async function lockKey(trx: Transaction<Database>, key: string): Promise<void> {
-  if (onPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
-  else await sql`delete from rate_limit_hits where 0`.execute(trx)
-}
 
 export interface Hit {
   key: string
@@ -74,11 +58,11 @@ async function insertUnderAllowance(db: Kysely<Database>, { key, max, now, expir
  */
 export async function take(db: Db, hit: Hit): Promise<boolean> {
   // SQLite runs one statement as one step, and writers one at a time
-  if (!onPostgres(db)) return insertUnderAllowance(db, hit)
+  if (!isPostgres(db)) return insertUnderAllowance(db, hit)
   // READ COMMITTED lets two transactions count the same hits: the lock makes
   // the second count after the first has committed its hit
   if (db.isTransaction) {
-    await lockKey(db as Transaction<Database>, hit.key)
+    await lockKey(db, hit.key)
     return insertUnderAllowance(db, hit)
   }
   return db.transaction().execute(async (trx) => {

@@ -8,10 +8,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.js'
 import type { Transaction } from 'kysely'
+import { lockKey } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
 import { isValidMobile } from '../lib/mobile.js'
-import { lockKey } from '../repositories/rate-limits.js'
 import * as smsCodeRepository from '../repositories/sms-codes.js'
 
 export const SMS_EVENT_LOGIN = 'mobilelogin'
