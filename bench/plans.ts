@@ -9,32 +9,10 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import {
-  CompiledQuery,
-  SqliteQueryCompiler,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely'
 import { build, DATABASE_FILE_NAME } from '../server/src/app.js'
 import { openDatabase } from '../server/src/db/database.js'
 import { seedDemo } from '../server/src/seed/index.js'
-
-/** Keeps the SQL and parameters of every query sent while it is on. */
-class Recorder implements KyselyPlugin {
-  readonly queries: CompiledQuery[] = []
-  private readonly compiler = new SqliteQueryCompiler()
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    this.queries.push(this.compiler.compileQuery(args.node, args.queryId))
-    return args.node
-  }
-  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return Promise.resolve(args.result)
-  }
-}
+import { planOf, QueryRecorder } from '../server/test/query-plans.js'
 
 const READS: [path: string, form: string][] = [
   ['api/index/index', ''],
@@ -49,7 +27,7 @@ const READS: [path: string, form: string][] = [
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-plans-'))
   const file = join(dataDir, DATABASE_FILE_NAME)
-  const recorder = new Recorder()
+  const recorder = new QueryRecorder()
   const base = openDatabase(file)
   const app = await build({ dataDir, db: base.withPlugin(recorder) })
   try {
@@ -61,10 +39,10 @@ async function main(): Promise<void> {
       console.log(`\n## ${path}${form ? ` ${form}` : ''}${envelope.code === 1 ? '' : ` (refused: ${envelope.msg})`}`)
       for (const query of [...recorder.queries]) {
         if (!/^\s*select/i.test(query.sql)) continue
-        const plan = await base.executeQuery<{ id: number; parent: number; detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+        const plan = await planOf(base, query)
         const depth = new Map<number, number>([[0, 0]])
         console.log(`\n    ${query.sql}`)
-        for (const step of plan.rows) {
+        for (const step of plan) {
           const level = (depth.get(step.parent) ?? 0) + 1
           depth.set(step.id, level)
           console.log(`    ${'  '.repeat(level)}${step.detail}`)

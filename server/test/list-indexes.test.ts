@@ -6,36 +6,15 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import {
-  CompiledQuery,
-  SqliteQueryCompiler,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build as buildApp } from '../src/app.js'
 import { openDatabase, type Db } from '../src/db/database.js'
 import { CapturingSmsSender, encodeForm, FakeClock, type FormFields } from './harness.js'
-
-class Recorder implements KyselyPlugin {
-  readonly queries: CompiledQuery[] = []
-  private readonly compiler = new SqliteQueryCompiler()
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    this.queries.push(this.compiler.compileQuery(args.node, args.queryId))
-    return args.node
-  }
-  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return Promise.resolve(args.result)
-  }
-}
+import { planOf, QueryRecorder } from './query-plans.js'
 
 describe('the plans of the public lists', () => {
-  const recorder = new Recorder()
+  const recorder = new QueryRecorder()
   let base: Db
   let app: FastifyInstance
   let dataDir: string
@@ -57,9 +36,7 @@ describe('the plans of the public lists', () => {
     expect(reply.json()).toMatchObject({ code: 1 })
     const selects = recorder.queries.filter((query) => /^select/i.test(query.sql))
     expect(selects.length).toBeGreaterThan(0)
-    return Promise.all(
-      selects.map(async (query) => (await base.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))).rows.map((row) => row.detail)),
-    )
+    return Promise.all(selects.map(async (query) => (await planOf(base, query)).map((step) => step.detail)))
   }
 
   it.each<[string, FormFields, string]>([
