@@ -111,7 +111,14 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     },
   }
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: FORM_BODY_LIMIT, ...connectionOptions(config) })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: FORM_BODY_LIMIT,
+    // behind a load balancer every connection comes from the balancer: the
+    // per-address limits must count the client it names instead
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    ...connectionOptions(config),
+  })
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => {

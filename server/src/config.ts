@@ -2,6 +2,7 @@
 // validated there, so a bad value stops the process with a message instead of
 // surfacing later as a strange failure.
 
+import { isIP } from 'node:net'
 import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -59,6 +60,8 @@ export interface Config {
   allowedOrigins: string[]
   /** host names (optionally with :port) the service answers as; full addresses are built only from these */
   allowedHosts: string[]
+  /** addresses or ranges of the proxies in front whose X-Forwarded-For names the client; none: the connection's address is the client's */
+  trustProxy: string[]
   /** a connection that has not sent its whole header by then is closed */
   headersTimeoutMs: number
   /** a request that has not arrived in whole by then is closed (bounds a slow upload) */
@@ -112,6 +115,7 @@ export function defaultConfig(): Config {
     smsLimitPerMinute: 60,
     allowedOrigins: [],
     allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
+    trustProxy: [],
     headersTimeoutMs: 15_000,
     requestTimeoutMs: 180_000,
     idleTimeoutMs: 30_000,
@@ -133,6 +137,18 @@ const logLevels: readonly Config['logLevel'][] = ['fatal', 'error', 'warn', 'inf
 /** The folder of the uploads: the one UPLOADS_DIR names, or `uploads/` in DATA_DIR. */
 export function uploadsFolder(config: Pick<Config, 'dataDir' | 'uploadsDir'>): string {
   return config.uploadsDir ?? join(config.dataDir, 'uploads')
+}
+
+/** Names the proxy list takes for whole kinds of addresses, besides addresses and CIDR ranges. */
+const PROXY_KINDS = ['loopback', 'linklocal', 'uniquelocal']
+
+/** Whether `item` is an IP address, a CIDR range of one, or a kind of addresses. */
+export function isProxyAddress(item: string): boolean {
+  if (PROXY_KINDS.includes(item)) return true
+  const [address = '', bits, ...rest] = item.split('/')
+  const version = isIP(address)
+  if (version === 0 || rest.length > 0) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128))
 }
 
 /** Whether `inner` is `outer` or lies below it. */
@@ -255,6 +271,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     for (const item of list(hosts)) {
       if (PLAIN_HOST.test(item)) config.allowedHosts.push(item.toLowerCase())
       else problems.push(`ALLOWED_HOSTS must list host names, optionally with a port (veltaro.example, 10.0.0.5:8787), got "${item}"`)
+    }
+  }
+
+  const proxies = value('TRUST_PROXY')
+  if (proxies !== undefined) {
+    config.trustProxy = []
+    for (const item of list(proxies)) {
+      if (isProxyAddress(item.toLowerCase())) config.trustProxy.push(item.toLowerCase())
+      else problems.push(`TRUST_PROXY must list the proxies' addresses or ranges (10.0.0.5, 10.0.0.0/8, loopback), got "${item}"`)
     }
   }
 
