@@ -222,7 +222,7 @@ export async function nextTimeChange(db: Db, now: number): Promise<number> {
     db.selectFrom('j_goods').select((eb) => eb.fn.min('end_at').as('at')).where('end_at', '>', now).executeTakeFirst(),
     db.selectFrom('j_goods').select((eb) => eb.fn.min('ended_at').as('at')).where('ended_at', '>', now).executeTakeFirst(),
   ])
-  const instants = [start?.at == null ? null : Number(start.at), end?.at, ended?.at].filter((at): at is number => typeof at === 'number')
+  const instants = [start?.at, end?.at, ended?.at].filter((at) => at !== null && at !== undefined).map(Number)
   return instants.length === 0 ? Infinity : Math.min(...instants)
 }
 
