@@ -18,6 +18,8 @@ import { OTHER_COMMITS_CHECK_MS, type Db } from '../src/db/database.js'
 import { RELEASE_TYPE } from '../src/db/schema.js'
 import type { Envelope } from '../src/lib/envelope.js'
 import { REPLY_LIFETIME_MS } from '../src/lib/reply-cache.js'
+import { JOIN_LIMIT_PER_HOUR } from '../src/routes/members/system.js'
+import { PREPAY_LIMIT_PER_IP } from '../src/routes/members/prepay.js'
 import { STALE_BID_MSG } from '../src/services/j-goods.js'
 import { keptReplies } from '../src/services/read-cache.js'
 import { MAX_WRONG_ATTEMPTS } from '../src/services/sms-codes.js'
@@ -163,6 +165,22 @@ describe('two instances over one database', () => {
     // an hour later the address has its allowance back, on either
     clock.advance(60 * 60_000)
     expect((await sendCode(b, '13100000000')).code).toBe(1)
+  })
+
+  const JOIN = { name: '周工', telephone: '13700137000', qq: '', email: '', content: '我们是一支塔吊安拆队伍，希望合作。' }
+  it.each<{ limit: string; config?: Partial<Config>; allowed: number; ask: (to: Instance) => Promise<string>; refusal: string }>([
+    { limit: 'login attempts', config: { loginLimitPerIp: 2 }, allowed: 2, ask: async (to) => (await mobileLogin(to, '000000')).msg, refusal: '登录尝试过于频繁，请稍后再试' },
+    { limit: 'join applications', allowed: JOIN_LIMIT_PER_HOUR, ask: async (to) => (await post(to, '/api/system/joinadd', JOIN)).msg, refusal: '提交过于频繁，请稍后再试' },
+    {
+      limit: 'prepay orders',
+      allowed: PREPAY_LIMIT_PER_IP,
+      ask: async (to) => `HTTP ${(await fetch(`${to.origin}/sc-admin/sales/wx/prepay/?brokerId=veltaro-dev`)).status}`,
+      refusal: 'HTTP 429',
+    },
+  ])('hold the limit on $limit of one address for both together, taken at once', async ({ config, allowed, ask, refusal }) => {
+    const [a, b] = await pair(config)
+    const answers = await Promise.all(Array.from({ length: allowed + 6 }, (_, n) => ask(n % 2 === 0 ? a : b)))
+    expect(answers.filter((answer) => answer === refusal)).toHaveLength(6)
   })
 
   it('show a listing the operator tool publishes in the home reply of both within the kept replies’ lifetime', async () => {
