@@ -8,7 +8,6 @@ import { isPostgres, lockKey } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
 
 export interface RateLimitHitsTable {
-  id: number
   key: string
   /** ms: the hit stops counting from then on */
   expires_at: number

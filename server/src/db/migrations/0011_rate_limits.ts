@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely'
-import { idColumn } from './columns.js'
 
 // A row per hit a limit let through, kept until it stops counting, so that
 // every instance of the service over this database counts the same hits.
-// Refused requests leave no row: a key holds at most its allowance.
+// Refused requests leave no row: a key holds at most its allowance. Rows are
+// only counted and swept, never named, so they have no id that a busy
+// service could run through.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('rate_limit_hits')
-    .addColumn('id', 'integer', idColumn(db))
     // "<limit>:<client address>"
     .addColumn('key', 'varchar(200)', (col) => col.notNull())
     .addColumn('expires_at', 'bigint', (col) => col.notNull())
