@@ -58,18 +58,21 @@ export function findById(db: Db, id: number): Promise<GoodsWithRelease | undefin
 /** What the live state reads of an item: the poll's one query, without the description and pictures. */
 export type LiveRow = Pick<JGoods, 'id' | 'starttime' | 'end_at' | 'ended_at' | 'status' | 'bid_count' | 'current_price' | 'last_bid_id'> & {
   release_status: number
+  /** whether the viewer the poll was made for has signed up */
+  signed: boolean
 }
 
 /**
- * The live columns of an item. Every open detail screen asks twice a second,
- * and building and compiling the query cost twice what running it does.
+ * The live columns of an item and the viewer's sign-up, in one query: every
+ * open detail screen asks twice a second, and building and compiling the
+ * query cost twice what running it does.
  */
 const liveRows = compiledOnce(
-  (db: Db, id: number) =>
+  (db: Db, id: number, viewerId: number) =>
     db
       .selectFrom('j_goods')
       .innerJoin('releases', 'releases.id', 'j_goods.id')
-      .select([
+      .select((eb) => [
         'j_goods.id',
         'j_goods.starttime',
         'j_goods.end_at',
@@ -79,14 +82,20 @@ const liveRows = compiledOnce(
         'j_goods.current_price',
         'j_goods.last_bid_id',
         'releases.status as release_status',
+        eb
+          .exists(eb.selectFrom('j_goods_sign').select('j_goods_sign.id').whereRef('j_goods_sign.goods_id', '=', 'j_goods.id').where('j_goods_sign.user_id', '=', viewerId))
+          .as('signed'),
       ])
       .where('j_goods.id', '=', id)
       .where('releases.type_id', '=', RELEASE_TYPE.jGoods),
-  1,
+  2,
 )
 
-export async function findLive(db: Db, id: number): Promise<LiveRow | undefined> {
-  return (await liveRows(db, id))[0]
+/** The live state's row of item `id`; `viewerId` 0 for a viewer without a session. */
+export async function findLive(db: Db, id: number, viewerId: number): Promise<LiveRow | undefined> {
+  const row = (await liveRows(db, id, viewerId))[0]
+  // SQLite answers EXISTS as 0 or 1
+  return row && { ...row, signed: Boolean(row.signed) }
 }
 
 export async function countReads(db: Db, id: number): Promise<void> {

@@ -11,7 +11,6 @@ import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import { RELEASE_STATUS } from '../db/tables/releases.js'
 import { ApiError, ok } from '../lib/envelope.js'
-import * as auctionRepository from '../repositories/auctions.js'
 import * as goodsRepository from '../repositories/j-goods.js'
 import { formatMoney, liveState } from './auctions-rules.js'
 import { secondText } from '../lib/time.js'
@@ -63,13 +62,9 @@ export function liveReplyText(head: LiveHead, records: string): string {
 
 /** The success reply of api/j_goods/new_view, as JSON text. */
 export async function liveGoodsReply(ctx: AppContext, id: number, viewer: Viewer): Promise<string> {
-  const goods = await goodsRepository.findLive(ctx.db, id)
+  const goods = await goodsRepository.findLive(ctx.db, id, viewer.user?.id ?? 0)
   if (!goods || goods.release_status !== RELEASE_STATUS.published) throw new ApiError(GOODS_MISSING_MSG)
-  const { user } = viewer
-  const [records, signed] = await Promise.all([
-    recordsJson(ctx.db, goods.id, goods.last_bid_id),
-    user ? auctionRepository.isSignedUp(ctx.db, id, user.id) : Promise.resolve(false),
-  ])
+  const records = await recordsJson(ctx.db, goods.id, goods.last_bid_id)
   // the remaining time is the stored end against this reply's instant
   const live = liveState(goods, ctx.clock.now().getTime())
   const head: LiveHead = {
@@ -80,6 +75,6 @@ export async function liveGoodsReply(ctx: AppContext, id: number, viewer: Viewer
     true_endtime: secondText(live.end, ctx.config.timeZone),
     status: live.final ? 2 : 0,
   }
-  if (viewer.tokenSent) head.sign = signed ? 1 : 0
+  if (viewer.tokenSent) head.sign = goods.signed ? 1 : 0
   return liveReplyText(head, records)
 }
