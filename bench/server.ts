@@ -6,152 +6,19 @@
 //   npx tsx bench/server.ts   (BENCH_SECONDS=5 BENCH_CONNECTIONS=32 BENCH_ONLY=<part of a name> BENCH_PROFILE=<dir>)
 //
 // The service runs in-process from build() over a temp DATA_DIR with the demo
-// seed; the load comes from a worker thread (its own event loop) that keeps N
+// seed; the load comes from a worker thread (bench/lib/load.ts) that keeps N
 // keep-alive connections busy for a fixed time after a warm-up.
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { Agent, request as httpRequest } from 'node:http'
 import { Session } from 'node:inspector'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { build } from '../server/src/app.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { signUp } from '../server/src/services/auctions.js'
+import { fen, loadInWorker, yuan, type BidState, type LoadPlan, type LoadResult } from './lib/load.js'
 import { median, percentile, ratio } from './lib/stats.js'
-
-// ---------------------------------------------------------------- load worker
-
-interface BidState {
-  lastId: string
-  priceFen: number
-  markupFen: number
-}
-
-interface LoadPlan {
-  port: number
-  path: string
-  headers: Record<string, string>
-  /** a fixed form body, or the bid state each request bids on */
-  body: string | BidState
-  connections: number
-  warmupMs: number
-  durationMs: number
-}
-
-interface LoadResult {
-  latenciesMs: number[]
-  requests: number
-  accepted: number
-  /** accepted replies of the whole run, warm-up included */
-  acceptedAll: number
-  refused: number
-  failed: number
-  elapsedMs: number
-}
-
-const fen = (text: string): number => Math.round(Number(text) * 100)
-const yuan = (cents: number): string => (cents / 100).toFixed(2)
-
-function post(agent: Agent, plan: LoadPlan, body: string): Promise<{ code: unknown; data: unknown }> {
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        agent,
-        host: '127.0.0.1',
-        port: plan.port,
-        method: 'POST',
-        path: plan.path,
-        headers: { ...plan.headers, 'content-type': 'application/x-www-form-urlencoded;', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: unknown; data: unknown })
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)))
-          }
-        })
-        res.on('error', reject)
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
-async function runLoad(plan: LoadPlan): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: plan.connections })
-  const bid = typeof plan.body === 'string' ? null : { ...plan.body }
-  const result: LoadResult = { latenciesMs: [], requests: 0, accepted: 0, acceptedAll: 0, refused: 0, failed: 0, elapsedMs: 0 }
-  const started = performance.now()
-  const measureFrom = started + plan.warmupMs
-  const until = measureFrom + plan.durationMs
-
-  const bodyFor = (): { body: string; price: number } => {
-    if (typeof plan.body === 'string' || !bid) return { body: plan.body as string, price: 0 }
-    const price = bid.priceFen + bid.markupFen
-    return { body: `price=${yuan(price)}&last_price=${yuan(bid.priceFen)}&last_id=${bid.lastId}`, price }
-  }
-
-  const connection = async (): Promise<void> => {
-    for (;;) {
-      const sentAt = performance.now()
-      if (sentAt >= until) return
-      const { body, price } = bodyFor()
-      let outcome: 'accepted' | 'refused' | 'failed'
-      try {
-        const reply = await post(agent, plan, typeof plan.body === 'string' ? body : `goods_id=${workerData.goodsId as number}&${body}`)
-        outcome = reply.code === 1 ? 'accepted' : 'refused'
-        if (outcome === 'accepted') result.acceptedAll += 1
-        // every bid here comes from this run, so an accepted one is the newest state
-        if (outcome === 'accepted' && bid && price > bid.priceFen) {
-          const id = (reply.data as { id?: unknown } | null)?.id
-          bid.priceFen = price
-          bid.lastId = String(id ?? '')
-        }
-      } catch {
-        outcome = 'failed'
-      }
-      const doneAt = performance.now()
-      if (sentAt >= measureFrom && doneAt <= until) {
-        result.latenciesMs.push(doneAt - sentAt)
-        result.requests += 1
-        result[outcome] += 1
-      }
-    }
-  }
-
-  await Promise.all(Array.from({ length: plan.connections }, connection))
-  result.elapsedMs = plan.durationMs
-  agent.destroy()
-  return result
-}
-
-if (!isMainThread) {
-  runLoad(workerData.plan as LoadPlan).then(
-    (result) => parentPort?.postMessage(result),
-    (error: unknown) => {
-      throw error
-    },
-  )
-}
-
-function loadInWorker(plan: LoadPlan, goodsId = 0): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    // A worker does not inherit tsx's loader: it registers it, then loads this file.
-    const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}) })`
-    const worker = new Worker(bootstrap, { eval: true, workerData: { plan, goodsId } })
-    worker.once('message', (result: LoadResult) => resolve(result))
-    worker.once('error', reject)
-    worker.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`load worker exited with ${code}`))
-    })
-  })
-}
 
 // ---------------------------------------------------------------- the service
 
@@ -310,7 +177,7 @@ async function main(): Promise<void> {
     const only = process.env.BENCH_ONLY
     for (const scenario of scenarios.filter((s) => !only || s.name.includes(only))) {
       const plan = (target: number): LoadPlan => ({
-        port: target,
+        ports: [target],
         path: `/${scenario.path}`,
         headers: scenario.token ? { token: scenario.token } : {},
         body: typeof scenario.body === 'string' ? scenario.body : { ...scenario.body },
@@ -368,9 +235,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (isMainThread) {
-  main().catch((error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  })
-}
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
