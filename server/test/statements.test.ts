@@ -38,6 +38,15 @@ describe('a query compiled once', () => {
     expect(rows.map((row) => row.nickname)).toEqual(expected)
   })
 
+  it('fills in text parameters beside numbers, each from its own call', async () => {
+    const named = compiledOnce((d: Db, name: string, before: number) => d.selectFrom('users').select('createtime').where('user_number', '=', name).where('createtime', '<', before), 2)
+    expect(await named(db, 'c', 10)).toEqual([{ createtime: 2 }])
+    expect(await named(db, 'a', 10)).toEqual([{ createtime: 0 }])
+    expect(await named(db, 'c', 2)).toEqual([])
+    // a text that looks like the stand-in finds nothing rather than everything
+    expect(await named(db, '\u0000compiledOnce:0', 10)).toEqual([])
+  })
+
   it('refuses a query that uses a parameter twice, which it could not fill in', async () => {
     const twice = compiledOnce((d: Db, n: number) => d.selectFrom('users').select('id').where('createtime', '=', n).where('updatetime', '=', n), 1)
     await expect(twice(db, 1)).rejects.toThrow(/parameter 1 .* not used exactly once/)

@@ -131,18 +131,23 @@ function keepingStatements(sqlite: SQLite.Database, beforeWrite: () => void): Sq
 /**
  * A query of a hot path built and compiled once per database rather than for
  * every request, where building it cost more than running it. `build` gets
- * stand-ins for its numeric parameters (-1, -2, ...: the ids and the like
- * these queries take are never negative), each of which must reach the
- * compiled parameters exactly once; every run puts the real values in.
+ * stand-ins for its parameters (-1, -2, ... for numbers: the ids and the like
+ * these queries take are never negative; a text no request sends, starting
+ * with a NUL, for strings), each of which must reach the compiled parameters
+ * exactly once; every run puts the real values in.
  */
-export function compiledOnce<A extends number[], R>(build: (db: Db, ...args: A) => Compilable<R>, arity: A['length']): (db: Db, ...args: A) => Promise<R[]> {
+export function compiledOnce<A extends (number | string)[], R>(build: (db: Db, ...args: A) => Compilable<R>, arity: A['length']): (db: Db, ...args: A) => Promise<R[]> {
   const compiled = new WeakMap<Db, { query: CompiledQuery<R>; slots: (number | null)[] }>()
-  const standIns = Array.from({ length: arity }, (_, i) => -(i + 1))
+  const standInFor = (value: number | string, i: number): number | string => (typeof value === 'string' ? `\u0000compiledOnce:${i}` : -(i + 1))
   return async (db, ...args) => {
     let entry = compiled.get(db)
     if (!entry) {
+      const standIns = Array.from({ length: arity }, (_, i) => standInFor(args[i] ?? 0, i))
       const query = build(db, ...(standIns as A)).compile()
-      const slots = query.parameters.map((value) => (typeof value === 'number' && value < 0 ? -value - 1 : null))
+      const slots = query.parameters.map((value) => {
+        const slot = standIns.indexOf(value as number | string)
+        return slot === -1 ? null : slot
+      })
       for (let i = 0; i < arity; i++) {
         if (slots.filter((slot) => slot === i).length !== 1) throw new Error(`compiledOnce: parameter ${i + 1} of "${query.sql}" is not used exactly once`)
       }
