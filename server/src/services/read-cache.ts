@@ -10,15 +10,14 @@ import type { AppContext } from '../context.js'
 import { dataVersion } from '../db/database.js'
 import { cacheReplies, type CachedRead, type ReplyStore } from '../lib/reply-cache.js'
 import { nextTimeChange } from '../repositories/j-goods.js'
-
-const LISTS = ['tovrel', 'new_equipment', 'requirement', 'hardware', 'machining_center', 'recycle', 'rent_equipment', 'knowledge']
-const FILTER_SOURCES = ['tovrel_type/index', 'equipment_type/index', 'hardware/searchField', 'knowledge/typeList', 'j_goods_type/index']
+import { LISTING_KINDS } from './listing-kinds.js'
 
 export function publicReads(ctx: AppContext): CachedRead[] {
   return [
     { path: 'api/index/index' },
-    ...LISTS.map((list) => ({ path: `api/${list}/index` })),
-    ...FILTER_SOURCES.map((source) => ({ path: `api/${source}` })),
+    ...LISTING_KINDS.flatMap((kind) => [{ path: `api/${kind.path}/index` }, ...kind.sources.map((source) => ({ path: `api/${source.path}` }))]),
+    // the auction goods types, the filter of the auction list
+    { path: 'api/j_goods_type/index' },
     // an auction's time status, and with it the filters and the order, moves at its start and end
     { path: 'api/j_goods/index', changesAt: (now: number) => nextTimeChange(ctx.db, now) },
   ]
