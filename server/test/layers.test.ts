@@ -63,12 +63,12 @@ function graphOf(sources: ReadonlyMap<string, string>): { graph: Graph; unresolv
   const unresolved: string[] = []
   for (const [file, text] of sources) {
     const targets: string[] = []
-    for (const spec of specifiers(text)) {
-      if (!spec.startsWith('.')) continue
-      const joined = posix.normalize(posix.join(posix.dirname(file), spec))
+    for (const specifier of specifiers(text)) {
+      if (!specifier.startsWith('.')) continue
+      const joined = posix.normalize(posix.join(posix.dirname(file), specifier))
       const candidates = joined.endsWith('.js') ? [joined.replace(/\.js$/, '.ts')] : [joined, `${joined}.ts`, `${joined}/index.ts`]
       const target = candidates.find((candidate) => sources.has(candidate))
-      if (target === undefined) unresolved.push(`${file} imports ${spec}`)
+      if (target === undefined) unresolved.push(`${file} imports ${specifier}`)
       else targets.push(target)
     }
     graph.set(file, targets)

@@ -137,7 +137,7 @@ type AddOperation = 'addTovrel' | 'addRequirement' | 'addRecycle' | 'addRentEqui
 type EditOperation = 'editTovrel' | 'editRequirement' | 'editRecycle' | 'editRentEquipment'
 
 /** The user kinds' part: their releases type, form and the owner's record. */
-interface ReleaseSpec<T extends keyof OwnReleaseFieldsByType> {
+interface ReleaseTerms<T extends keyof OwnReleaseFieldsByType> {
   typeId: T
   /** `release_type_name` of the own-listings list */
   name: string
@@ -146,14 +146,14 @@ interface ReleaseSpec<T extends keyof OwnReleaseFieldsByType> {
   own: WireRecord<OwnReleaseFieldsByType[T]>
 }
 
-/** A release spec whose owner's record is the contract's record of its own type id. */
-type AnyReleaseSpec = { [T in keyof OwnReleaseFieldsByType]: ReleaseSpec<T> }[keyof OwnReleaseFieldsByType]
+/** Release terms whose owner's record is the contract's record of its own type id. */
+type AnyReleaseTerms = { [T in keyof OwnReleaseFieldsByType]: ReleaseTerms<T> }[keyof OwnReleaseFieldsByType]
 
-interface KindSpec<L extends OperationName, D extends OperationName> {
+interface KindTerms<L extends OperationName, D extends OperationName> {
   /** its records' table, and the path its operations live under (api/<table>/) */
   table: ListingTableName
   /** a user kind's releases type; the operator's kinds show by their own status */
-  release?: AnyReleaseSpec
+  release?: AnyReleaseTerms
   operations: { list: L; detail: D }
   /** the column the list's search looks in */
   search: string
@@ -180,7 +180,7 @@ export interface ListingKind<L extends OperationName = OperationName, D extends 
   /** its operations live under api/<path>/ */
   path: string
   operations: { list: L; detail: D }
-  release?: AnyReleaseSpec & { table: UserListingTableName; publisher: Publisher }
+  release?: AnyReleaseTerms & { table: UserListingTableName; publisher: Publisher }
   sources: readonly FilterSource[]
   /** the list request read: page, search and filters */
   query(form: FormBody): KindQuery
@@ -189,22 +189,22 @@ export interface ListingKind<L extends OperationName = OperationName, D extends 
   detail(ctx: AppContext, form: FormBody, origin: string): Promise<OperationReplies[D]>
 }
 
-function releaseOf(release: AnyReleaseSpec, table: UserListingTableName) {
+function releaseOf(release: AnyReleaseTerms, table: UserListingTableName) {
   return { ...release, table, publisher: publisher(release.typeId, table, release.form) }
 }
 
 const viewOf = (ctx: AppContext, origin: string): WireView => ({ origin, timeZone: ctx.config.timeZone })
 
-function kind<L extends OperationName, D extends OperationName>(spec: KindSpec<L, D>): ListingKind<L, D> {
-  const source: ListingSource = { table: spec.table, shown: spec.release ? { release: spec.release.typeId } : 'status' }
-  const filters = spec.filters ?? []
-  const itemNames = spec.itemNames ?? []
-  const detailNames = spec.detailNames ?? []
+function kind<L extends OperationName, D extends OperationName>(terms: KindTerms<L, D>): ListingKind<L, D> {
+  const source: ListingSource = { table: terms.table, shown: terms.release ? { release: terms.release.typeId } : 'status' }
+  const filters = terms.filters ?? []
+  const itemNames = terms.itemNames ?? []
+  const detailNames = terms.detailNames ?? []
   return {
-    path: spec.table,
-    operations: spec.operations,
-    release: spec.release && releaseOf(spec.release, spec.table as UserListingTableName),
-    sources: spec.sources ?? [],
+    path: terms.table,
+    operations: terms.operations,
+    release: terms.release && releaseOf(terms.release, terms.table as UserListingTableName),
+    sources: terms.sources ?? [],
     query(form) {
       const categories: Record<string, number> = {}
       for (const filter of filters) categories[filter.field] = categoryField(form, filter.field, filter.refusal)
@@ -214,20 +214,20 @@ function kind<L extends OperationName, D extends OperationName>(spec: KindSpec<L
       const rows = await listings.listingPage(ctx.db, source, {
         page: query.page,
         search: query.search,
-        searchColumn: spec.search,
-        columns: spec.item.columns.filter((column) => !itemNames.some((name) => name.as === column)),
+        searchColumn: terms.search,
+        columns: terms.item.columns.filter((column) => !itemNames.some((name) => name.as === column)),
         names: itemNames,
         filters: filters.map((filter) => [filter.column, query.categories[filter.field] ?? 0] as const),
       })
       const view = viewOf(ctx, origin)
-      return rows.map((row) => spec.item.of(row, view)) as OperationReplies[L]
+      return rows.map((row) => terms.item.of(row, view)) as OperationReplies[L]
     },
     async detail(ctx, form, origin) {
       const id = idField(form)
-      const shown = spec.countRead ? await spec.countRead(ctx.db, id) : true
+      const shown = terms.countRead ? await terms.countRead(ctx.db, id) : true
       const row = shown ? await listings.shownListing(ctx.db, source, id, detailNames) : undefined
       if (row === undefined) throw new ApiError(NOT_FOUND_MSG)
-      return spec.detail.of(row, viewOf(ctx, origin))
+      return terms.detail.of(row, viewOf(ctx, origin))
     },
   }
 }
@@ -249,7 +249,7 @@ function published<T extends keyof OwnReleaseFieldsByType>(
   [add, edit]: readonly [AddOperation, EditOperation],
   form: FormReader<UserListingTableName>,
   own: WireRecord<OwnReleaseFieldsByType[T]>,
-): ReleaseSpec<T> {
+): ReleaseTerms<T> {
   return { typeId, name, operations: { add, edit }, form, own }
 }
 
