@@ -25,6 +25,7 @@ import type { Config } from '../server/src/config.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { signUp } from '../server/src/services/auctions.js'
 import { startCluster, type Cluster } from '../server/scripts/postgres.js'
+import { call, firstBid, formBody, runningAuction } from './lib/calls.js'
 import { combined, fen, loadInWorker, yuan, type BidState, type LoadPlan, type LoadResult } from './lib/load.js'
 import { median, percentile, ratio } from './lib/stats.js'
 
@@ -36,26 +37,6 @@ const START_TIMEOUT_MS = 60_000
 const INSTANCE_COUNTS = [1, 2, 4] as const
 const WARMUP_MS = 1000
 const BIDDER_MOBILE = '13700137000'
-
-interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-const formBody = (form: Record<string, string | number>): string =>
-  Object.entries(form)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-
-async function call<T>(port: number, path: string, form: Record<string, string | number> = {}, token = ''): Promise<Envelope<T>> {
-  const response = await fetch(`http://127.0.0.1:${port}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;', ...(token ? { token } : {}) },
-    body: formBody(form),
-  })
-  return (await response.json()) as Envelope<T>
-}
 
 // ---------------------------------------------------------------- processes
 
@@ -146,26 +127,11 @@ async function prepare(config: Partial<Config> & { dataDir: string; uploadsDir: 
     if (login.code !== 1) throw new Error(`the bidder could not log in: ${login.msg}`)
     const token = login.data.userinfo.token
 
-    const running = await call<{ id: number }[]>(port, 'api/j_goods/index', { p: 1, status: 2 })
-    let goodsId: number | undefined
-    for (const item of running.data ?? []) {
-      const live = await call<{ time_status: number }>(port, 'api/j_goods/new_view', { id: item.id })
-      if (live.data?.time_status === 1) {
-        goodsId = item.id
-        break
-      }
-    }
-    if (goodsId === undefined) throw new Error(`no running auction in the seed (${running.msg})`)
+    const running = await runningAuction(port)
+    if ('missing' in running) throw new Error(`no running auction in the seed (${running.missing})`)
+    const { goodsId } = running
     await signUp(app.ctx.db, goodsId, BIDDER_MOBILE, new Date())
-    const view = await call<{ markup: string }>(port, 'api/j_goods/view', { id: goodsId })
-    const live = await call<{ real_price: string; record_list: { id: number }[] }>(port, 'api/j_goods/new_view', { id: goodsId })
-    const bid: BidState = { lastId: String(live.data.record_list[0]?.id ?? 0), priceFen: fen(live.data.real_price), markupFen: fen(view.data.markup) }
-    // a refusal here would make the bid runs measure nothing but refusals
-    const probePrice = bid.priceFen + bid.markupFen
-    const probe = await call<{ id: number }>(port, 'api/j_goods/bid', { goods_id: goodsId, price: yuan(probePrice), last_price: yuan(bid.priceFen), last_id: bid.lastId }, token)
-    if (probe.code !== 1) throw new Error(`a bid on auction ${goodsId} was refused: ${probe.msg}`)
-    bid.priceFen = probePrice
-    bid.lastId = String(probe.data.id)
+    const { state: bid, records: bidRecords } = await firstBid(port, goodsId, token)
 
     const hardware = await call(port, 'api/hardware/index', { p: 1 })
     const newView = await call(port, 'api/j_goods/new_view', { id: goodsId }, token)
@@ -176,7 +142,7 @@ async function prepare(config: Partial<Config> & { dataDir: string; uploadsDir: 
       token,
       goodsId,
       bid,
-      bidRecords: live.data.record_list.length + 1,
+      bidRecords,
       replies: { 'api/hardware/index': hardware, 'api/j_goods/new_view': newView, 'api/j_goods/bid': { code: 1, msg: '出价成功', data: { id: 1 } } },
     }
   } finally {

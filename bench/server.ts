@@ -17,6 +17,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { build } from '../server/src/app.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { signUp } from '../server/src/services/auctions.js'
+import { call, firstBid, formBody, runningAuction, type Envelope } from './lib/calls.js'
 import { fen, loadInWorker, yuan, type BidState, type LoadPlan, type LoadResult } from './lib/load.js'
 import { median, percentile, ratio } from './lib/stats.js'
 
@@ -44,25 +45,6 @@ async function profiled<T>(name: string, run: () => Promise<T>): Promise<T> {
     await mkdir(dir, { recursive: true })
     await writeFile(join(dir, `${name.replace(/[^\w.-]+/g, '_')}.cpuprofile`), JSON.stringify(profile))
   }
-}
-
-interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-/** POSTs a form to `app` through its port, as the client would. */
-async function call<T>(port: number, path: string, form: Record<string, string | number> = {}, token = ''): Promise<Envelope<T>> {
-  const body = Object.entries(form)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&')
-  const response = await fetch(`http://127.0.0.1:${port}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;', ...(token ? { token } : {}) },
-    body,
-  })
-  return (await response.json()) as Envelope<T>
 }
 
 const served = (reply: Envelope): boolean => !(reply.code === 0 && reply.msg.startsWith('接口不存在'))
@@ -111,9 +93,7 @@ async function main(): Promise<void> {
         skipped.push(`${name}: ${reply.msg}`)
         return
       }
-      const body = Object.entries(form)
-        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-        .join('&')
+      const body = formBody(form)
       const records = Array.isArray(reply.data) ? `, ${reply.data.length} records` : ''
       scenarios.push({ name: `${name}${records}`, path, body, token: withToken ? token : undefined, connections, baseline: reply })
     }
@@ -132,30 +112,17 @@ async function main(): Promise<void> {
       if (type !== undefined) await add(`api/j_goods/index type=${type} order=priceup`, 'api/j_goods/index', { p: 1, type, order: 'priceup' })
     }
 
-    const running = await call<{ id: number }[]>(port, 'api/j_goods/index', { p: 1, status: 2 })
-    let goodsId: number | undefined
-    for (const item of running.data ?? []) {
-      const live = await call<{ time_status: number }>(port, 'api/j_goods/new_view', { id: item.id })
-      if (live.data?.time_status === 1) {
-        goodsId = item.id
-        break
-      }
-    }
-    if (goodsId === undefined) {
-      skipped.push(`api/j_goods/new_view and api/j_goods/bid: no running auction in the seed (${running.msg})`)
+    const running = await runningAuction(port)
+    const goodsId = 'goodsId' in running ? running.goodsId : undefined
+    if ('missing' in running) {
+      skipped.push(`api/j_goods/new_view and api/j_goods/bid: no running auction in the seed (${running.missing})`)
     } else {
+      const { goodsId } = running
       await add('api/j_goods/new_view (with token)', 'api/j_goods/new_view', { id: goodsId }, true)
       await signUp(app.ctx.db, goodsId, mobile, new Date())
-      const view = await call<{ markup: string }>(port, 'api/j_goods/view', { id: goodsId })
-      const live = await call<{ real_price: string; record_list: { id: number }[] }>(port, 'api/j_goods/new_view', { id: goodsId })
-      const state: BidState = { lastId: String(live.data.record_list[0]?.id ?? 0), priceFen: fen(live.data.real_price), markupFen: fen(view.data.markup) }
-      // one bid by hand first: a refusal here would make the runs measure nothing but refusals
-      const probePrice = state.priceFen + state.markupFen
-      const probe = await call<{ id: number }>(port, 'api/j_goods/bid', { goods_id: goodsId, price: yuan(probePrice), last_price: yuan(state.priceFen), last_id: state.lastId }, token)
-      if (probe.code !== 1) throw new Error(`a bid on auction ${goodsId} was refused: ${probe.msg}`)
-      state.priceFen = probePrice
-      state.lastId = String(probe.data.id)
-      bidRecords = live.data.record_list.length + 1
+      const first = await firstBid(port, goodsId, token)
+      const state = first.state
+      bidRecords = first.records
       const bidReply = { code: 1, msg: '出价成功', data: { id: 1 } }
       scenarios.push({ name: 'api/j_goods/bid, 1 bidder (each accepted)', path: 'api/j_goods/bid', body: state, token, connections: 1, baseline: bidReply })
       scenarios.push({ name: `api/j_goods/bid, ${connections} at once on one item`, path: 'api/j_goods/bid', body: state, token, connections, baseline: bidReply })
