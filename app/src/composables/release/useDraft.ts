@@ -4,13 +4,15 @@
 //
 //   const draft = useDraft({ key: () => draftKey('pages/release/requirementAdd'), capture, shape })
 //   draft.changed()                // on every edit
+//   draft.follow(formEl, pictures) // or: every input and change in the form, and `pictures`
+//   draft.filled(() => ...)        // what the form puts in itself is no edit
 //   const kept = draft.restore()   // the stored draft, or null
 //   draft.flush()                  // now (a submission without network)
 //   draft.clear()                  // after a successful submission
 
-import { onBeforeUnmount } from 'vue'
+import { onBeforeUnmount, watch } from 'vue'
 import { onHide } from '@/host/lifecycle'
-import { useEventListener, useTimers, type TimerId } from '@/host/timers'
+import { useEventListener, useTimers, type ListenerTarget, type TimerId } from '@/host/timers'
 import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
 import { clearDraft, readDraft, writeDraft, type DraftKey, type DraftShape } from '@/lib/drafts'
 import { log } from '@/host/log'
@@ -62,6 +64,36 @@ export function useDraft<T>(options: DraftOptions<T>) {
     if (key !== null) clearDraft(key)
   }
 
+  // what the form puts in itself (a loaded record, a draft) is no edit of the user's
+  let filling = false
+
+  /** Runs `fill`, which puts in what the user did not type: no change that `follow` keeps. */
+  function filled(fill: () => void) {
+    filling = true
+    try {
+      fill()
+    } finally {
+      filling = false
+    }
+  }
+
+  /**
+   * Keeps the draft after every input and change in `form` (typing, a
+   * choice), and after every change of `source`, what no input event tells
+   * of (an uploaded picture), unless `filled` put it there.
+   */
+  function follow(form: ListenerTarget, source: () => unknown) {
+    useEventListener(form, 'input', changed)
+    useEventListener(form, 'change', changed)
+    watch(
+      source,
+      () => {
+        if (!filling) changed()
+      },
+      { flush: 'sync' },
+    )
+  }
+
   function restore(): T | null {
     const key = options.key()
     return key === null ? null : readDraft(key, options.shape)
@@ -72,7 +104,7 @@ export function useDraft<T>(options: DraftOptions<T>) {
   onHide(flushPending)
   onBeforeUnmount(flushPending)
 
-  return { changed, flush, clear, restore }
+  return { changed, flush, clear, restore, filled, follow }
 }
 
 export type Draft = ReturnType<typeof useDraft>

@@ -14,7 +14,7 @@
 // its record over the loaded record. Only uploaded pictures are kept: a
 // picture still on its way has no path to come back to.
 
-import { computed, reactive, ref, shallowRef, useTemplateRef, watch } from 'vue'
+import { computed, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import type { GoodsType } from '@veltaro/contract'
 import { useSessionGuard } from '@/composables/useSessionGuard'
 import { globals } from '@/host/globals'
@@ -22,7 +22,6 @@ import { onLoad } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { MAP_PICKER, route } from '@/host/routes'
-import { useEventListener } from '@/host/timers'
 import { draftKey, isRecord, sameTypes, textList, textRecord, type DraftShape } from '@/lib/drafts'
 import {
   BIDDING_MODES,
@@ -133,8 +132,6 @@ export function useGoodsForm(mode: FormMode) {
 
   /** whether the range is the user's (or the record's) rather than the add form's default */
   let rangeChosen = mode === 'edit'
-  // what the form puts in itself (a loaded record, a draft) is no edit of the user's
-  let filling = false
   const draft = useDraft<GoodsDraft>({
     key: () => (mode === 'add' ? draftKey('goods:add') : id.value === '' ? null : draftKey('goods:edit', id.value)),
     capture() {
@@ -151,33 +148,25 @@ export function useGoodsForm(mode: FormMode) {
     },
     shape: goodsDraftShape,
   })
-  useEventListener(formEl, 'input', () => draft.changed())
-  useEventListener(formEl, 'change', () => draft.changed())
-  watch(
-    () => pictures.coverimages.value.join('\n'),
-    () => {
-      if (!filling) draft.changed()
-    },
-    { flush: 'sync' },
-  )
+  draft.follow(formEl, () => pictures.coverimages.value.join('\n'))
 
   function applyDraft(kept: GoodsDraft) {
-    filling = true
-    filledInputs.value = { ...filledInputs.value, ...kept.inputs }
-    content.fill(kept.content)
-    Object.assign(place, kept.place)
-    type_index.value = kept.picks.biddingMode
-    type.value = kept.picks.type
-    goods_type_index.value = kept.picks.goodsType
-    goods_type.value = kept.picks.goodsTypeId
-    // the picker shows the draft's goods type, not the record's
-    goodsTypeFromDraft = kept.picks.goodsType >= 0
-    if (kept.range !== null) {
-      choosedTime.value = kept.range
-      rangeChosen = true
-    }
-    pictures.set(kept.pictures.map((path): LoadedPicture => ({ url: pictureAddress(path), path })))
-    filling = false
+    draft.filled(() => {
+      filledInputs.value = { ...filledInputs.value, ...kept.inputs }
+      content.fill(kept.content)
+      Object.assign(place, kept.place)
+      type_index.value = kept.picks.biddingMode
+      type.value = kept.picks.type
+      goods_type_index.value = kept.picks.goodsType
+      goods_type.value = kept.picks.goodsTypeId
+      // the picker shows the draft's goods type, not the record's
+      goodsTypeFromDraft = kept.picks.goodsType >= 0
+      if (kept.range !== null) {
+        choosedTime.value = kept.range
+        rangeChosen = true
+      }
+      pictures.set(kept.pictures.map((path): LoadedPicture => ({ url: pictureAddress(path), path })))
+    })
   }
 
   function pick(picker: GoodsPickerName, index: number) {
@@ -225,19 +214,19 @@ export function useGoodsForm(mode: FormMode) {
         const record = data as Record<string, unknown>
         const html = rewriteContent(typeof record.content === 'string' ? record.content : '', globals.$websiteUrl)
         info.value = { ...record, content: html }
-        filling = true
-        filledInputs.value = goodsInputValues(record)
-        pictures.set(loadedPictures(record, pictureAddress))
-        const loaded = loadedGoods(record)
-        type.value = loaded.type
-        type_index.value = positionOf(BIDDING_MODES, loaded.type)
-        goods_type.value = loaded.typeId
-        loadedGoodsType = loaded.goodsTypeId
-        selectLoadedGoodsType()
-        Object.assign(place, loaded.place)
-        choosedTime.value = loaded.range
-        content.fill(html)
-        filling = false
+        draft.filled(() => {
+          filledInputs.value = goodsInputValues(record)
+          pictures.set(loadedPictures(record, pictureAddress))
+          const loaded = loadedGoods(record)
+          type.value = loaded.type
+          type_index.value = positionOf(BIDDING_MODES, loaded.type)
+          goods_type.value = loaded.typeId
+          loadedGoodsType = loaded.goodsTypeId
+          selectLoadedGoodsType()
+          Object.assign(place, loaded.place)
+          choosedTime.value = loaded.range
+          content.fill(html)
+        })
         const kept = draft.restore()
         if (kept) applyDraft(kept)
         loading.value = false

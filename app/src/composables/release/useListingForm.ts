@@ -15,7 +15,7 @@
 // listing over the loaded listing, since the draft is what the user last
 // wrote and the loaded listing is what they started from.
 
-import { computed, reactive, ref, shallowRef, useTemplateRef, watch } from 'vue'
+import { computed, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import type { EquipmentCategory, OwnRelease } from '@veltaro/contract'
 import { useSessionGuard } from '@/composables/useSessionGuard'
 import { globals } from '@/host/globals'
@@ -23,7 +23,6 @@ import { onLoad, onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { MAP_PICKER, ownViewRoute } from '@/host/routes'
-import { useEventListener } from '@/host/timers'
 import { draftKey, isRecord, sameTypes, textRecord, type DraftShape } from '@/lib/drafts'
 import { rewriteContent } from '@/lib/richContent'
 import {
@@ -164,28 +163,18 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
     },
     shape: listingDraftShape,
   })
-  // what the form puts in itself (a loaded listing, a draft) is no edit of the user's
-  let filling = false
-  useEventListener(formEl, 'input', () => draft.changed())
-  useEventListener(formEl, 'change', () => draft.changed())
-  watch(
-    () => cover.coverimage.value,
-    () => {
-      if (!filling) draft.changed()
-    },
-    { flush: 'sync' },
-  )
+  draft.follow(formEl, () => cover.coverimage.value)
 
   function applyDraft(kept: ListingDraft) {
-    filling = true
-    filledInputs.value = { ...filledInputs.value, ...kept.inputs }
-    content.fill(kept.content)
-    cover.set(kept.coverimage)
-    Object.assign(state, kept.state)
-    equipment_index.value = kept.picks.category
-    service_type_index.value = kept.picks.serviceType
-    service_method_index.value = kept.picks.serviceMethod
-    filling = false
+    draft.filled(() => {
+      filledInputs.value = { ...filledInputs.value, ...kept.inputs }
+      content.fill(kept.content)
+      cover.set(kept.coverimage)
+      Object.assign(state, kept.state)
+      equipment_index.value = kept.picks.category
+      service_type_index.value = kept.picks.serviceType
+      service_method_index.value = kept.picks.serviceMethod
+    })
   }
 
   function pick(picker: PickerName, index: number) {
@@ -237,14 +226,14 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
         const record = listing as Record<string, unknown>
         const html = typeof record.content === 'string' ? record.content : ''
         info.value = record
-        filling = true
-        filledInputs.value = inputValues(row, record)
-        cover.set(typeof record.old_coverimage === 'string' ? record.old_coverimage : '')
-        // the kind of the screen is the kind of the listing it opened for
-        Object.assign(state, row.load(record as unknown as OwnRelease))
-        content.fill(rewriteContent(html, globals.$websiteUrl))
-        selectLoaded()
-        filling = false
+        draft.filled(() => {
+          filledInputs.value = inputValues(row, record)
+          cover.set(typeof record.old_coverimage === 'string' ? record.old_coverimage : '')
+          // the kind of the screen is the kind of the listing it opened for
+          Object.assign(state, row.load(record as unknown as OwnRelease))
+          content.fill(rewriteContent(html, globals.$websiteUrl))
+          selectLoaded()
+        })
         const kept = draft.restore()
         if (kept) applyDraft(kept)
         loading.value = false
