@@ -36,6 +36,7 @@ import { INCOMING_DIR_NAME } from './services/uploads.js'
 import { VARIANTS_DIR_NAME } from './services/picture-variants.js'
 import { removeStalePieces } from './lib/stale-files.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
+import { createMetrics, type Metrics } from './lib/metrics.js'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
 export { DATABASE_FILE_NAME } from './db/connect.js'
@@ -78,6 +79,21 @@ function requestErrorMessage(error: FastifyError): string {
   }
 }
 
+/** `sender`, counting each message it took and each it refused by kind. */
+function countingSends(sender: SmsSender, metrics: Metrics): SmsSender {
+  return {
+    async send(message) {
+      try {
+        await sender.send(message)
+      } catch (error) {
+        metrics.smsRefused.inc({ kind: message.kind })
+        throw error
+      }
+      metrics.smsSent.inc({ kind: message.kind })
+    },
+  }
+}
+
 export async function build(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...defaultConfig(), ...options.config }
   if (options.dataDir !== undefined) config.dataDir = options.dataDir
@@ -93,6 +109,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }
 
   const clock = options.clock ?? systemClock
+  const metrics = createMetrics()
   // no upload takes longer than the request time-out, no variant longer than a minute's making
   await removeStalePieces(join(uploadsFolder(config), INCOMING_DIR_NAME), '.part', config.requestTimeoutMs, clock.now())
   await removeStalePieces(join(uploadsFolder(config), VARIANTS_DIR_NAME), '.tmp', config.requestTimeoutMs, clock.now())
@@ -100,7 +117,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     config,
     db,
     clock,
-    smsSender: options.smsSender ?? createSmsSender(config.smsSender),
+    smsSender: countingSends(options.smsSender ?? createSmsSender(config.smsSender), metrics),
+    metrics,
     limits: {
       login: new SharedRateLimiter(db, 'login', config.loginLimitPerIp, 10 * 60_000, clock),
       sms: new SharedRateLimiter(db, 'sms', config.smsLimitPerIp, 60 * 60_000, clock),

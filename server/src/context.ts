@@ -6,6 +6,7 @@ import type { Db } from './db/database.js'
 import type { User } from './db/schema.js'
 import type { Clock } from './lib/clock.js'
 import type { InFlightLimiter } from './lib/in-flight.js'
+import type { Metrics } from './lib/metrics.js'
 import type { LocalRateLimiter } from './lib/rate-limit.js'
 import type { SharedRateLimiter } from './services/rate-limits.js'
 import type { SmsSender } from './sms/sender.js'
@@ -14,7 +15,9 @@ export interface AppContext {
   config: Config
   db: Db
   clock: Clock
+  /** sends through the configured gateway and counts what it accepted and refused */
   smsSender: SmsSender
+  metrics: Metrics
   limits: {
     /** login attempts per client address */
     login: SharedRateLimiter

@@ -49,8 +49,8 @@ export class CapturingSmsSender implements SmsSender {
   }
   /** the code sent last to `mobile` */
   lastCode(mobile: string): string {
-    const found = this.sent.filter((m) => m.mobile === mobile).at(-1)
-    if (!found) throw new Error(`no code was sent to ${mobile}`)
+    const found = this.sent.filter((m) => m.kind === 'code' && m.mobile === mobile).at(-1)
+    if (found?.kind !== 'code') throw new Error(`no code was sent to ${mobile}`)
     return found.code
   }
 }

@@ -28,7 +28,7 @@ const sendFrom = (remoteAddress: string, mobile = MOBILE) =>
 describe('api/sms/send', () => {
   it('sends six digits for mobilelogin and answers success', async () => {
     expect(await send({ mobile: MOBILE, event: 'mobilelogin' })).toEqual({ code: 1, msg: '发送成功', data: null })
-    expect(service.sms.sent).toEqual([{ mobile: MOBILE, event: 'mobilelogin', code: expect.stringMatching(/^\d{6}$/) }])
+    expect(service.sms.sent).toEqual([{ kind: 'code', mobile: MOBILE, event: 'mobilelogin', code: expect.stringMatching(/^\d{6}$/) }])
   })
 
   it.each(['register', 'resetpwd', ''])('refuses the event "%s"', async (event) => {
@@ -174,7 +174,7 @@ describe('api/sms/send', () => {
 describe('the development SMS sender', () => {
   it('prints exactly one line with mobile, event and code', async () => {
     const lines: string[] = []
-    await createDevSmsSender((line) => lines.push(line)).send({ mobile: MOBILE, event: 'mobilelogin', code: '042517' })
+    await createDevSmsSender((line) => lines.push(line)).send({ kind: 'code', mobile: MOBILE, event: 'mobilelogin', code: '042517' })
     expect(lines).toEqual(['[sms] mobile=13800138000 event=mobilelogin code=042517\n'])
   })
 })

@@ -101,7 +101,7 @@ export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendReque
   })
 
   try {
-    await ctx.smsSender.send({ mobile, event, code })
+    await ctx.smsSender.send({ kind: 'code', mobile, event, code })
   } catch (error) {
     // An undelivered code must not count against the user's sends.
     await smsCodeRepository.remove(ctx.db, id)
