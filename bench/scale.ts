@@ -25,7 +25,7 @@ import type { Config } from '../server/src/config.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { signUp } from '../server/src/services/auctions.js'
 import { startCluster, type Cluster } from '../server/scripts/postgres.js'
-import { call, firstBid, formBody, runningAuction } from './lib/calls.js'
+import { call, firstBid, formBody, keepingCodes, runningAuction } from './lib/calls.js'
 import { combined, fen, loadInWorker, yuan, type BidState, type LoadPlan, type LoadResult } from './lib/load.js'
 import { median, percentile, ratio } from './lib/stats.js'
 
@@ -117,7 +117,7 @@ interface Prepared {
  */
 async function prepare(config: Partial<Config> & { dataDir: string; uploadsDir: string }): Promise<Prepared> {
   const codes = new Map<string, string>()
-  const app = await build({ config, smsSender: { send: (message) => Promise.resolve(void codes.set(message.mobile, message.code)) } })
+  const app = await build({ config, smsSender: keepingCodes(codes) })
   try {
     await seedDemo(app.ctx.db, { now: Date.now(), dataDir: config.dataDir, uploadsDir: config.uploadsDir, timeZone: app.ctx.config.timeZone })
     await app.listen({ host: '127.0.0.1', port: 0 })

@@ -17,7 +17,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { build } from '../server/src/app.js'
 import { seedDemo } from '../server/src/seed/index.js'
 import { signUp } from '../server/src/services/auctions.js'
-import { call, firstBid, formBody, runningAuction, type Envelope } from './lib/calls.js'
+import { call, firstBid, formBody, keepingCodes, runningAuction, type Envelope } from './lib/calls.js'
 import { fen, loadInWorker, yuan, type BidState, type LoadPlan, type LoadResult } from './lib/load.js'
 import { median, percentile, ratio } from './lib/stats.js'
 
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const codes = new Map<string, string>()
   const app = await build({
     dataDir,
-    smsSender: { send: (message) => Promise.resolve(void codes.set(message.mobile, message.code)) },
+    smsSender: keepingCodes(codes),
   })
   const bare: FastifyInstance = Fastify({ logger: false })
   try {

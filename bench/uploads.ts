@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../server/src/app.js'
+import { keepingCodes } from './lib/calls.js'
 
 const MIB = 1024 * 1024
 /** the body is written in pieces of this size, so the sender holds one piece at a time */
@@ -147,7 +148,7 @@ async function main(): Promise<void> {
     dataDir,
     // every user logs in from the same loopback address
     config: { smsLimitPerIp: users * 2, smsLimitPerMinute: users * 2, loginLimitPerIp: users * 2, uploadMaxBytes: Math.max(fileBytes, 10 * MIB) },
-    smsSender: { send: (message) => Promise.resolve(void codes.set(message.mobile, message.code)) },
+    smsSender: keepingCodes(codes),
   })
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })

@@ -2,6 +2,7 @@
 // client sends it, the running auction of the demo content, and a first bid
 // on it by hand, which the bid runs go on from.
 
+import type { SmsSender } from '../../server/src/sms/sender.js'
 import { fen, yuan, type BidState } from './load.js'
 
 export interface Envelope<T = unknown> {
@@ -14,6 +15,16 @@ export const formBody = (form: Record<string, string | number>): string =>
   Object.entries(form)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')
+
+/** An SMS sender that keeps the last login code sent to each mobile in `codes`, for the benches' logins. */
+export function keepingCodes(codes: Map<string, string>): SmsSender {
+  return {
+    send: (message) => {
+      if (message.kind === 'code') codes.set(message.mobile, message.code)
+      return Promise.resolve()
+    },
+  }
+}
 
 /** POSTs a form to the service on `port`, as the client would. */
 export async function call<T>(port: number, path: string, form: Record<string, string | number> = {}, token = ''): Promise<Envelope<T>> {

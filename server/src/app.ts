@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { defaultConfig, uploadsFolder, type Config } from './config.js'
 import type { AppContext } from './context.js'
 import { openConfiguredDatabase } from './db/connect.js'
@@ -22,6 +22,7 @@ import { LocalRateLimiter } from './lib/rate-limit.js'
 import { addSecurityHeaders } from './lib/security-headers.js'
 import { cachePublicReads } from './services/read-cache.js'
 import { SharedRateLimiter } from './services/rate-limits.js'
+import { reminderScheduler } from './services/reminders.js'
 import auctionRoutes from './routes/auctions/index.js'
 import fileRoutes from './routes/file.js'
 import listingRoutes from './routes/listings/index.js'
@@ -37,10 +38,15 @@ import { VARIANTS_DIR_NAME } from './services/picture-variants.js'
 import { removeStalePieces } from './lib/stale-files.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
 import { createMetrics, type Metrics } from './lib/metrics.js'
+import { logAccess, loggedUrl, OutageLog, routeOf } from './lib/request-log.js'
+import { isDatabaseUnavailable } from './lib/unavailable.js'
+import { poolWatch } from './db/connect.js'
+import healthRoutes from './routes/health.js'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
 export { DATABASE_FILE_NAME } from './db/connect.js'
 export const FOREIGN_ORIGIN_MSG = '请求来源不被允许'
+export const BUSY_MSG = '服务器繁忙，请稍后再试'
 /**
  * Replies from this size on go out compressed when the browser takes it:
  * from here on an envelope shrinks by half or more, a few milliseconds on a
@@ -110,6 +116,11 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const clock = options.clock ?? systemClock
   const metrics = createMetrics()
+  const watch = poolWatch(db)
+  if (watch) {
+    metrics.pool = watch.figures
+    watch.waited = (seconds) => metrics.connectionWaitSeconds.observe(seconds)
+  }
   // no upload takes longer than the request time-out, no variant longer than a minute's making
   await removeStalePieces(join(uploadsFolder(config), INCOMING_DIR_NAME), '.part', config.requestTimeoutMs, clock.now())
   await removeStalePieces(join(uploadsFolder(config), VARIANTS_DIR_NAME), '.tmp', config.requestTimeoutMs, clock.now())
@@ -117,7 +128,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     config,
     db,
     clock,
-    smsSender: countingSends(options.smsSender ?? createSmsSender(config.smsSender), metrics),
+    smsSender: countingSends(options.smsSender ?? createSmsSender(config.sms), metrics),
     metrics,
     limits: {
       login: new SharedRateLimiter(db, 'login', config.loginLimitPerIp, 10 * 60_000, clock),
@@ -131,6 +142,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // one access line per request, written below, instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: FORM_BODY_LIMIT,
     // behind a load balancer every connection comes from the balancer: the
     // per-address limits must count the client it names instead
@@ -142,10 +155,26 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     if (ownsDb) await db.destroy()
   })
+  // Reminder passes run while the service listens (tests that only inject
+  // call sendDueReminders themselves). onClose hooks run last-added first, so
+  // this one ends them before the database closes.
+  const reminders = reminderScheduler(ctx, app.log)
+  app.addHook('onListen', (done) => {
+    reminders.start()
+    done()
+  })
+  app.addHook('onClose', () => reminders.stop())
   // a callback hook: it runs on every reply, and an async one costs a promise each
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     done(null, payload)
+  })
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = routeOf(request)
+    metrics.requests.inc({ method: request.method, route, status: reply.statusCode })
+    metrics.requestSeconds.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    logAccess(request, reply)
+    done()
   })
   addSecurityHeaders(app)
 
@@ -193,10 +222,19 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   })
 
   // Every api/* reply is an envelope with HTTP 200: the client reads `code`,
-  // and its failure path must get the `msg` to show.
+  // and its failure path must get the `msg` to show. While the database
+  // cannot be reached the envelope goes out with 503, so that a balancer and
+  // a monitor see the outage; the client reads the envelope of any status.
+  const outages = new OutageLog()
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      outages.report(request.log, request, error)
+      reply.code(503).header('retry-after', '5')
+      if (isApiPath(request.url)) return reply.send(refused(BUSY_MSG))
+      return reply.type('text/plain; charset=utf-8').send(STATUS_CODES[503])
+    }
     const status = error.statusCode ?? 500
-    if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error }, 'request failed')
+    if (status >= 500 && !(error instanceof ApiError)) request.log.error({ err: error, method: request.method, url: loggedUrl(request.url) }, 'request failed')
     if (!isApiPath(request.url)) {
       const code = status >= 400 && status < 600 ? status : 500
       return reply
@@ -207,7 +245,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     reply.code(200)
     if (error instanceof ApiError) return reply.send(refused(error.message, error.code))
     if (status < 500) return reply.send(refused(requestErrorMessage(error)))
-    return reply.send(refused('服务器繁忙，请稍后再试'))
+    return reply.send(refused(BUSY_MSG))
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -226,6 +264,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   await app.register(tileRoutes)
   await app.register(locationRoutes)
   await app.register(uploadRoutes)
+  await app.register(healthRoutes)
   await app.register(staticRoutes)
   return app
 }

@@ -5,6 +5,7 @@
 import { isIP } from 'node:net'
 import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readSmsSettings, type SmsSettings } from './lib/sms-settings.js'
 
 /** Records per page of every paged list operation; the client pages in the same steps. */
 export const PAGE_LENGTH = 10
@@ -22,9 +23,6 @@ export const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]
 const MIB = 1024 * 1024
 
 export type Environment = 'development' | 'test' | 'production'
-export type SmsSenderName = 'dev'
-
-const smsSenderNames: readonly SmsSenderName[] = ['dev']
 
 export interface Config {
   env: Environment
@@ -43,7 +41,8 @@ export interface Config {
   uploadMaxBytes: number
   /** IANA zone in which days begin: the daily SMS cap, the upload folders, later the sign-in days */
   timeZone: string
-  smsSender: SmsSenderName
+  /** the gateway that sends the login codes and reminders, and its settings */
+  sms: SmsSettings
   /** the built client (index.html and its bundles) */
   appDistDir: string
   /** the client's own images, served under /static/ */
@@ -70,6 +69,8 @@ export interface Config {
   idleTimeoutMs: number
   /** how long an idle keep-alive connection waits for its next request */
   keepAliveTimeoutMs: number
+  /** how long a stopping process waits for the requests under way before it exits anyway */
+  shutdownDrainMs: number
   /** uploads one user may have in flight at once */
   uploadsInFlightPerUser: number
   /** uploads one user may store in an hour, and their bytes */
@@ -83,6 +84,10 @@ export interface Config {
   /** a session unused for this long is over; every use starts it again */
   sessionLifetimeMs: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** whether an empty database gets the demo content at start: on by default outside production */
+  demoContent: boolean
+  /** bearer token that lets a request from elsewhere than this machine read /metrics; null: loopback only */
+  metricsToken: string | null
   /** the key the location service stand-in (picker page, reverse geocoding) accepts */
   mapKey: string
 }
@@ -106,7 +111,7 @@ export function defaultConfig(): Config {
     publicOrigin: null,
     uploadMaxBytes: 10 * 1024 * 1024,
     timeZone: 'Asia/Shanghai',
-    smsSender: 'dev',
+    sms: { sender: 'dev' },
     appDistDir: resolve(repositoryRoot, 'app/dist'),
     appStaticDir: resolve(repositoryRoot, 'app/static'),
     assetsDir: resolve(serverRoot, 'assets'),
@@ -120,6 +125,7 @@ export function defaultConfig(): Config {
     requestTimeoutMs: 180_000,
     idleTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,
+    shutdownDrainMs: 30_000,
     uploadsInFlightPerUser: 3,
     uploadsPerHour: 60,
     uploadBytesPerHour: 200 * MIB,
@@ -127,8 +133,10 @@ export function defaultConfig(): Config {
     uploadBytesPerDay: 500 * MIB,
     tileLimitPerIp: 600,
     sessionLifetimeMs: 30 * DAY_MS,
-    logLevel: 'warn',
+    logLevel: 'info',
     mapKey: DEV_MAP_KEY,
+    demoContent: true,
+    metricsToken: null,
   }
 }
 
@@ -291,6 +299,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   config.requestTimeoutMs = seconds('REQUEST_TIMEOUT_S', 1, 24 * 3600) ?? config.requestTimeoutMs
   config.idleTimeoutMs = seconds('IDLE_TIMEOUT_S', 1, 3600) ?? config.idleTimeoutMs
   config.keepAliveTimeoutMs = seconds('KEEP_ALIVE_TIMEOUT_S', 1, 3600) ?? config.keepAliveTimeoutMs
+  config.shutdownDrainMs = seconds('SHUTDOWN_DRAIN_S', 1, 3600) ?? config.shutdownDrainMs
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     problems.push(`HEADERS_TIMEOUT_S (${config.headersTimeoutMs / 1000}) must not exceed REQUEST_TIMEOUT_S (${config.requestTimeoutMs / 1000})`)
   }
@@ -315,23 +324,30 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     else problems.push(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${zone}"`)
   }
 
-  const sender = value('SMS_SENDER')
-  if (sender !== undefined) {
-    const known = smsSenderNames.find((name) => name === sender)
-    if (known) config.smsSender = known
-    else problems.push(`SMS_SENDER must be one of ${smsSenderNames.join(', ')}, got "${sender}"`)
-  }
-  // The development sender prints codes to the log: anyone who reads the log
-  // could log in as anyone.
-  if (config.env === 'production' && config.smsSender === 'dev') {
-    problems.push('SMS_SENDER=dev prints login codes to the log and is refused when NODE_ENV=production; configure a real SMS sender')
-  }
+  config.sms = readSmsSettings(value, config.env === 'production', problems)
 
+  // the tests' services log only what goes wrong; a running one logs every request
+  if (config.env === 'test') config.logLevel = 'warn'
   const level = value('LOG_LEVEL')
   if (level !== undefined) {
     const known = logLevels.find((name) => name === level)
     if (known) config.logLevel = known
     else problems.push(`LOG_LEVEL must be one of ${logLevels.join(', ')}, got "${level}"`)
+  }
+
+  // Demo content is a fictitious account and listings: never in a real
+  // marketplace's database unless someone asks for it by name.
+  config.demoContent = config.env !== 'production'
+  const demo = value('DEMO_CONTENT')
+  if (demo !== undefined) {
+    if (demo === 'on' || demo === 'off') config.demoContent = demo === 'on'
+    else problems.push(`DEMO_CONTENT must be on or off, got "${demo}"`)
+  }
+
+  const metricsToken = value('METRICS_TOKEN')
+  if (metricsToken !== undefined) {
+    if (metricsToken.length >= 16 && /^[\x21-\x7e]+$/.test(metricsToken)) config.metricsToken = metricsToken
+    else problems.push('METRICS_TOKEN must be at least 16 printable characters without spaces')
   }
 
   const mapKey = value('MAP_KEY')

@@ -1,6 +1,7 @@
 // The process: reads the configuration, opens the service on HOST:PORT and
 // closes it cleanly on SIGINT/SIGTERM, so the database is checkpointed and
-// closed rather than cut off.
+// closed rather than cut off. Logs are pino's JSON lines on stdout, one per
+// event; in development they are drawn for a person to read instead.
 
 import { build } from './app.js'
 import { ConfigError, readConfig, uploadsFolder, type Config } from './config.js'
@@ -17,13 +18,19 @@ try {
 
 let app: Awaited<ReturnType<typeof build>>
 try {
-  app = await build({ config, logger: { level: config.logLevel } })
+  const readable = config.env === 'development'
+  app = await build({
+    config,
+    logger: readable
+      ? { level: config.logLevel, transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true } } }
+      : { level: config.logLevel },
+  })
 } catch (error) {
   console.error(`could not start the service on the database ${describeDatabase(config)}:`, error instanceof Error ? error.message : error)
   process.exit(1)
 }
 
-if (config.env !== 'production') {
+if (config.demoContent) {
   try {
     const { db, clock } = app.ctx
     await seedDemo(db, { now: clock.now().getTime(), dataDir: config.dataDir, uploadsDir: uploadsFolder(config), timeZone: config.timeZone })
@@ -41,7 +48,13 @@ const shutDown = (signal: NodeJS.Signals) => {
     process.exit(1)
   }
   closing = true
-  app.log.info({ signal }, 'shutting down')
+  app.log.info({ signal, drainSeconds: config.shutdownDrainMs / 1000 }, 'shutting down')
+  // requests under way get their replies, up to the drain time; then the
+  // process goes anyway, so that a stuck upload cannot hold a restart
+  setTimeout(() => {
+    app.log.error({ drainSeconds: config.shutdownDrainMs / 1000 }, 'requests still under way after the drain time; stopping now')
+    process.exit(1)
+  }, config.shutdownDrainMs).unref()
   app.close().then(
     () => process.exit(0),
     (error: unknown) => {
@@ -64,4 +77,6 @@ try {
 const address = app.server.address()
 const port = typeof address === 'object' && address !== null ? address.port : config.port
 const host = config.host.includes(':') ? `[${config.host}]` : config.host
-console.log(`listening on http://${host}:${port}`)
+// a person and the journeys read this line; in production it is a log line like the others
+if (config.env === 'production') app.log.info({ host: config.host, port }, `listening on http://${host}:${port}`)
+else console.log(`listening on http://${host}:${port}`)

@@ -11,7 +11,7 @@ describe('readConfig', () => {
       dataDir: join(repositoryRoot, 'data'),
       uploadMaxBytes: 10 * 1024 * 1024,
       timeZone: 'Asia/Shanghai',
-      smsSender: 'dev',
+      sms: { sender: 'dev' },
     })
   })
 
@@ -69,10 +69,8 @@ describe('readConfig', () => {
     [{ TIME_ZONE: 'Mars/Olympus' }, 'TIME_ZONE must be an IANA time zone'],
     [{ PUBLIC_ORIGIN: 'https://veltaro.example/app' }, 'PUBLIC_ORIGIN must be an http(s) origin'],
     [{ PUBLIC_ORIGIN: 'ftp://veltaro.example' }, 'PUBLIC_ORIGIN must be an http(s) origin'],
-    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be one of dev'],
+    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be one of dev, tencent, aliyun, got "carrier-pigeon"'],
     [{ NODE_ENV: 'staging' }, 'NODE_ENV must be development, test or production'],
-    [{ NODE_ENV: 'production' }, 'SMS_SENDER=dev prints login codes'],
-    [{ NODE_ENV: 'production', SMS_SENDER: 'dev' }, 'SMS_SENDER=dev prints login codes'],
     [{ DATABASE_URL: 'mysql://u:p@db/veltaro' }, 'DATABASE_URL must be a PostgreSQL address'],
     [{ DATABASE_URL: 'postgres://u:p@db' }, 'it names no database'],
     [{ DATABASE_URL: 'db.example:5432/veltaro' }, 'DATABASE_URL must be a PostgreSQL address'],
@@ -106,5 +104,125 @@ describe('readConfig', () => {
     } catch (error) {
       expect((error as ConfigError).problems).toHaveLength(2)
     }
+  })
+})
+
+describe('the SMS settings', () => {
+  const templates = { SMS_SIGN_NAME: '维尔塔网', SMS_TEMPLATE_CODE: '2001001', SMS_TEMPLATE_REMINDER_START: '2001002', SMS_TEMPLATE_REMINDER_END: '2001003' }
+  const tencent = {
+    SMS_SENDER: 'tencent',
+    ...templates,
+    TENCENT_SMS_SECRET_ID: 'AKIDconfigTestSecretId000000000001',
+    TENCENT_SMS_SECRET_KEY: 'configTestSecretKey00000000000001',
+    TENCENT_SMS_SDK_APP_ID: '1400006666',
+  }
+  const aliyun = {
+    SMS_SENDER: 'aliyun',
+    SMS_SIGN_NAME: '维尔塔网',
+    SMS_TEMPLATE_CODE: 'SMS_460001',
+    SMS_TEMPLATE_REMINDER_START: 'SMS_460002',
+    SMS_TEMPLATE_REMINDER_END: 'SMS_460003',
+    ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tConfigTestKeyId01',
+    ALIYUN_SMS_ACCESS_KEY_SECRET: 'ConfigTestAccessKeySecret0000001',
+  }
+  const secrets = [tencent.TENCENT_SMS_SECRET_ID, tencent.TENCENT_SMS_SECRET_KEY, aliyun.ALIYUN_SMS_ACCESS_KEY_SECRET]
+
+  /** The problems readConfig names for `env`, which it must refuse. */
+  function problemsOf(env: NodeJS.ProcessEnv): string[] {
+    try {
+      readConfig(env)
+    } catch (error) {
+      if (error instanceof ConfigError) return error.problems
+      throw error
+    }
+    return expect.unreachable(`readConfig took ${JSON.stringify(Object.keys(env))}`)
+  }
+
+  it('reads a Tencent gateway, in Guangzhou with a five-second time-out at the provider’s own address unless told otherwise', () => {
+    expect(readConfig(tencent).sms).toEqual({
+      sender: 'tencent',
+      signName: '维尔塔网',
+      templates: { code: '2001001', reminderStart: '2001002', reminderEnd: '2001003' },
+      region: 'ap-guangzhou',
+      timeoutMs: 5000,
+      endpoint: null,
+      secretId: tencent.TENCENT_SMS_SECRET_ID,
+      secretKey: tencent.TENCENT_SMS_SECRET_KEY,
+      sdkAppId: '1400006666',
+    })
+  })
+
+  it('reads an Alibaba gateway, in Hangzhou unless told otherwise, with the region, time-out and address it is given', () => {
+    expect(readConfig(aliyun).sms).toMatchObject({ sender: 'aliyun', region: 'cn-hangzhou' })
+    expect(readConfig({ ...aliyun, SMS_REGION: 'cn-shenzhen', SMS_TIMEOUT_S: '12', SMS_ENDPOINT: 'dysmsapi.aliyuncs.com' }).sms).toEqual({
+      sender: 'aliyun',
+      signName: '维尔塔网',
+      templates: { code: 'SMS_460001', reminderStart: 'SMS_460002', reminderEnd: 'SMS_460003' },
+      region: 'cn-shenzhen',
+      timeoutMs: 12_000,
+      endpoint: { protocol: 'https', host: 'dysmsapi.aliyuncs.com' },
+      accessKeyId: aliyun.ALIYUN_SMS_ACCESS_KEY_ID,
+      accessKeySecret: aliyun.ALIYUN_SMS_ACCESS_KEY_SECRET,
+    })
+  })
+
+  it.each([
+    ['sms.tencentcloudapi.com', { protocol: 'https', host: 'sms.tencentcloudapi.com' }],
+    ['http://127.0.0.1:8080', { protocol: 'http', host: '127.0.0.1:8080' }],
+    ['HTTPS://Dysmsapi.Aliyuncs.com/', { protocol: 'https', host: 'dysmsapi.aliyuncs.com' }],
+    ['[::1]:9000', { protocol: 'https', host: '[::1]:9000' }],
+  ])('takes SMS_ENDPOINT %s', (raw, endpoint) => {
+    expect(readConfig({ ...tencent, SMS_ENDPOINT: raw }).sms).toMatchObject({ endpoint })
+  })
+
+  it.each([
+    [{ ...tencent, SMS_ENDPOINT: 'ftp://sms.example' }, 'SMS_ENDPOINT must be a host or an http(s) address without a path'],
+    [{ ...tencent, SMS_ENDPOINT: 'https://sms.example/v2' }, 'SMS_ENDPOINT must be a host or an http(s) address without a path'],
+    [{ ...aliyun, SMS_ENDPOINT: 'https://sms.example?debug=1' }, 'SMS_ENDPOINT must be a host or an http(s) address without a path'],
+    [{ ...aliyun, SMS_ENDPOINT: 'user@sms.example' }, 'SMS_ENDPOINT must be a host or an http(s) address without a path'],
+    [{ ...tencent, SMS_TIMEOUT_S: '0' }, 'SMS_TIMEOUT_S must be a whole number from 1 to 60, got "0"'],
+    [{ ...aliyun, SMS_TIMEOUT_S: '61' }, 'SMS_TIMEOUT_S must be a whole number from 1 to 60, got "61"'],
+    [{ ...aliyun, SMS_TIMEOUT_S: '1.5' }, 'SMS_TIMEOUT_S must be a whole number from 1 to 60, got "1.5"'],
+    [{ ...tencent, SMS_TEMPLATE_CODE: 'SMS_460001' }, 'SMS_TEMPLATE_CODE must be a template id of the tencent console such as 1234567, got "SMS_460001"'],
+    [{ ...aliyun, SMS_TEMPLATE_REMINDER_END: '2001003' }, 'SMS_TEMPLATE_REMINDER_END must be a template id of the aliyun console such as SMS_123456789'],
+    [{ ...tencent, TENCENT_SMS_SDK_APP_ID: 'veltaro' }, 'TENCENT_SMS_SDK_APP_ID must be the SdkAppId of the SMS console'],
+    [{ ...tencent, SMS_REGION: 'Guangzhou' }, 'SMS_REGION must be a region id such as ap-guangzhou, got "Guangzhou"'],
+  ])('refuses %o', (env, message) => {
+    expect(problemsOf(env)).toEqual([expect.stringContaining(message)])
+  })
+
+  it('names, in one problem, every setting the chosen gateway lacks', () => {
+    expect(problemsOf({ SMS_SENDER: 'tencent' })).toEqual([
+      'SMS_SENDER=tencent needs TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, SMS_SIGN_NAME, SMS_TEMPLATE_CODE, SMS_TEMPLATE_REMINDER_START, SMS_TEMPLATE_REMINDER_END, which are not set',
+    ])
+    // a blank setting is not set
+    expect(problemsOf({ ...aliyun, ALIYUN_SMS_ACCESS_KEY_SECRET: '  ', SMS_SIGN_NAME: '' })).toEqual(['SMS_SENDER=aliyun needs ALIYUN_SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, which are not set'])
+    expect(problemsOf({ ...tencent, TENCENT_SMS_SDK_APP_ID: undefined })).toEqual(['SMS_SENDER=tencent needs TENCENT_SMS_SDK_APP_ID, which is not set'])
+  })
+
+  it.each([
+    ['unset', {}, 'SMS_SENDER is not set, and the development sender it falls back to prints login codes'],
+    ['dev', { SMS_SENDER: 'dev' }, 'SMS_SENDER=dev prints login codes'],
+  ])('refuses the development sender in production when SMS_SENDER is %s, naming the settings of either gateway', (_case, env, message) => {
+    const [problem = '', ...others] = problemsOf({ NODE_ENV: 'production', ...env })
+    expect(others).toEqual([])
+    expect(problem).toContain(message)
+    expect(problem).toContain('set SMS_SENDER=tencent with TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_SDK_APP_ID, SMS_SIGN_NAME')
+    expect(problem).toContain('SMS_SENDER=aliyun with ALIYUN_SMS_ACCESS_KEY_ID, ALIYUN_SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME')
+  })
+
+  it.each([tencent, aliyun])('takes the $SMS_SENDER gateway in production', (env) => {
+    expect(readConfig({ NODE_ENV: 'production', ...env }).sms.sender).toBe(env.SMS_SENDER)
+  })
+
+  it.each([
+    ['a gateway with bad settings', { ...tencent, SMS_TIMEOUT_S: 'soon', TENCENT_SMS_SDK_APP_ID: 'x', SMS_ENDPOINT: 'ftp://x' }],
+    ['a gateway lacking some', { ...aliyun, SMS_SIGN_NAME: '', SMS_TEMPLATE_CODE: 'code' }],
+    ['the development sender in production', { NODE_ENV: 'production', ...tencent, ...aliyun, SMS_SENDER: 'dev' }],
+    ['an unknown sender', { ...tencent, ...aliyun, SMS_SENDER: 'carrier-pigeon' }],
+  ])('never repeats a secret in what it refuses: %s', (_case, env) => {
+    expect(() => readConfig(env)).toThrow(ConfigError)
+    const message = problemsOf(env).join('\n')
+    for (const secret of secrets) expect(message).not.toContain(secret)
   })
 })

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
-import { build as buildApp } from '../src/app.js'
+import { build as buildApp, type BuildOptions } from '../src/app.js'
 import { defaultConfig, type Config } from '../src/config.js'
 import { openPostgres } from '../src/db/connect.js'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
@@ -69,6 +69,8 @@ export interface TestServiceOptions {
   config?: Partial<Config>
   /** where the clock starts; default 2024-05-01 10:00 in Shanghai */
   now?: Date | string
+  /** Fastify's logger option (a level and a stream to read the lines from); off unless given */
+  logger?: BuildOptions['logger']
 }
 
 /** The PostgreSQL server the suite runs on, or null for SQLite. */
@@ -171,7 +173,7 @@ export async function build(options: TestServiceOptions = {}): Promise<TestServi
     // No client build unless a test brings one: the working tree's app/dist is
     // emptied and refilled by any build running beside the tests.
     const appDistDir = join(dataDir, 'no-client-build')
-    app = await buildApp({ config: { appDistDir, ...database, ...options.config, dataDir }, databaseFile: ':memory:', clock, smsSender: sms })
+    app = await buildApp({ config: { appDistDir, ...database, ...options.config, dataDir }, databaseFile: ':memory:', clock, smsSender: sms, logger: options.logger })
   } catch (error) {
     await server?.drop()
     await rm(dataDir, { recursive: true, force: true })

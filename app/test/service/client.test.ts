@@ -14,6 +14,7 @@ import { loadSettings, useSettingsForTest } from '@/settings'
 import { HOME, LOGIN } from '@/host/routes'
 import { createUploader } from '@/service/uploads'
 import { setStorage } from '@/host/storage'
+import { feedback } from '@/host/feedback'
 import { TOKEN } from '@/host/storageKeys'
 import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '@/host/delays'
 import { UploadError, type UploadOptions, type UploadReply } from '@/host/upload'
@@ -403,6 +404,16 @@ describe('the app client', () => {
       'http://svc.test:8787/api/user/view',
       expect.objectContaining({ method: 'POST', body: 'id=1', headers: { token: 'stored-token', 'Content-Type': FORM_CONTENT_TYPE } }),
     )
+  })
+
+  it('shows the envelope of a reply sent with HTTP 503 (the service without its database) and fails with it', async () => {
+    const shown = vi.spyOn(feedback, 'showToast')
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('{"code":0,"msg":"服务器繁忙，请稍后再试","data":null}', { status: 503, headers: { 'retry-after': '5' } }))),
+    )
+    await expect(httpTokenRequest(POST)).rejects.toMatchObject({ reason: 'refused', code: 0, msg: '服务器繁忙，请稍后再试' })
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: '服务器繁忙，请稍后再试', position: 'top' }))
   })
 
   it.each([

@@ -87,8 +87,48 @@ export function openPostgres(url: string, options: PostgresOptions): Db {
   // An idle connection the server drops (a restart, a terminated backend)
   // is taken out of the pool; without a listener it would end the process.
   pool.on('error', () => {})
+  const watch: PoolWatch = {
+    figures: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: options.poolSize }),
+    waited: null,
+  }
+  // How long each query waits for its connection, for whoever watches. And:
+  // the pool listens for the errors of idle connections only, and a
+  // connection that the server drops while it is lent out (a query or a
+  // transaction under way) emits one with nobody listening, which would end
+  // the process; its query fails on its own, and the pool drops it on release.
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  const listened = new WeakSet<pg.PoolClient>()
+  const timedConnect = async (): Promise<pg.PoolClient> => {
+    const started = performance.now()
+    try {
+      const client = await connect()
+      if (!listened.has(client)) {
+        listened.add(client)
+        client.on('error', () => {})
+      }
+      return client
+    } finally {
+      watch.waited?.((performance.now() - started) / 1000)
+    }
+  }
+  pool.connect = timedConnect as typeof pool.connect
   const writes = new OwnWrites()
-  return versionedKysely({ dialect: new PostgresDialect({ pool }), plugins: [writes] }, () => writes.count)
+  const db = versionedKysely({ dialect: new PostgresDialect({ pool }), plugins: [writes] }, () => writes.count)
+  watches.set(db, watch)
+  return db
+}
+
+/** The figures of a database's connection pool and a listener for each wait for a connection. */
+export interface PoolWatch {
+  figures: () => { total: number; idle: number; waiting: number; max: number }
+  waited: ((seconds: number) => void) | null
+}
+
+const watches = new WeakMap<Db, PoolWatch>()
+
+/** The pool of a PostgreSQL database opened here; null for SQLite, whose one connection has no pool. */
+export function poolWatch(db: Db): PoolWatch | null {
+  return watches.get(db) ?? null
 }
 
 /**

@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Compilable, type CompiledQuery, type KyselyConfig, type KyselyPlugin, type SqliteDatabase } from 'kysely'
+import { holdingStartLock, isPostgres } from './dialect.js'
 import { migrationProvider } from './migrations/index.js'
 import type { Database } from './schema.js'
 
@@ -163,7 +164,19 @@ export function compiledOnce<A extends (number | string)[], R>(build: (db: Db, .
   }
 }
 
+/**
+ * Runs the migrations this code has and the database lacks, forward only.
+ * Instances that start together on PostgreSQL take turns under the start
+ * lock, so one creates the tables and the others find them made (Kysely's
+ * own migration lock needs its tables to exist first); on SQLite the
+ * migrations' transactions already wait for the file's one writer.
+ */
 export async function migrateToLatest(db: Db): Promise<void> {
+  if (isPostgres(db)) await holdingStartLock(db, runMigrations)
+  else await runMigrations(db)
+}
+
+async function runMigrations(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
@@ -171,4 +184,11 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const cause = error instanceof Error ? error.message : String(error)
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${cause}`, { cause: error })
   }
+}
+
+/** The names of the migrations this code knows that the database has not run; empty when it is current. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrationProvider })
+  const known = await migrator.getMigrations()
+  return known.filter((migration) => migration.executedAt === undefined).map((migration) => migration.name)
 }

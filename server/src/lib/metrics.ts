@@ -3,7 +3,6 @@
 // in one process), so nothing here is global.
 
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
-import type { SmsKind } from '../sms/sender.js'
 
 export interface PoolFigures {
   /** connections open now */
@@ -77,7 +76,7 @@ export function createMetrics(): Metrics {
   figure('veltaro_db_pool_idle', 'Database connections open and idle', (f) => f.idle)
   figure('veltaro_db_pool_waiting', 'Queries waiting for a database connection', (f) => f.waiting)
   figure('veltaro_db_pool_max', 'Database connections the pool opens at most', (f) => f.max)
-  for (const kind of ['code', 'reminder'] satisfies SmsKind[]) {
+  for (const kind of ['code', 'reminder']) {
     // every kind shows from the start, 0 before its first message
     metrics.smsSent.inc({ kind }, 0)
     metrics.smsRefused.inc({ kind }, 0)

@@ -2,6 +2,7 @@
 
 import { compiledOnce, type Db } from '../db/database.js'
 import type { JGoodsRemind, JGoodsType, JQuestion, NewJGoodsType, NewJQuestion } from '../db/tables/auctions.js'
+import { armingAt, rearmingAt } from './reminders.js'
 
 export function listTypes(db: Db): Promise<JGoodsType[]> {
   return db.selectFrom('j_goods_type').selectAll().orderBy('weigh').orderBy('id').execute()
@@ -84,16 +85,28 @@ export interface RemindDefaults {
 /**
  * Switches the user's reminder on when it is off or absent and off when it is
  * on, in one statement so that two taps never both switch it on; answers the
- * new state (1 on, 0 off).
+ * new state (1 on, 0 off). Either way it is armed afresh at `now`: switched
+ * on, it sends one message for the moment ahead, unless it told of that
+ * moment already.
  */
 export async function toggleRemind(db: Db, goodsId: number, userId: number, defaults: RemindDefaults, now: number): Promise<number> {
   const row = await db
     .insertInto('j_goods_remind')
-    .values({ goods_id: goodsId, user_id: userId, status: 1, telephone: defaults.telephone, time: defaults.time, createtime: now, updatetime: now })
+    .values({
+      goods_id: goodsId,
+      user_id: userId,
+      status: 1,
+      telephone: defaults.telephone,
+      time: defaults.time,
+      createtime: now,
+      updatetime: now,
+      ...armingAt(db, goodsId, now),
+    })
     .onConflict((oc) =>
       oc.columns(['goods_id', 'user_id']).doUpdateSet((eb) => ({
         status: eb(eb.lit(1 as number), '-', eb.ref('j_goods_remind.status')),
         updatetime: now,
+        ...rearmingAt(db, goodsId, now),
       })),
     )
     .returning('status')
@@ -104,12 +117,15 @@ export async function toggleRemind(db: Db, goodsId: number, userId: number, defa
 /**
  * Saves how the user wants to be reminded and leaves the reminder as it was:
  * on or off stays with the toggle. Settings saved before any toggle make a
- * row that is off, and the toggle that switches it on keeps them.
+ * row that is off, and the toggle that switches it on keeps them. The
+ * reminder is armed afresh at `now`, as by switching it on: one that is on
+ * sends its message to the number and as far ahead as now set, unless it
+ * told of that moment already.
  */
 export async function saveRemindSettings(db: Db, goodsId: number, userId: number, telephone: string, time: number, now: number): Promise<void> {
   await db
     .insertInto('j_goods_remind')
     .values({ goods_id: goodsId, user_id: userId, status: 0, telephone, time, createtime: now, updatetime: now })
-    .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doUpdateSet({ telephone, time, updatetime: now }))
+    .onConflict((oc) => oc.columns(['goods_id', 'user_id']).doUpdateSet({ telephone, time, updatetime: now, ...rearmingAt(db, goodsId, now) }))
     .execute()
 }

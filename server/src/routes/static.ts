@@ -162,10 +162,10 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     const path = wildcard(request)
     const options = { maxAge: HOUR_MS }
     if (plainRelativePath(path)) {
-      const variant = await sendPictureVariant(request, reply, picture(uploadsFolder(config), join(config.assetsDir, path), `assets/${path}`), {
-        send: (file) => reply.sendFile(basename(file), dirname(file), options),
+      const answered = await sendPictureVariant(request, reply, picture(uploadsFolder(config), join(config.assetsDir, path), `assets/${path}`), {
+        send: (file) => void reply.sendFile(basename(file), dirname(file), options),
       })
-      if (variant) return variant
+      if (answered) return reply
     }
     return sendFrom(reply, config.assetsDir, path, options)
   })

@@ -35,8 +35,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     } catch {
       return reply.callNotFound()
     }
-    const variant = await sendPictureVariant(request, reply, storedPicture(uploadsDir, path), { headers: UPLOAD_HEADERS })
-    if (variant) return variant
+    if (await sendPictureVariant(request, reply, storedPicture(uploadsDir, path), { headers: UPLOAD_HEADERS })) return reply
     const extension = path.slice(path.lastIndexOf('.') + 1) as ImageExtension
     return reply
       .headers(UPLOAD_HEADERS)

@@ -1,6 +1,7 @@
 // Demo content for an empty database: what `npm start` shows on first run.
 
 import type { Db } from '../db/database.js'
+import { holdingStartLock } from '../db/dialect.js'
 import type { SeedContext } from './context.js'
 
 export async function isEmpty(db: Db): Promise<boolean> {
@@ -18,8 +19,16 @@ export interface DemoOptions {
   timeZone: string
 }
 
-/** Fills an empty database with the demo content of every group; a database with users is left alone. */
-export async function seedDemo(db: Db, options: DemoOptions): Promise<boolean> {
+/**
+ * Fills an empty database with the demo content of every group; a database
+ * with users is left alone. Instances started together load it once: the
+ * first takes the start lock, the others find the users it made.
+ */
+export function seedDemo(db: Db, options: DemoOptions): Promise<boolean> {
+  return holdingStartLock(db, (locked) => seedEmpty(locked, options))
+}
+
+async function seedEmpty(db: Db, options: DemoOptions): Promise<boolean> {
   if (!(await isEmpty(db))) return false
   // imported here so that a start against a filled database never loads the demo texts
   const [{ seedUsers }, { seedListings }, { seedAuctions }, { seedMembers }] = await Promise.all([

@@ -224,35 +224,41 @@ export interface VariantSending {
   /** the headers it gives the original (lifetime, security) */
   headers?: Record<string, string>
   /** sends the variant file instead of the default stream, e.g. with validators */
-  send?: (file: string) => FastifyReply | Promise<FastifyReply>
+  send?: (file: string) => void
 }
 
 /**
  * Answers a request for `picture` that asks for a width (`?w=`) with its
  * variant of the nearest kept width, as WebP to a browser that takes it.
- * Resolves to null when the original must answer instead (no width asked,
- * no such file, no WebP accepted, the original no wider than that width,
- * the variant could not be made or is no smaller); the caller sends it as it would without
- * the query. The answer for a width depends on Accept, and says so.
+ * Resolves to whether it answered: false when the original must answer
+ * instead (no width asked, no such file, no WebP accepted, the original no
+ * wider than that width, the variant could not be made or is no smaller);
+ * the caller then sends it as it would without the query, and must not
+ * send anything when it is true. The reply itself is never handed back: a
+ * reply is a thenable, and awaiting it would wait for the send and lose
+ * the answer. The answer for a width depends on Accept, and says so.
  */
-export async function sendPictureVariant(request: FastifyRequest, reply: FastifyReply, picture: Picture, sending: VariantSending = {}): Promise<FastifyReply | null> {
+export async function sendPictureVariant(request: FastifyRequest, reply: FastifyReply, picture: Picture, sending: VariantSending = {}): Promise<boolean> {
   const query = request.query as Record<string, unknown> | undefined
   const asked = query?.[PICTURE_WIDTH_QUERY]
-  if (asked === undefined) return null
+  if (asked === undefined) return false
   let originalMtimeMs: number
   let originalSize: number
   try {
     const original = await stat(picture.file)
-    if (!original.isFile()) return null
+    if (!original.isFile()) return false
     originalMtimeMs = original.mtimeMs
     originalSize = original.size
   } catch {
-    return null
+    return false
   }
   addVary(reply, 'Accept')
   const requested = parseWidth(asked)
-  if (requested === null) return reply.code(400).type('text/plain; charset=utf-8').send(BAD_WIDTH_MSG)
-  if (!acceptsWebp(request.headers.accept)) return null
+  if (requested === null) {
+    void reply.code(400).type('text/plain; charset=utf-8').send(BAD_WIDTH_MSG)
+    return true
+  }
+  if (!acceptsWebp(request.headers.accept)) return false
   const width = nearestWidth(requested)
   let variant: { file: string; size: number } | null
   try {
@@ -260,7 +266,7 @@ export async function sendPictureVariant(request: FastifyRequest, reply: Fastify
   } catch (error) {
     request.log.warn({ err: error, file: picture.file }, 'picture variants could not be made; serving the original')
     remember(picture.file, { mtimeMs: originalMtimeMs, widths: [], retryAt: Date.now() + FAILED_RETRY_MS })
-    return null
+    return false
   }
   if (!variant) {
     const closest = closeEnoughBelow(outcomes.get(picture.file), width)
@@ -268,11 +274,17 @@ export async function sendPictureVariant(request: FastifyRequest, reply: Fastify
   }
   // a flat drawing can be smaller as a PNG than as a WebP of fewer pixels:
   // then the original is the better answer on both counts
-  if (!variant || variant.size >= originalSize) return null
-  if (sending.send) return sending.send(variant.file)
-  return reply
+  if (!variant || variant.size >= originalSize) return false
+  if (sending.send) {
+    sending.send(variant.file)
+    return true
+  }
+  // opened only now that it is the answer: Fastify closes a stream it sends
+  // on every end of the reply, but none that it is never given
+  void reply
     .headers(sending.headers ?? {})
     .header('content-type', 'image/webp')
     .header('content-length', variant.size)
     .send(createReadStream(variant.file))
+  return true
 }

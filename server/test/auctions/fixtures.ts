@@ -18,7 +18,7 @@ export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-export async function goodsType(service: TestService, name = '钢材', weigh = 0): Promise<number> {
+export async function goodsType(service: Pick<TestService, 'db'>, name = '钢材', weigh = 0): Promise<number> {
   const type = await auctionRepository.insertType(service.db, { name, coverimage: `/uploads/20240101/${'a'.repeat(32)}.png`, weigh, createtime: 0 })
   return type.id
 }
@@ -41,7 +41,7 @@ export interface GoodsOptions {
 }
 
 /** An item, published unless told otherwise; by default running for a day from an hour ago, in mode 2. */
-export async function goods(service: TestService, options: GoodsOptions = {}): Promise<number> {
+export async function goods(service: Pick<TestService, 'db' | 'clock'>, options: GoodsOptions = {}): Promise<number> {
   const now = service.clock.now().getTime()
   const typeId = options.typeId ?? (await goodsType(service))
   const starttime = now + (options.start ?? -HOUR)
@@ -131,7 +131,7 @@ export async function bidOnLatest(service: TestService, user: { token: string },
 }
 
 /** Hands the event loop on after every query, as a networked database does. */
-class YieldAfterEachQuery implements KyselyPlugin {
+export class YieldAfterEachQuery implements KyselyPlugin {
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     return args.node
   }

@@ -14,6 +14,7 @@ import * as m0008 from './0008_uploads.js'
 import * as m0009 from './0009_list_indexes.js'
 import * as m0010 from './0010_milliseconds.js'
 import * as m0011 from './0011_rate_limits.js'
+import * as m0012 from './0012_reminder_sends.js'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0009_list_indexes': m0009,
   '0010_milliseconds': m0010,
   '0011_rate_limits': m0011,
+  '0012_reminder_sends': m0012,
 }
 
 export const migrationProvider: MigrationProvider = {

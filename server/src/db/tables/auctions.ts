@@ -113,7 +113,11 @@ export interface JGoodsSignTable {
   createtime: number
 }
 
-/** a user's reminder for an item: whether it is on, and how to be reminded */
+/** what a reminder tells of: the auction's start, or (switched on while it ran) its end */
+export const REMINDER_MOMENT = { start: 'start', end: 'end' } as const
+export type ReminderMoment = (typeof REMINDER_MOMENT)[keyof typeof REMINDER_MOMENT]
+
+/** a user's reminder for an item: whether it is on, how to be reminded, and its one message */
 export interface JGoodsRemindTable {
   id: Generated<number>
   goods_id: number
@@ -121,10 +125,22 @@ export interface JGoodsRemindTable {
   /** 1 on, 0 off */
   status: number
   telephone: string
-  /** minutes ahead of the start */
+  /** minutes ahead of the moment */
   time: number
   createtime: number
   updatetime: number
+  // Set afresh whenever the reminder is switched on or its settings are saved
+  // (it is armed); they mean nothing while it is off.
+  /** the moment it was armed for (REMINDER_MOMENT): the start if the auction had yet to start then */
+  moment: Defaulted<ReminderMoment>
+  /** when its message went out; null until then */
+  sent_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** the instance's pass that holds the send now; null when none does */
+  claim: ColumnType<string | null, string | null | undefined, string | null>
+  /** sends tried for this arming, a claim that was never let go included */
+  tries: Defaulted<number>
+  /** no pass takes the send before this instant: while a claim holds it, and for a while after a refusal */
+  try_after: Defaulted<number>
 }
 
 export interface JQuestionsTable {
