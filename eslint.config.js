@@ -1,6 +1,7 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
+import pluginRegexp from 'eslint-plugin-regexp'
 import globals from 'globals'
 
 export default tseslint.config(
@@ -31,6 +32,17 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/no-v-html': 'error',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+    },
+  },
+  {
+    // A pattern that can backtrack more than linearly lets one crafted text
+    // hold the whole service up; these two rules find such patterns. The
+    // client's patterns run on one phone over its own settings and paths.
+    files: ['server/**', 'contract/**', 'bench/**', 'e2e/**'],
+    plugins: { regexp: pluginRegexp },
+    rules: {
+      'regexp/no-super-linear-backtracking': 'error',
+      'regexp/no-super-linear-move': 'error',
     },
   },
 )

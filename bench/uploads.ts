@@ -29,7 +29,8 @@ const collect = (globalThis as { gc?: () => void }).gc
 /** a forced collection takes a few milliseconds of its own */
 const SAMPLE_EVERY_MS = collect ? 20 : 5
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+/** a whole 1×1 PNG: the service reads the picture through, and keeps what follows its end as it came */
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 interface UploadPlan {
   port: number
@@ -45,7 +46,7 @@ interface UploadOutcome {
 
 // ---------------------------------------------------------------- the sender
 
-/** One multipart upload of `fileBytes` (a PNG signature, then zeros), streamed piece by piece. */
+/** One multipart upload of `fileBytes` (a tiny PNG, then zeros), streamed piece by piece. */
 function upload(port: number, token: string, fileBytes: number): Promise<UploadOutcome> {
   const boundary = `----veltarobench${Math.random().toString(16).slice(2)}`
   const head = Buffer.from(
@@ -82,7 +83,7 @@ function upload(port: number, token: string, fileBytes: number): Promise<UploadO
       },
     )
     req.on('error', (error) => resolve({ code: null, msg: error.message, ms: performance.now() - started }))
-    let left = fileBytes - PNG_SIGNATURE.length
+    let left = fileBytes - TINY_PNG.length
     const writeMore = (): void => {
       while (left > 0) {
         const piece = left >= PIECE ? zeros : zeros.subarray(0, left)
@@ -95,7 +96,7 @@ function upload(port: number, token: string, fileBytes: number): Promise<UploadO
       req.end(tail)
     }
     req.write(head)
-    req.write(PNG_SIGNATURE)
+    req.write(TINY_PNG)
     writeMore()
   })
 }

@@ -211,7 +211,8 @@ async function main(): Promise<void> {
   const max = Number(process.env.VIEWERS_MAX ?? 15_000)
   const steps = [250, 500, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000, 12_000, 14_000, 16_000, 18_000, 20_000].filter((n) => n <= max)
   const dataDir = await mkdtemp(join(tmpdir(), 'veltaro-viewers-'))
-  const app = await build({ dataDir, smsSender: { send: () => Promise.resolve() } })
+  // every viewer comes from loopback on a connection of its own
+  const app = await build({ dataDir, config: { connectionsPerIp: 1_000_000 }, smsSender: { send: () => Promise.resolve() } })
   const bare: FastifyInstance = Fastify({ logger: false })
   try {
     const db = app.ctx.db

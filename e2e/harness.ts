@@ -128,10 +128,15 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * `pageCache`: keep the browser's back-forward cache on, which the driver
+ * turns off by default, for journeys about a page the browser brings back whole.
+ */
+export async function launchBrowser({ pageCache = false }: { pageCache?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(pageCache ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -10,6 +10,7 @@ import { ENTRY_PAGE, findPage } from './host/registry'
 import { api } from './service/operations'
 import { entryHomeReply, firstScreen } from './lib/entryPrefetch'
 import { registerServiceWorker } from './host/serviceWorker'
+import { reloadStaleRestores } from './host/pageCache'
 import './styles.css'
 
 function fail(error: unknown): void {
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   app.mount('#app')
 
   await navigator.start()
+  reloadStaleRestores()
   document.getElementById('splash')?.remove()
   void registerServiceWorker()
 }

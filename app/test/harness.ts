@@ -18,7 +18,8 @@ export interface ServiceCall {
   token: string | null
 }
 
-export type Reply = { code: number | string; msg?: string; data?: unknown } | string
+/** an envelope (sent with HTTP 200 unless `status` says otherwise), or a body as it is */
+export type Reply = { code: number | string; msg?: string; data?: unknown; status?: number } | string
 
 export type Route = (call: ServiceCall) => Reply | Promise<Reply>
 
@@ -44,8 +45,10 @@ export function fakeService(routes: Record<string, Route | Reply> = {}) {
         : typeof route === 'function'
           ? await route(call)
           : route
-    const text = typeof reply === 'string' ? reply : JSON.stringify({ data: null, msg: '', ...reply })
-    return { text: async () => text }
+    if (typeof reply === 'string') return { text: async () => reply, status: 200 }
+    const { status = 200, ...envelope } = reply
+    const text = JSON.stringify({ data: null, msg: '', ...envelope })
+    return { text: async () => text, status }
   })
   vi.stubGlobal('fetch', fetch)
   return {

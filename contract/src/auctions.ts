@@ -18,11 +18,15 @@ export interface JGoodsItem {
   name: string
   /** 0 not started, 1 running, 2 ended */
   time_status: number
+  /** the operator's state, as the record's `status`: 1 normal, 2 ended, 3 suspended, 4 revoked */
+  status: number
   start_price: string
   /** current price */
   real_price: string
   /** the final price; "0" while nobody has bid */
   bid_price: string
+  /** how many bids were accepted: 0 leaves an ended item unsold */
+  bid_number: number
   starttime: string
   /** the end as things stand */
   will_endtime: string
@@ -93,6 +97,8 @@ export interface JGoodsLive {
   true_endtime: string
   /** 2 once the result stands, 0 before */
   status: number
+  /** how many bids moved the end later (in mode 2 a bid before the last five minutes moves nothing) */
+  delay_number: number
   /**
    * with a token only: 1 signed up for this item, 0 not (also when the token
    * is unknown or stale); absent from the request without a token

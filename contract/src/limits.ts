@@ -3,3 +3,6 @@
 
 /** Longest search text, in characters (a character outside the BMP counts once). */
 export const SEARCH_MAX_LENGTH = 50
+
+/** A listing add's `request_id`: what the client makes once per filling of a form. */
+export const REQUEST_ID_PATTERN = /^[A-Za-z0-9_-]{16,64}$/

@@ -35,6 +35,13 @@ export type JGoodsFields = FormFields &
     coverimages?: readonly string[]
   }
 
+/**
+ * What every add sends besides its fields: `request_id`, made once per filling
+ * of a form (16 to 64 of A-Z a-z 0-9 _ -), so that a save sent again, after a
+ * reply that never arrived, answers the listing the first one made.
+ */
+export type AddRequest = { request_id?: string }
+
 export interface OperationRequests {
   login: { code: string; encryptedData: string; iv: string; wechat_id?: Scalar }
   signIn: NoFields
@@ -47,13 +54,13 @@ export interface OperationRequests {
   getTovrelType: NoFields
   getTovrelList: PageRequest & { service_type?: Scalar }
   getTovrelInfo: ById
-  addTovrel: TovrelFields
+  addTovrel: TovrelFields & AddRequest
   editTovrel: TovrelFields & ById
   getNewEquipmentList: PageRequest & { type?: Scalar }
   getNewEquipmentInfo: ById
   getRequirementList: PageRequest
   getRequirementInfo: ById
-  addRequirement: RequirementFields
+  addRequirement: RequirementFields & AddRequest
   editRequirement: RequirementFields & ById
   getMachiningCenterList: PageRequest
   getMachiningCenterInfo: ById
@@ -62,11 +69,11 @@ export interface OperationRequests {
   getHardwareInfo: ById
   getRecycleList: PageRequest & { type?: Scalar }
   getRecycleInfo: ById
-  addRecycle: EquipmentFields
+  addRecycle: EquipmentFields & AddRequest
   editRecycle: EquipmentFields & ById
   getRentEquipmentList: PageRequest & { type?: Scalar }
   getRentEquipmentInfo: ById
-  addRentEquipment: EquipmentFields
+  addRentEquipment: EquipmentFields & AddRequest
   editRentEquipment: EquipmentFields & ById
   getKnowledgeTypeList: NoFields
   getKnowledgeList: PageRequest & { type?: Scalar }
@@ -90,7 +97,7 @@ export interface OperationRequests {
   getGoodsUserRemindSetting: { goods_id: Scalar }
   setGoodsUserRemindSetting: FormFields & { goods_id: Scalar; time?: Scalar }
   getGoodsType: NoFields
-  addJGoods: JGoodsFields
+  addJGoods: JGoodsFields & AddRequest
   editJGoods: JGoodsFields & ById
   getAgreement: NoFields
   getPrivacy: NoFields

@@ -79,11 +79,14 @@ describe('the account in a phone browser', () => {
     await poll(() => at(page)).toBe('/pages/index/index')
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
 
-    // back to the user centre: a guarded entry now leads to the login screen
-    await page.goBack()
-    await page.goBack()
+    // the user centre again, through the tab bar: nothing of the user, and the
+    // service's refusal of the user record leads to the login screen (the
+    // notes on use come first: their answer went with the rest of the storage)
+    await page.getByRole('button', { name: '同意并使用' }).click()
+    const tabs = front(page, 'pages/index/index').getByRole('navigation', { name: '主导航' })
+    await tabs.getByRole('button', { name: '我的', exact: true }).click()
     await poll(() => at(page)).toBe('/pages/user/index')
-    await centre.getByRole('button', { name: '积分信息' }).click()
+    expect(await centre.locator('.centre').count()).toBe(0)
     await poll(() => at(page)).toBe('/pages/user/login')
     expect(errors).toEqual([])
     await context.close()

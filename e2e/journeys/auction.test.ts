@@ -42,6 +42,21 @@ async function runningAuction(): Promise<{ id: number; markup: number }> {
   throw new Error('the demo content holds no running auction')
 }
 
+const DAY = 24 * 60 * 60_000
+
+/** A running auction of the demo content with bids whose end is more than a day away, and its live state. */
+async function auctionDaysAway(): Promise<{ id: number; delays: number }> {
+  for (let p = 1; p < 20; p++) {
+    const page = await call<{ id: number; time_status: number }[] | null>('api/j_goods/index', { p: String(p) })
+    if (!page || page.length === 0) break
+    for (const item of page.filter((candidate) => candidate.time_status === 1)) {
+      const live = await call<{ left_time: number; record_list: unknown[]; delay_number: number }>('api/j_goods/new_view', { id: String(item.id) })
+      if (live.left_time > DAY && live.record_list.length > 0) return { id: item.id, delays: live.delay_number }
+    }
+  }
+  throw new Error('the demo content holds no auction with bids that ends days from now')
+}
+
 /** Picks `entry` in the picker that a tap on the row labelled `label` opens. */
 async function pick(page: Page, form: Locator, label: string, entry: string) {
   await form.getByRole('button', { name: label }).click()
@@ -113,6 +128,47 @@ describe('auctions in a phone browser', () => {
     await context.close()
   })
 
+  it('tells a visitor what holds: the days left, a reminder that needs a login, a connection that was lost', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    const { id, delays } = await auctionDaysAway()
+    await page.goto(`${service.origin}/pages/jingjia/view?id=${id}`)
+    const view = front(page, 'pages/jingjia/view')
+    const strip = view.locator('.auction-status')
+    await strip.waitFor()
+    // days and hours stand in the countdown, and the extensions are those the service counted
+    expect(await strip.textContent()).toMatch(new RegExp(`^正在进行\\d+天\\d+小时\\d+分\\d+秒\\d\\(${delays}次延时\\)$`))
+
+    // a reminder without a session: no success, the login screen
+    await view.getByRole('button', { name: '设提醒' }).click()
+    await page.getByText('请登录后操作').waitFor()
+    await poll(() => at(page)).toBe('/pages/user/login')
+    expect(await page.getByText('提醒设置成功').isVisible()).toBe(false)
+    await page.goBack()
+    await poll(() => at(page)).toBe('/pages/jingjia/view')
+
+    // the live state out of reach, then back
+    const line = view.getByText('连接中断，正在重连…')
+    await page.route('**/api/j_goods/new_view', (route) => route.abort())
+    await line.waitFor()
+    const frozen = await strip.textContent()
+    await page.unroute('**/api/j_goods/new_view')
+    await line.waitFor({ state: 'detached', timeout: 15_000 })
+    await poll(() => strip.textContent()).not.toBe(frozen)
+
+    // all five steps of an auction stand on a phone 360 px wide
+    await page.setViewportSize({ width: 360, height: 780 })
+    const steps = view.locator('.auction-process__strip')
+    await steps.scrollIntoViewIfNeeded()
+    const last = (await steps.getByText('办理交割').boundingBox())!
+    const box = (await steps.boundingBox())!
+    expect(last.x + last.width).toBeLessThanOrEqual(box.x + box.width)
+    expect(await steps.evaluate((strip) => strip.scrollWidth <= strip.clientWidth)).toBe(true)
+
+    // what the browser says of the requests it was made to drop
+    expect(errors.filter((error) => !error.includes('net::ERR_FAILED'))).toEqual([])
+    await context.close()
+  })
+
   it('publishes goods for auction with three pictures and opens them in their own view', async () => {
     const { context, page, errors } = await phonePage(browser)
     await logIn(service, page, '13900139300')
@@ -133,6 +189,19 @@ describe('auctions in a phone browser', () => {
       telephone: '13900139300',
     }
     for (const [name, value] of Object.entries(fields)) await form.locator(`input[name="${name}"]`).fill(value)
+
+    // the map picker fills the screen under its bar, whose back button returns without a pick
+    await form.locator('.listing-form__row--tap').getByText('详细地址', { exact: true }).click()
+    await poll(() => at(page)).toBe('/pages/release/qqmap')
+    const map = front(page, 'pages/release/qqmap')
+    const frame = (await map.locator('iframe').boundingBox())!
+    const bar = (await map.locator('.nav-bar').boundingBox())!
+    expect({ top: frame.y, bottom: Math.round(frame.y + frame.height) }).toEqual({ top: bar.height, bottom: page.viewportSize()!.height })
+    await map.getByRole('button', { name: '返回' }).click()
+    await poll(() => at(page)).toBe('/pages/release/jGoodsAdd')
+    expect(await form.locator('input[name="name"]').inputValue()).toBe(fields.name)
+    expect(await page.evaluate(() => localStorage.getItem('location'))).toBeNull()
+
     await pick(page, form, '竞价方式', '设定结束时间')
     await pick(page, form, '物资类型', types[0]!.name)
     await editor.click()

@@ -30,6 +30,15 @@ function listRequests(page: Page, endpoint: string): URLSearchParams[] {
 
 const names = (items: Locator) => items.evaluateAll((els) => els.map((el) => el.querySelector('p')?.textContent?.trim() ?? ''))
 
+/**
+ * Waits until the list has drawn whatever scrolling asked of it: a frame for
+ * the scroll to reach the list control, then no page on its way.
+ */
+async function listSettled(page: Page, screen: Locator): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  await expect.poll(() => screen.locator('[aria-busy="true"]').count()).toBe(0)
+}
+
 describe('browsing a listing screen', () => {
   it('searches and filters the hardware list, opens a detail and comes back to the list as it was', async () => {
     const { context, page, errors } = await phonePage(browser)
@@ -41,6 +50,7 @@ describe('browsing a listing screen', () => {
     await expect.poll(() => page.title()).toBe('建材劳保')
     await expect.poll(() => items.count(), { message: 'the demo data shows hardware listings' }).toBeGreaterThan(0)
     expect(Object.fromEntries(requests[0]!)).toEqual({ p: '1', search: '', type: '0', material: '0', protect: '0' })
+    const whole = await names(items)
 
     // search: one page-1 request per keystroke, and the list answers the text in the field
     const firstName = (await names(items))[0]!
@@ -77,7 +87,9 @@ describe('browsing a listing screen', () => {
     const reset = requests.length
     await screen.getByRole('button', { name: '综合排序' }).click()
     await expect.poll(() => requests.slice(reset).map((form) => [...form.keys()].join(','))[0]).toBe('p,search')
-    await expect.poll(() => items.count()).toBeGreaterThan(0)
+    // drawn, not only asked for: the filtered rows stand until the reply comes,
+    // and a position scrolled to among them goes with them
+    await expect.poll(() => names(items)).toEqual(whole)
 
     // scroll part of the way down, open an item in view, come back
     const scroller = screen
@@ -86,7 +98,7 @@ describe('browsing a listing screen', () => {
       return el.scrollTop
     })
     // let the control fetch what scrolling asked for, then take the list as it stands
-    await page.waitForTimeout(300)
+    await listSettled(page, screen)
     const shown = await names(items)
     const fetched = requests.length
     const target = items.nth(Math.min(2, shown.length - 1))

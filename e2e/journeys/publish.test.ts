@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
-import { admin, at, front, logIn, png, poll } from '../steps.js'
+import { admin, at, callService, front, logIn, png, poll, storedToken } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -21,6 +21,17 @@ async function choosePicture(page: Page, opener: Locator, name: string, picture:
   const chooser = page.waitForEvent('filechooser')
   await opener.click()
   await (await chooser).setFiles([{ name, mimeType: 'image/png', buffer: picture }])
+}
+
+/** Picks `entry` in the form's picker named `label`, as a user does. */
+async function pick(page: Page, form: Locator, label: string, entry: string) {
+  await form.getByRole('button', { name: label }).click()
+  const picker = page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: label }) })
+  const choice = picker.locator('.van-picker-column__item', { hasText: entry })
+  await choice.click()
+  await poll(() => choice.evaluate((item) => item.classList.contains('van-picker-column__item--selected'))).toBe(true)
+  await picker.locator('.van-picker__confirm').click()
+  await poll(() => form.getByRole('button', { name: label }).textContent()).toContain(entry)
 }
 
 /** Every picture of `scope` has loaded from a real address (a doubled origin would not load). */
@@ -110,6 +121,70 @@ describe('publishing in a phone browser', () => {
     expect(pictures).toHaveLength(1)
     await poll(async () => (await picturesLoaded(after.locator('.rich-content'))).every((image) => image.loaded)).toBe(true)
     expect(pictures[0]!.src.split(service.origin)).toHaveLength(2)
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('publishes auction goods with five pictures chosen at once: all five are stored and saved, once', async () => {
+    const { context, page, errors } = await phonePage(browser)
+    await logIn(service, page, '13900139101')
+
+    await page.goto(`${service.origin}/pages/release/jGoodsAdd`)
+    const form = front(page, 'pages/release/jGoodsAdd')
+    const editor = form.getByRole('textbox', { name: '物资详情' })
+    await editor.waitFor()
+    const fields: Record<string, string> = {
+      name: '塔吊标准节 五节',
+      start_price: '8000',
+      markup: '100',
+      count: '5节',
+      deposit: '1000',
+      contact: '孙工',
+      telephone: '13900139101',
+    }
+    for (const [name, value] of Object.entries(fields)) await form.locator(`input[name="${name}"]`).fill(value)
+    const [goodsType] = await callService<{ name: string }[]>(service, 'api/j_goods_type/index')
+    await pick(page, form, '竞价方式', '设定结束时间')
+    await pick(page, form, '物资类型', goodsType!.name)
+    await editor.click()
+    await page.keyboard.type('标准节五节，可看货。')
+
+    // more than the service takes from one user at once
+    const colours: [number, number, number][] = [
+      [200, 40, 40],
+      [40, 200, 40],
+      [40, 40, 200],
+      [200, 200, 40],
+      [40, 200, 200],
+    ]
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles(colours.map((rgb, at) => ({ name: `part-${at}.png`, mimeType: 'image/png', buffer: png(...rgb) })))
+    const cells = form.locator('.picture-grid__cell[data-state]')
+    await poll(() => cells.count()).toBe(5)
+    await poll(() => cells.evaluateAll((all) => all.map((cell) => (cell as HTMLElement).dataset.state))).toEqual(['done', 'done', 'done', 'done', 'done'])
+
+    let adds = 0
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/j_goods/add')) adds += 1
+    })
+    const saved = page.waitForRequest((request) => request.url().endsWith('/api/j_goods/add'))
+    await form.getByRole('button', { name: '保存' }).click()
+    const sent = new URLSearchParams((await saved).postData() ?? '')
+    const paths = sent.getAll('coverimages[]')
+    expect(paths).toHaveLength(5)
+    expect(new Set(paths).size).toBe(5)
+    expect(sent.get('request_id')).toMatch(/^[\w-]{16,64}$/)
+    await page.getByText('保存成功，请等待审核！').waitFor()
+    // a second tap before the view opens makes nothing
+    await form.getByRole('button', { name: '保存' }).click({ timeout: 1000 }).catch(() => undefined)
+
+    await poll(() => at(page)).toBe('/pages/release/jGoodsView')
+    const id = new URL(page.url()).searchParams.get('id')!
+    const record = await callService<{ old_coverimages: string[] }>(service, 'api/release/view', { id }, await storedToken(page))
+    expect(record.old_coverimages).toEqual(paths)
+    expect(adds).toBe(1)
 
     expect(errors).toEqual([])
     await context.close()

@@ -7,21 +7,22 @@ import { join } from 'node:path'
 import { constants as zlibConstants } from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { errorCodes, LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { defaultConfig, uploadsFolder, type Config } from './config.js'
 import type { AppContext } from './context.js'
 import { openConfiguredDatabase } from './db/connect.js'
 import { migrateToLatest, type Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { ApiError, isApiPath, refused } from './lib/envelope.js'
-import { parseForm } from './lib/form.js'
+import { BodyTooLargeError, parseForm, readBody, type BodyLimits } from './lib/form.js'
 import { isAcceptedOrigin } from './lib/origin.js'
-import { connectionOptions } from './lib/connections.js'
+import { capConnections, connectionOptions } from './lib/connections.js'
 import { InFlightLimiter } from './lib/in-flight.js'
 import { LocalRateLimiter } from './lib/rate-limit.js'
 import { addSecurityHeaders } from './lib/security-headers.js'
 import { cachePublicReads } from './services/read-cache.js'
-import { SharedRateLimiter } from './services/rate-limits.js'
+import { countIpv6ClientsBy, SharedRateLimiter } from './services/rate-limits.js'
+import { listingLimits } from './services/submission-limits.js'
 import { reminderScheduler } from './services/reminders.js'
 import auctionRoutes from './routes/auctions/index.js'
 import fileRoutes from './routes/file.js'
@@ -44,6 +45,13 @@ import { poolWatch } from './db/connect.js'
 import healthRoutes from './routes/health.js'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
+/**
+ * A form body over FORM_BODY_LIMIT is read on up to this many bytes and
+ * dropped before the refusal goes out, so that a client still sending hears
+ * the refusal instead of a broken pipe; one declared longer is refused at once.
+ */
+export const FORM_DISCARD_BYTES = 16 * 1024 * 1024
+const FORM_READING: BodyLimits = { limit: FORM_BODY_LIMIT, discardUpTo: FORM_DISCARD_BYTES }
 export { DATABASE_FILE_NAME } from './db/connect.js'
 export const FOREIGN_ORIGIN_MSG = '请求来源不被允许'
 export const BUSY_MSG = '服务器繁忙，请稍后再试'
@@ -115,6 +123,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   }
 
   const clock = options.clock ?? systemClock
+  countIpv6ClientsBy(db, config.ipv6PrefixBits)
   const metrics = createMetrics()
   const watch = poolWatch(db)
   if (watch) {
@@ -135,8 +144,9 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
       sms: new SharedRateLimiter(db, 'sms', config.smsLimitPerIp, 60 * 60_000, clock),
       smsTotal: new SharedRateLimiter(db, 'sms-total', config.smsLimitPerMinute, 60_000, clock),
       // a database write per tile would cost more than drawing most of them
-      tiles: new LocalRateLimiter(config.tileLimitPerIp, 60_000, clock),
+      tiles: new LocalRateLimiter(config.tileLimitPerIp, 60_000, clock, config.ipv6PrefixBits),
       uploadsInFlight: new InFlightLimiter(config.uploadsInFlightPerUser),
+      ...listingLimits(db, config, clock),
     },
   }
 
@@ -150,6 +160,8 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     ...connectionOptions(config),
   })
+  // idle connections from one client address cannot take every descriptor
+  capConnections(app.server, config)
   app.decorate('ctx', ctx)
   app.decorateRequest('user', null)
   app.addHook('onClose', async () => {
@@ -194,12 +206,24 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Only what the client sends is accepted: form bodies and, for uploads,
   // multipart. JSON and the rest are refused with a clear message.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
-    try {
-      done(null, parseForm(body as Buffer))
-    } catch (error) {
-      done(error as Error)
-    }
+  app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
+    readBody(payload, Number(request.headers['content-length']), FORM_READING).then(
+      (body) => {
+        let form
+        try {
+          form = parseForm(body)
+        } catch (error) {
+          return done(error as Error)
+        }
+        done(null, form)
+      },
+      (error: Error & { statusCode?: number }) => {
+        if (error instanceof BodyTooLargeError) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE())
+        // a body cut off or broken on the way is the request's fault, as Fastify's own reader has it
+        if (!(error instanceof ApiError) && !(typeof error.statusCode === 'number' && error.statusCode >= 400)) error.statusCode = 400
+        done(error)
+      },
+    )
   })
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadMaxBytes, files: 1 } })
   // before the compression: what is kept is the JSON text, compressed per request

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { User } from './db/schema.js'
 import { ApiError, CODE_LOGIN, LOGIN_REQUIRED_MSG, refused } from './lib/envelope.js'
 import { userForToken } from './services/sessions.js'
+import type { Submitter } from './services/submission-limits.js'
 
 function tokenHeader(request: FastifyRequest): string {
   const value = request.headers.token
@@ -28,4 +29,9 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
 export function currentUser(request: FastifyRequest): User {
   if (!request.user) throw new ApiError(LOGIN_REQUIRED_MSG, CODE_LOGIN)
   return request.user
+}
+
+/** The user requireUser found and the client address the request came from, whose allowances a submission takes. */
+export function currentSubmitter(request: FastifyRequest): Submitter {
+  return { user: currentUser(request), ip: request.ip }
 }

@@ -61,6 +61,10 @@ export interface Config {
   allowedHosts: string[]
   /** addresses or ranges of the proxies in front whose X-Forwarded-For names the client; none: the connection's address is the client's */
   trustProxy: string[]
+  /** the per-address limits and the connection cap count an IPv6 client by its network of this many leading bits */
+  ipv6PrefixBits: number
+  /** connections one client address may hold open at once; the proxies of trustProxy are not capped */
+  connectionsPerIp: number
   /** a connection that has not sent its whole header by then is closed */
   headersTimeoutMs: number
   /** a request that has not arrived in whole by then is closed (bounds a slow upload) */
@@ -79,8 +83,18 @@ export interface Config {
   /** uploads one user may store in a local day, and their bytes */
   uploadsPerDay: number
   uploadBytesPerDay: number
+  /** pictures one process works on at once (their variants, an original rewritten without its metadata); the rest wait their turn */
+  pictureWorkers: number
   /** map tiles one client address may fetch in a minute */
   tileLimitPerIp: number
+  /** listings (of the four kinds and auction goods together) one user may add in an hour, and one client address */
+  listingsPerHour: number
+  listingLimitPerIp: number
+  /** edits of them one user may save in an hour, and one client address */
+  editsPerHour: number
+  editLimitPerIp: number
+  /** listings of one user that may wait for review at once; an add past it is refused */
+  waitingListingsMax: number
   /** a session unused for this long is over; every use starts it again */
   sessionLifetimeMs: number
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -121,6 +135,8 @@ export function defaultConfig(): Config {
     allowedOrigins: [],
     allowedHosts: ['localhost', '127.0.0.1', '[::1]'],
     trustProxy: [],
+    ipv6PrefixBits: 64,
+    connectionsPerIp: 256,
     headersTimeoutMs: 15_000,
     requestTimeoutMs: 180_000,
     idleTimeoutMs: 30_000,
@@ -131,7 +147,13 @@ export function defaultConfig(): Config {
     uploadBytesPerHour: 200 * MIB,
     uploadsPerDay: 200,
     uploadBytesPerDay: 500 * MIB,
+    pictureWorkers: 2,
     tileLimitPerIp: 600,
+    listingsPerHour: 30,
+    listingLimitPerIp: 120,
+    editsPerHour: 60,
+    editLimitPerIp: 240,
+    waitingListingsMax: 50,
     sessionLifetimeMs: 30 * DAY_MS,
     logLevel: 'info',
     mapKey: DEV_MAP_KEY,
@@ -291,6 +313,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  config.ipv6PrefixBits = wholeNumber('IPV6_PREFIX_BITS', 32, 128) ?? config.ipv6PrefixBits
+  config.connectionsPerIp = wholeNumber('CONNECTIONS_PER_IP', 1, 1_000_000) ?? config.connectionsPerIp
+
   const seconds = (name: string, min: number, max: number): number | undefined => {
     const n = wholeNumber(name, min, max)
     return n === undefined ? undefined : n * 1000
@@ -313,8 +338,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   config.uploadBytesPerHour = mebibytes('UPLOAD_MB_PER_HOUR') ?? config.uploadBytesPerHour
   config.uploadBytesPerDay = mebibytes('UPLOAD_MB_PER_DAY') ?? config.uploadBytesPerDay
+  config.pictureWorkers = wholeNumber('PICTURE_WORKERS', 1, 64) ?? config.pictureWorkers
 
   config.tileLimitPerIp = wholeNumber('TILE_LIMIT_PER_IP', 1, 1_000_000) ?? config.tileLimitPerIp
+  config.listingsPerHour = wholeNumber('LISTINGS_PER_HOUR', 1, 1_000_000) ?? config.listingsPerHour
+  config.listingLimitPerIp = wholeNumber('LISTING_LIMIT_PER_IP', 1, 1_000_000) ?? config.listingLimitPerIp
+  config.editsPerHour = wholeNumber('EDITS_PER_HOUR', 1, 1_000_000) ?? config.editsPerHour
+  config.editLimitPerIp = wholeNumber('EDIT_LIMIT_PER_IP', 1, 1_000_000) ?? config.editLimitPerIp
+  config.waitingListingsMax = wholeNumber('WAITING_LISTINGS_MAX', 1, 1_000_000) ?? config.waitingListingsMax
   const lifetime = wholeNumber('SESSION_LIFETIME_DAYS', 1, 3650)
   if (lifetime !== undefined) config.sessionLifetimeMs = lifetime * DAY_MS
 

@@ -9,6 +9,7 @@ import type { InFlightLimiter } from './lib/in-flight.js'
 import type { Metrics } from './lib/metrics.js'
 import type { LocalRateLimiter } from './lib/rate-limit.js'
 import type { SharedRateLimiter } from './services/rate-limits.js'
+import type { SubmissionLimit } from './services/submission-limits.js'
 import type { SmsSender } from './sms/sender.js'
 
 export interface AppContext {
@@ -29,6 +30,10 @@ export interface AppContext {
     tiles: LocalRateLimiter
     /** uploads in progress per user id */
     uploadsInFlight: InFlightLimiter
+    /** listings added, of every kind together, per user and per client address */
+    listingAdds: SubmissionLimit
+    /** edits of listings saved, likewise */
+    listingEdits: SubmissionLimit
   }
 }
 

@@ -56,6 +56,16 @@ describe('readConfig', () => {
     })
   })
 
+  it('reads the allowances of listing adds and edits and the cap on waiting listings', () => {
+    expect(readConfig({ LISTINGS_PER_HOUR: '10', LISTING_LIMIT_PER_IP: '500', EDITS_PER_HOUR: '20', EDIT_LIMIT_PER_IP: '80', WAITING_LISTINGS_MAX: '200' })).toMatchObject({
+      listingsPerHour: 10,
+      listingLimitPerIp: 500,
+      editsPerHour: 20,
+      editLimitPerIp: 80,
+      waitingListingsMax: 200,
+    })
+  })
+
   it.each([
     [{ ALLOWED_ORIGINS: 'https://app.example/path' }, 'ALLOWED_ORIGINS must list origins'],
     [{ ALLOWED_ORIGINS: '*' }, 'ALLOWED_ORIGINS must list origins'],
@@ -75,6 +85,8 @@ describe('readConfig', () => {
     [{ DATABASE_URL: 'postgres://u:p@db' }, 'it names no database'],
     [{ DATABASE_URL: 'db.example:5432/veltaro' }, 'DATABASE_URL must be a PostgreSQL address'],
     [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000'],
+    [{ WAITING_LISTINGS_MAX: '0' }, 'WAITING_LISTINGS_MAX must be a whole number from 1'],
+    [{ LISTINGS_PER_HOUR: '30/h' }, 'LISTINGS_PER_HOUR must be a whole number from 1'],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError)
     expect(() => readConfig(env)).toThrow(message)

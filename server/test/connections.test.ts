@@ -2,13 +2,17 @@
 // a connection and so cannot show whether a slow or stalled client is cut off.
 // The limits are a few hundred milliseconds so that each case ends quickly.
 
+import { EventEmitter } from 'node:events'
 import { readdir, stat } from 'node:fs/promises'
-import type { AddressInfo } from 'node:net'
+import { createServer } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { KEEP_ALIVE_GRACE_MS, checkingInterval, connectionOptions } from '../src/lib/connections.js'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { ConfigError, readConfig } from '../src/config.js'
+import { KEEP_ALIVE_GRACE_MS, capConnections, checkingInterval, connectionOptions } from '../src/lib/connections.js'
 import { INCOMING_DIR_NAME, UPLOADS_DIR_NAME } from '../src/services/uploads.js'
 import { TINY_PNG, build, login, multipartBody, type TestService } from './harness.js'
 
@@ -250,5 +254,181 @@ describe('connectionOptions', () => {
     [{ headersTimeoutMs: 40, requestTimeoutMs: 40 }, 25],
   ])('checks the limits of %o every %i ms', (limits, interval) => {
     expect(connectionOptions({ ...LIMITS, ...limits }).http.connectionsCheckingInterval).toBe(interval)
+  })
+})
+
+class FakeSocket extends EventEmitter {
+  destroyed = false
+  constructor(readonly remoteAddress: string | undefined) {
+    super()
+  }
+  destroy(): this {
+    this.destroyed = true
+    this.emit('close')
+    return this
+  }
+}
+
+const CAP = { connectionsPerIp: 3, ipv6PrefixBits: 64, trustProxy: [] as string[] }
+
+describe('the cap on connections per client address', () => {
+  /** Offers a connection from each of `addresses` in turn; true for each the cap closed. */
+  function offer(settings: Partial<typeof CAP>, addresses: (string | undefined)[]): boolean[] {
+    const server = new EventEmitter()
+    capConnections(server, { ...CAP, ...settings })
+    return addresses.map((address) => {
+      const socket = new FakeSocket(address)
+      server.emit('connection', socket)
+      return socket.destroyed
+    })
+  }
+  const times = <T>(n: number, value: T): T[] => Array.from({ length: n }, () => value)
+  const ofNetwork = Array.from({ length: 50 }, (_, n) => `2001:db8:1:2:${n.toString(16)}::${(n * 31).toString(16)}`)
+
+  it.each<{ name: string; settings?: Partial<typeof CAP>; addresses: (string | undefined)[]; closed: boolean[] }>([
+    {
+      name: 'the addresses of one /64 share one cap, and another /64 has its own',
+      addresses: [...ofNetwork, '2001:db8:1:3::1'],
+      closed: [...times(3, false), ...times(47, true), false],
+    },
+    {
+      name: 'an IPv4 client counts as one whether it comes plain or IPv4-mapped',
+      settings: { connectionsPerIp: 2 },
+      addresses: ['10.0.0.1', '::ffff:10.0.0.1', '::ffff:a00:1', '10.0.0.2'],
+      closed: [false, false, true, false],
+    },
+    {
+      name: 'a proxy TRUST_PROXY names is not capped, plain or mapped; its range’s neighbours are not either',
+      settings: { connectionsPerIp: 1, trustProxy: ['10.0.0.0/8'] },
+      addresses: [...times(3, '10.0.0.5'), '::ffff:10.0.0.5', '10.1.2.3', '10.1.2.3', '203.0.113.1', '203.0.113.1'],
+      closed: [...times(6, false), false, true],
+    },
+    {
+      name: 'a kind of addresses TRUST_PROXY names is not capped',
+      settings: { connectionsPerIp: 1, trustProxy: ['loopback'] },
+      addresses: ['127.0.0.1', '127.0.0.1', '::1', '::1', '198.51.100.1', '198.51.100.1'],
+      closed: [false, false, false, false, false, true],
+    },
+    {
+      name: 'with IPV6_PREFIX_BITS 128 every IPv6 address is a client of its own',
+      settings: { connectionsPerIp: 1, ipv6PrefixBits: 128 },
+      addresses: ['2001:db8::1', '2001:db8::2', '2001:db8::1'],
+      closed: [false, false, true],
+    },
+    {
+      name: 'a connection whose client has gone already is neither closed again nor counted',
+      settings: { connectionsPerIp: 1 },
+      addresses: [undefined, undefined, '10.0.0.1'],
+      closed: [false, false, false],
+    },
+  ])('$name', ({ settings = {}, addresses, closed }) => {
+    expect(offer(settings, addresses)).toEqual(closed)
+  })
+
+  it('gives the place of a closed connection back', () => {
+    const server = new EventEmitter()
+    const cap = capConnections(server, { ...CAP, connectionsPerIp: 1 })
+    const [first, second, third] = [new FakeSocket('2001:db8::1'), new FakeSocket('2001:db8::2'), new FakeSocket('2001:db8::3')]
+    server.emit('connection', first)
+    server.emit('connection', second)
+    expect([first.destroyed, second.destroyed, cap.openFrom('2001:db8::9')]).toEqual([false, true, 1])
+    first.emit('close')
+    expect(cap.openFrom('2001:db8::1')).toBe(0)
+    server.emit('connection', third)
+    expect([third.destroyed, cap.openFrom('2001:db8::1')]).toEqual([false, 1])
+  })
+
+  it('reads CONNECTIONS_PER_IP, and refuses a count that is not a whole number from 1', () => {
+    expect(readConfig({}).connectionsPerIp).toBe(256)
+    expect(readConfig({ CONNECTIONS_PER_IP: '40' }).connectionsPerIp).toBe(40)
+    for (const bad of ['0', 'many', '-5']) {
+      expect(() => readConfig({ CONNECTIONS_PER_IP: bad })).toThrow(ConfigError)
+      expect(() => readConfig({ CONNECTIONS_PER_IP: bad })).toThrow(`CONNECTIONS_PER_IP must be a whole number from 1 to 1000000, got "${bad}"`)
+    }
+  })
+})
+
+interface Asked {
+  socket: Socket
+  /** the reply's status, or null when the service closed the connection before any */
+  status: number | null
+}
+
+/**
+ * Opens a connection from `from` (an address of the loopback network) and asks
+ * for /healthz on it; the connection is kept open after the reply. A
+ * connection neither answered nor closed within two seconds fails the test:
+ * no time-out of the services below comes that soon.
+ */
+function ask(port: number, from: string): Promise<Asked> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+    const giveUp = setTimeout(() => {
+      socket.destroy()
+      reject(new Error(`a connection from ${from} was neither answered nor closed`))
+    }, 2000)
+    const done = (status: number | null) => {
+      clearTimeout(giveUp)
+      resolve({ socket, status })
+    }
+    socket.on('connect', () => socket.write(`GET /healthz HTTP/1.1\r\n${HEAD}\r\n`))
+    socket.once('data', (chunk: Buffer) => done(statuses(chunk.toString('latin1'))[0] ?? null))
+    socket.on('error', () => {})
+    socket.on('close', () => done(null))
+  })
+}
+
+describe('the connection cap over real sockets', () => {
+  const open: Socket[] = []
+  let service: TestService | undefined
+  afterEach(async () => {
+    for (const socket of open.splice(0)) socket.destroy()
+    await service?.close()
+    service = undefined
+  })
+
+  const listening = async (config: Partial<typeof CAP>): Promise<number> => {
+    service = await build({ config })
+    await service.app.listen({ host: '127.0.0.1', port: 0 })
+    return (service.app.server.address() as AddressInfo).port
+  }
+  const statusesOf = async (port: number, from: string[]): Promise<(number | null)[]> => {
+    const answers: (number | null)[] = []
+    for (const address of from) {
+      const asked = await ask(port, address)
+      open.push(asked.socket)
+      answers.push(asked.status)
+    }
+    return answers
+  }
+
+  it('answers up to the cap of connections from one address and closes the next at once, while another address is answered', async () => {
+    const port = await listening({ connectionsPerIp: 3 })
+    expect(await statusesOf(port, ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.1'])).toEqual([200, 200, 200, null, 200, null])
+  })
+
+  it('does not cap the proxy TRUST_PROXY names, and caps the other peers', async () => {
+    const port = await listening({ connectionsPerIp: 1, trustProxy: ['127.0.0.1'] })
+    expect(await statusesOf(port, ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.2'])).toEqual([200, 200, 200, 200, null])
+  })
+
+  it('takes a connection again from an address once one of its connections has closed', async () => {
+    const server = createServer((_request, response) => response.end('ok'))
+    const cap = capConnections(server, { ...CAP, connectionsPerIp: 1 })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const port = (server.address() as AddressInfo).port
+      const [first] = await Promise.all([ask(port, '127.0.0.3')])
+      open.push(first!.socket)
+      expect([first!.status, (await ask(port, '127.0.0.3')).status]).toEqual([200, null])
+      first!.socket.end()
+      for (let waited = 0; cap.openFrom('127.0.0.3') > 0 && waited < 2000; waited += 10) await sleep(10)
+      const again = await ask(port, '127.0.0.3')
+      open.push(again.socket)
+      expect(again.status).toBe(200)
+    } finally {
+      server.closeAllConnections()
+      server.close()
+    }
   })
 })

@@ -6,6 +6,9 @@ import sanitizeHtml from 'sanitize-html'
 import { describe, expect, it } from 'vitest'
 import { cleanContent, decodeEntities, sanitizeContent } from '../src/lib/sanitize.js'
 
+/** A picture as the uploads store it; only such pictures are kept. */
+const PIC = '/uploads/20240501/0123456789abcdef0123456789abcdef.png'
+
 /** Every element and attribute a browser would build from `html`, read back by an HTML parser. */
 function liveMarkup(html: string): { tags: string[]; attributes: string[] } {
   const tags: string[] = []
@@ -25,15 +28,15 @@ describe('escaping in what the cleaner writes', () => {
   it.each([
     [
       'a double quote inside a single-quoted alt',
-      `<img src="/uploads/a.png" alt='x" onerror="alert(1)'>`,
-      '<img src="/uploads/a.png" alt="x&quot; onerror=&quot;alert(1)">',
+      `<img src="${PIC}" alt='x" onerror="alert(1)'>`,
+      `<img src="${PIC}" alt="x&quot; onerror=&quot;alert(1)">`,
     ],
-    ['angle brackets inside an alt', '<img src="/uploads/a.png" alt="x><script>alert(1)</script>">', '<img src="/uploads/a.png" alt="x&gt;&lt;script&gt;alert(1)&lt;/script&gt;">'],
-    ['an ampersand inside an alt', '<img src="/uploads/a.png" alt="钢管&扣件 &amp;lt;">', '<img src="/uploads/a.png" alt="钢管&amp;扣件 &amp;lt;">'],
-    ['a reference to a quote inside an alt', '<img src="/uploads/a.png" alt="&quot; onload=&#34;alert(1)">', '<img src="/uploads/a.png" alt="&quot; onload=&quot;alert(1)">'],
+    ['angle brackets inside an alt', `<img src="${PIC}" alt="x><script>alert(1)</script>">`, `<img src="${PIC}" alt="x&gt;&lt;script&gt;alert(1)&lt;/script&gt;">`],
+    ['an ampersand inside an alt', `<img src="${PIC}" alt="钢管&扣件 &amp;lt;">`, `<img src="${PIC}" alt="钢管&amp;扣件 &amp;lt;">`],
+    ['a reference to a quote inside an alt', `<img src="${PIC}" alt="&quot; onload=&#34;alert(1)">`, `<img src="${PIC}" alt="&quot; onload=&quot;alert(1)">`],
     ['a quote and brackets inside a link address', `<a href='https://ok.example/?q="><script>alert(1)</script>'>x</a>`, '<a href="https://ok.example/?q=&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;">x</a>'],
     ['bare ampersands inside a link address', '<a href="https://ok.example/?a=1&b=2&copy=3&lang=zh">x</a>', '<a href="https://ok.example/?a=1&amp;b=2&amp;copy=3&amp;lang=zh">x</a>'],
-    ['a quote spelled as a reference inside a picture address', '<img src="/uploads/a.png&quot; onerror=&quot;alert(1)">', '<img src="/uploads/a.png&quot; onerror=&quot;alert(1)">'],
+    ['a quote spelled as a reference inside a link to an upload', '<a href="/uploads/a.png&quot; onerror=&quot;alert(1)">x</a>', '<a href="/uploads/a.png&quot; onerror=&quot;alert(1)">x</a>'],
     ['angle brackets and ampersands in text', '1 < 2 && 3 > 2', '1 &lt; 2 &amp;&amp; 3 &gt; 2'],
     ['quotes in text, which end nothing there', `他说"好" 'ok'`, `他说"好" 'ok'`],
     ['escaped markup in text', '&lt;img src=x onerror=alert(1)&gt;', '&lt;img src=x onerror=alert(1)&gt;'],
@@ -48,12 +51,12 @@ describe('escaping in what the cleaner writes', () => {
   })
 
   it('refuses nothing that is only written inside a value or the text', () => {
-    expect(sanitizeContent(`<img src="/uploads/a.png" alt='x" onerror="alert(1)'>`).active).toEqual([])
+    expect(sanitizeContent(`<img src="${PIC}" alt='x" onerror="alert(1)'>`).active).toEqual([])
     expect(sanitizeContent('<p>onclick=alert(1) &lt;script&gt;</p>').active).toEqual([])
   })
 
   it('writes the void elements the way the clients have always been given them', () => {
-    expect(cleanContent('<p>a<br/>b<BR>c<img src="/uploads/a.png"/></p>')).toBe('<p>a<br>b<br>c<img src="/uploads/a.png"></p>')
+    expect(cleanContent(`<p>a<br/>b<BR>c<img src="${PIC}"/></p>`)).toBe(`<p>a<br>b<br>c<img src="${PIC}"></p>`)
     expect(cleanContent('<p>a /> b</p>')).toBe('<p>a /&gt; b</p>')
   })
 })

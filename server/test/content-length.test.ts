@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { cleanContent, plainText, publishableContent } from '../src/lib/sanitize.js'
 
 /** Thousands of paragraphs, each with a bold run and a picture: far more tags than one reading takes. */
-const LONG = Array.from({ length: 3000 }, (_, n) => `<p>第${n}段<b>钢管</b><img src="/uploads/${n}.png" alt="图${n}"></p>`).join('')
+const LONG = Array.from({ length: 3000 }, (_, n) => `<p>第${n}段<b>钢管</b><img src="/uploads/20240501/${String(n).padStart(32, '0')}.png" alt="图${n}"></p>`).join('')
 
 /** The deepest the elements of `html` are open at any point, and whether every one is closed. */
 function nesting(html: string): { deepest: number; balanced: boolean } {
@@ -28,7 +28,7 @@ describe('content longer than one reading', () => {
   it.each([
     ['a script at its end', `${LONG}<script>alert(1)</script>`, '<script>'],
     ['a handler on its middle paragraph', LONG.replace('<p>第1500段', '<p onclick="alert(1)">第1500段'), 'onclick'],
-    ['a javascript: link near its end', LONG.replace('<b>钢管</b><img src="/uploads/2999.png"', '<a href="javascript:alert(1)">钢管</a><img src="/uploads/2999.png"'), 'javascript:'],
+    ['a javascript: link near its end', LONG.replace('<p>第2999段<b>钢管</b>', '<p>第2999段<a href="javascript:alert(1)">钢管</a>'), 'javascript:'],
   ])('is refused for %s', (_label, html, found) => {
     expect(() => publishableContent(html)).toThrow(`发布内容包含不允许的代码（${found}），请删除后再提交`)
   })

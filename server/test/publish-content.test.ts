@@ -38,7 +38,9 @@ const KINDS: readonly PublishKind[] = [
 let service: TestService
 let token: string
 beforeAll(async () => {
-  service = await build({ now: '2024-05-01T10:00:00+08:00' })
+  // one user adds a hundred listings here within the minute: the content is under test, not the allowances
+  const unlimited = { listingsPerHour: 1000, listingLimitPerIp: 1000, waitingListingsMax: 1000 }
+  service = await build({ now: '2024-05-01T10:00:00+08:00', config: unlimited })
   token = (await login(service)).token
 })
 afterAll(() => service.close())
@@ -95,8 +97,11 @@ const PAYLOADS: ReadonlyArray<readonly [label: string, content: string, outcome:
   ['a handler, a script and an iframe together', '<p onclick="steal()">好<script>steal()</script></p><iframe title="elsewhere"></iframe>', { refused: refusal('onclick', '<script>', '<iframe>') }],
   ['more than three things at once', '<p>九成新</p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:x" onmouseover="y">z</a>', { refused: refusal('onerror', '<script>', 'javascript:') }],
   ['a style sheet restyling the app', '<style>body{display:none}</style><p>ok</p>', { stored: '<p>ok</p>' }],
-  ['a handler smuggled inside a quoted alt', `<img src="/uploads/a.png" alt='x" onerror="alert(1)'>`, { stored: '<img src="/uploads/a.png" alt="x&quot; onerror=&quot;alert(1)">' }],
+  ['a handler smuggled inside a quoted alt', `<img src="${picture(5)}" alt='x" onerror="alert(1)'>`, { stored: `<img src="${picture(5)}" alt="x&quot; onerror=&quot;alert(1)">` }],
   ['markup written as text', '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>', { stored: '<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>' }],
+  ['pictures that lead out of the uploads', '<p>图<img src="/uploads/%2e%2e/api/user/view"><img src="http://localhost/uploads/%252E%252E/metrics"></p>', { stored: '<p>图</p>' }],
+  ['a link that leads out of the uploads by backslashes', '<p><a href="/uploads/..\\..\\api">附件</a></p>', { stored: '<p>附件</p>' }],
+  ['a picture on another site beside one of ours', `<p><img src="https://cdn.example/a.png"><img src="${picture(6)}"></p>`, { stored: `<p><img src="${picture(6)}"></p>` }],
 ]
 
 describe.each(KINDS)('script payloads sent as content of $kind', (kind) => {
@@ -147,8 +152,9 @@ describe.each(ORIGINS)('pictures of our own uploads, through $label', ({ config,
   const stored = async (id: number) => (await send<{ content: string }>('/api/release/view', { id })).data.content
 
   it.each(KINDS)('keep one origin in front of them over an add and two edits of $kind', async (kind) => {
-    const elsewhere = '<img src="https://cdn.example/uploads/x.png">'
-    const written = `<p>说明<img src="${client}${picture(3)}" alt="图像"><a href="${client}${picture(4)}">原图</a>${elsewhere}</p>`
+    // a link elsewhere stays as written; a picture elsewhere, which every viewer would fetch, goes
+    const elsewhere = '<a href="https://cdn.example/uploads/x.png">外链</a>'
+    const written = `<p>说明<img src="${client}${picture(3)}" alt="图像"><a href="${client}${picture(4)}">原图</a>${elsewhere}<img src="https://cdn.example/uploads/x.png"></p>`
     const added = await send<number>(`/api/${kind.kind}/add`, { ...kind.form, content: written })
     expect(added.code, added.msg).toBe(1)
     const id = added.data
@@ -158,8 +164,7 @@ describe.each(ORIGINS)('pictures of our own uploads, through $label', ({ config,
     expect((await send(`/api/${kind.kind}/edit`, { ...kind.form, id, content: shownForEditing(first, client) })).code).toBe(1)
     const second = await stored(id)
     expect(second).toBe(
-      `<p>说明<img style="${CONTENT_IMAGE_STYLE}" src="${picture(3)}" alt="图像"><a href="${picture(4)}">原图</a>` +
-        `<img style="${CONTENT_IMAGE_STYLE}" src="https://cdn.example/uploads/x.png"></p>`,
+      `<p>说明<img style="${CONTENT_IMAGE_STYLE}" src="${picture(3)}" alt="图像"><a href="${picture(4)}">原图</a>${elsewhere}</p>`,
     )
 
     expect((await send(`/api/${kind.kind}/edit`, { ...kind.form, id, content: shownForEditing(second, client) })).code).toBe(1)

@@ -1,9 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.js'
 import { lockKey } from '../src/db/dialect.js'
-import { PRUNE_EVERY_MS, SharedRateLimiter } from '../src/services/rate-limits.js'
-import { FakeClock } from './harness.js'
+import { countIpv6ClientsBy, PRUNE_EVERY_MS, SharedRateLimiter } from '../src/services/rate-limits.js'
+import { FakeClock, TEST_DATABASE } from './harness.js'
 import { sharedDatabase, type SharedDatabase } from './shared-database.js'
 
 const MINUTE = 60_000
@@ -70,6 +71,52 @@ describe('a rate limit shared through the database', () => {
     expect(answers.filter(Boolean)).toHaveLength(7)
     expect(await here.counting('10.0.0.1')).toBe(7)
     expect(await there.take('10.0.0.1')).toBe(false)
+  })
+
+  // PostgreSQL runs transactions side by side: without the key's lock each
+  // would count the hits committed before it began and let itself through
+  it.runIf(TEST_DATABASE === 'postgres')('gives two instances one allowance between them for hits taken at once inside transactions that stay open a while', async () => {
+    const other = await shared.connect()
+    const instances = [
+      { db, limit: limiter(5) },
+      { db: other, limit: limiter(5, MINUTE, 'login', other) },
+    ]
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, n) => {
+        const { db: over, limit } = instances[n % 2]!
+        return over.transaction().execute(async (trx) => {
+          const taken = await limit.take('10.0.0.1', trx)
+          // the rest of the request's work, before its hit is committed
+          await sleep(20)
+          return taken
+        })
+      }),
+    )
+    expect(answers.filter(Boolean)).toHaveLength(5)
+    expect(await instances[1]!.limit.counting('10.0.0.1')).toBe(5)
+  })
+
+  it('counts the addresses of one IPv6 network as one key, by the prefix set for its database', async () => {
+    const limit = limiter(3)
+    const network = (bits: string) => Array.from({ length: 50 }, (_, n) => `2001:db8:1:${bits}:${n.toString(16)}::1`)
+    const answers = []
+    for (const address of network('2')) answers.push(await limit.take(address))
+    expect(answers.filter(Boolean)).toHaveLength(3)
+    expect(await limit.counting('2001:db8:1:2::ffff')).toBe(3)
+    expect(await limit.take('2001:db8:1:3::1')).toBe(true)
+
+  })
+
+  it.each([
+    [56, ['2001:db8:5:0::1', '2001:db8:5:ff::1', '2001:db8:5:80::2', '2001:db8:5:1::3'], '2001:db8:5:100::1'],
+    [128, ['2001:db8:6::1', '2001:db8:6::1', '2001:db8:6::1', '2001:db8:6::1'], '2001:db8:6::2'],
+  ])('counts an IPv6 client by the first %i bits once they are set for its database', async (bits, oneClient, another) => {
+    countIpv6ClientsBy(db, bits)
+    const limit = limiter(3)
+    const answers = []
+    for (const address of oneClient) answers.push(await limit.take(address))
+    expect(answers).toEqual([true, true, true, false])
+    expect(await limit.take(another)).toBe(true)
   })
 
   it('counts a hit taken inside a transaction only if the transaction commits', async () => {

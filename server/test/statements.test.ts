@@ -1,8 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { setTimeout as sleep } from 'node:timers/promises'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { compiledOnce, dataVersion, migrateToLatest, openDatabase, OTHER_COMMITS_CHECK_MS, type Db } from '../src/db/database.js'
 
 async function usersOf(db: Db, numbers: string[]): Promise<void> {
@@ -100,17 +99,25 @@ describe('the data version', () => {
     expect(dataVersion(db)).not.toBe(before)
   })
 
-  it('moves when another connection to the file commits, within the check interval', async () => {
-    const before = dataVersion(db)
-    const other = openDatabase(join(dir, 'v.sqlite'))
+  it('moves when another connection to the file commits, once the check interval has passed since it last looked', async () => {
+    // The interval is measured on performance.now(), moved here by hand: a
+    // timer of the same length can end most of a millisecond sooner by that
+    // clock (timers count whole milliseconds), and then nothing has looked yet.
+    vi.useFakeTimers({ toFake: ['performance'] })
+    const reader = openDatabase(join(dir, 'v.sqlite'))
     try {
-      await sleep(OTHER_COMMITS_CHECK_MS)
-      expect(dataVersion(db)).toBe(before)
-      await usersOf(other, ['a'])
-      await sleep(OTHER_COMMITS_CHECK_MS)
-      expect(dataVersion(db)).not.toBe(before)
+      const before = dataVersion(reader)
+      vi.advanceTimersByTime(OTHER_COMMITS_CHECK_MS)
+      // it looks, and finds nothing committed
+      expect(dataVersion(reader)).toBe(before)
+      await usersOf(db, ['a'])
+      vi.advanceTimersByTime(OTHER_COMMITS_CHECK_MS - 1)
+      expect(dataVersion(reader)).toBe(before)
+      vi.advanceTimersByTime(1)
+      expect(dataVersion(reader)).not.toBe(before)
     } finally {
-      await other.destroy()
+      await reader.destroy()
+      vi.useRealTimers()
     }
   })
 

@@ -1,9 +1,12 @@
+import { accessSync, constants as fsConstants, readFileSync, statSync } from 'node:fs'
 import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { BUSY_MSG } from '../src/app.js'
 import type { Config } from '../src/config.js'
 import type { Envelope } from '../src/lib/envelope.js'
 import { removeStalePieces } from '../src/lib/stale-files.js'
@@ -192,6 +195,20 @@ describe('upload budgets', () => {
     expect(await service.db.selectFrom('users').select('avatar').execute()).toEqual([avatar])
   })
 
+  it('refuses an upload that cannot be moved into its day folder, and does not count it', async () => {
+    // 10:00 in Shanghai on 1 May: the folder would be uploads/20240501, where a file stands instead
+    const token = await loggedIn({ now: '2024-05-01T10:00:00+08:00', config: { uploadsPerHour: 1 } })
+    const day = join(service.dataDir, 'uploads', '20240501')
+    await writeFile(day, 'not a folder')
+    expect(await upload(token)).toEqual({ code: 0, msg: BUSY_MSG, data: null })
+    expect(await uploadRows()).toEqual([])
+    expect(await incomingFiles()).toEqual([])
+    // the hour's one upload is still there once the folder can be made
+    await rm(day)
+    expect(await upload(token)).toMatchObject({ code: 1 })
+    expect(await uploadRows()).toHaveLength(1)
+  })
+
   it('keeps each user to their own budget', async () => {
     const token = await loggedIn({ config: { uploadsPerHour: 1 } })
     const other = (await login(service, '13900139000')).token
@@ -272,6 +289,40 @@ describe('uploads in flight', () => {
     expect(replies.find((reply) => reply.code === 0)?.msg).toBe(HOUR_BUDGET_MSG)
     expect(await uploadRows()).toHaveLength(1)
     expect(await storedFiles()).toHaveLength(1)
+  })
+
+  it('answers a path that is already a readable file, rewritten without its metadata, when the reply arrives', async () => {
+    const { port, token } = await listening({})
+    const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#468' } })
+      .jpeg()
+      .withExif({ IFD0: { Artist: 'Zhang San' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
+      .toBuffer()
+    const { payload, contentType } = multipartBody([{ field: 'file', filename: 'photo.jpg', content: photo, contentType: 'image/jpeg' }])
+    // read in the reply's own callback, before anything else of the service can run
+    const seen = await new Promise<{ path: string; isFile: boolean; readable: boolean; bytes: Buffer }>((resolve, reject) => {
+      const request = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/api/file/upload', headers: { token, 'content-type': contentType, 'content-length': payload.length } }, (response) => {
+        const chunks: Buffer[] = []
+        response.on('data', (chunk: Buffer) => chunks.push(chunk))
+        response.on('end', () => {
+          const { data } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope<Uploaded>
+          const file = join(service.dataDir, data.path)
+          let readable = true
+          try {
+            accessSync(file, fsConstants.R_OK)
+          } catch {
+            readable = false
+          }
+          resolve({ path: data.path, isFile: statSync(file, { throwIfNoEntry: false })?.isFile() ?? false, readable, bytes: readable ? readFileSync(file) : Buffer.alloc(0) })
+        })
+      })
+      request.on('error', reject)
+      request.end(payload)
+    })
+    expect(seen).toMatchObject({ isFile: true, readable: true })
+    expect(seen.bytes.includes('Zhang San')).toBe(false)
+    expect(await sharp(seen.bytes).metadata()).toMatchObject({ format: 'jpeg', width: 900, height: 600 })
+    // and it is the file the path goes on naming
+    expect((await readFile(join(service.dataDir, seen.path))).equals(seen.bytes)).toBe(true)
   })
 
   it('refuses an upload over the budget before its body has arrived', async () => {

@@ -23,6 +23,11 @@
  *
  *   hasSession()   // a non-empty token is stored (read at each call)
  *
+ *   // a plain export beside the guard: the stored token, '' without one. A
+ *   // screen that shows a user's record notes whose session it came with, and
+ *   // draws none of it once the session has ended or another has begun.
+ *   sessionToken()
+ *
  * The delayed push of the on-load form belongs to the calling component: it
  * is dropped when that screen closes within the 500 ms.
  */
@@ -38,11 +43,15 @@ import { useTimers } from '@/host/timers'
 
 export const LOGIN_FIRST = '请登录后操作'
 
+/** The stored session token; empty when there is none. */
+export function sessionToken(): string {
+  const token = getStorage<unknown>(TOKEN)
+  return token === undefined || token === null ? '' : String(token)
+}
+
 /** A non-empty session token is stored. */
 export function hasSession(): boolean {
-  const token = getStorage<unknown>(TOKEN)
-  if (token === undefined || token === null) return false
-  return String(token) !== ''
+  return sessionToken() !== ''
 }
 
 function openLogin(): void {

@@ -33,7 +33,8 @@ export function removeStorage(key: StorageKey): void {
   localStorage.removeItem(key)
 }
 
-/** Log-out and account deletion leave nothing of the app behind. */
+/** Log-out and account deletion leave nothing of the app behind, in this tab's storage either. */
 export function clearStorage(): void {
   localStorage.clear()
+  sessionStorage.clear()
 }

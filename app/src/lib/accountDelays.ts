@@ -11,3 +11,8 @@ export const AGREE_ALERT = 1000
 export const DELETION_HOLD_SECONDS = 10
 /** from "保存成功" on the settings screen to going back */
 export const PROFILE_SAVED_BACK = 1000
+/**
+ * After log-out or deletion the next screen waits, past AFTER_LOGOUT, this
+ * much longer at most for the device to finish forgetting the user
+ */
+export const FORGET_LIMIT = 2000

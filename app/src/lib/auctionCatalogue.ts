@@ -1,8 +1,11 @@
 // The auction catalogue apart from any screen: the home's type grid, the
-// price and time lines of an item card by its time state, the pin rule of the
+// price and time lines of an item card (auctionPrice.ts), the pin rule of the
 // home's search bar, and the auction list's menus with the query they set.
 
 import type { GoodsType, JGoodsItem } from '@veltaro/contract'
+import { auctionPhase, auctionPrice, type AuctionFacts, type PriceLine } from './auctionPrice'
+
+export type { PriceLine } from './auctionPrice'
 
 export const CATALOGUE_TITLE = '竞价捡漏'
 
@@ -33,47 +36,35 @@ export function typeGrid(types: readonly GoodsType[]): TypeGridEntry[] {
 
 // ---------------------------------------------------------------- item card
 
-/** The screen a card stands on: the home shows an ended item's final price, the list its current one. */
-export type CardScreen = 'home' | 'list'
-
-export type PriceTone = 'green' | 'red' | 'grey'
-
-export interface PriceLine {
-  tone: PriceTone
-  label: string
-  price: string
+/**
+ * The facts of a card's item. A reply kept from before the service counted
+ * bids (`bid_number`) still tells a sale by its final price, "0" for none.
+ */
+export function cardFacts(item: JGoodsItem): AuctionFacts {
+  const counted = Number(item.bid_number)
+  const bids = Number.isFinite(counted) ? counted : Number(item.bid_price) > 0 ? 1 : 0
+  return { status: item.status, time_status: item.time_status, start_price: item.start_price, real_price: item.real_price, bids }
 }
 
-export const TIME_STATUS = { notStarted: 0, running: 1, ended: 2 } as const
-
-/** The service writes `time_status` as a number, some replies as text. */
-const timeStatusOf = (item: Pick<JGoodsItem, 'time_status'>): number => Number(item.time_status)
-
-/** The price line of a card; none for a time state the card does not know. */
-export function priceLine(item: JGoodsItem, screen: CardScreen): PriceLine | null {
-  switch (timeStatusOf(item)) {
-    case TIME_STATUS.notStarted:
-      return { tone: 'green', label: '起拍', price: String(item.start_price) }
-    case TIME_STATUS.running:
-      return { tone: 'red', label: '当前', price: String(item.real_price) }
-    case TIME_STATUS.ended:
-      return screen === 'home'
-        ? { tone: 'grey', label: '成交价', price: String(item.bid_price) }
-        : { tone: 'grey', label: '当前', price: String(item.real_price) }
-    default:
-      return null
-  }
+/** The price line of a card, the same on the home and the list; none for a time state the card does not know. */
+export function priceLine(item: JGoodsItem): PriceLine | null {
+  return auctionPrice(cardFacts(item))
 }
 
 /** The small grey line under the price; none for an unknown time state. */
 export function timeLine(item: JGoodsItem): string | null {
-  switch (timeStatusOf(item)) {
-    case TIME_STATUS.notStarted:
+  switch (auctionPhase(cardFacts(item))) {
+    case 'notStarted':
       return `${item.starttime}开拍`
-    case TIME_STATUS.running:
+    case 'running':
       return `预计${item.will_endtime} 结束`
-    case TIME_STATUS.ended:
+    case 'sold':
+    case 'unsold':
       return '已结束'
+    case 'suspended':
+      return '已中止'
+    case 'revoked':
+      return '已撤销'
     default:
       return null
   }

@@ -6,7 +6,8 @@
 // The service writes states and flags as numbers, sometimes as their text;
 // every rule here reads them as numbers.
 
-import type { Countdown } from './countdown'
+import { countdownText, type Countdown } from './countdown'
+import { auctionPrice, isOver, type PriceLine } from './auctionPrice'
 
 /** The fields of the item record the rules read. */
 export interface DetailRecordState {
@@ -30,6 +31,8 @@ export interface LiveState {
   true_endtime?: string
   status?: unknown
   sign?: unknown
+  /** how many bids moved the end later */
+  delay_number?: unknown
 }
 
 /** 0 not started, 1 running, 2 ended */
@@ -50,6 +53,12 @@ export function bidRecords(live: LiveState | null | undefined): readonly LiveBid
   return Array.isArray(live?.record_list) ? live.record_list : []
 }
 
+/** The extensions the service counted; 0 when it sent none. */
+export function extensionsOf(live: LiveState | null | undefined): number {
+  const count = wholeNumber(live?.delay_number)
+  return Number.isNaN(count) || count < 0 ? 0 : count
+}
+
 /**
  * The screen's guard: reminders, sign-up and calls are open only while the
  * auction has not ended, and not before a live state has said so.
@@ -62,6 +71,9 @@ export function checkStatus(live: LiveState | null | undefined): boolean {
 // ---------------------------------------------------------------- status strip
 
 export type StripTone = 'grey' | 'green' | 'red'
+
+/** under the strip while the live state gets no reply */
+export const RECONNECTING = '连接中断，正在重连…'
 
 /**
  * The strip under the navigation bar: a chip, and a line drawn as `text`,
@@ -90,14 +102,15 @@ export function statusStrip(record: DetailRecordState, live: LiveState | null | 
       return line('已结束', 'grey', '本场竞价已撤销')
   }
   const bids = bidRecords(live).length
-  // every bid extends the auction, so the count of bids is the count of extensions
-  const extensions = `(${bids}次延时)`
+  // what the service counted: in the set-end mode a bid before the last five
+  // minutes leaves the end where it is, so bids are not extensions
+  const extensions = `(${extensionsOf(live)}次延时)`
   switch (timeStatusOf(live)) {
     case NOT_STARTED:
       return line('即将开始', 'green', `${record.starttime ?? ''} 开拍`)
     case RUNNING:
       if (bids === 0) return line('正在进行', 'red', `预计 ${record.endtime ?? ''} 结束`)
-      return { chip: '正在进行', tone: 'red', text: `${countdown.min}分${countdown.sec}秒`, bold: String(countdown.ms), after: extensions }
+      return { chip: '正在进行', tone: 'red', text: countdownText(countdown), bold: String(countdown.ms), after: extensions }
     case ENDED:
       return line('已结束', 'grey', live?.true_endtime ?? '', extensions)
     default:
@@ -168,6 +181,16 @@ export function bidBasis(live: LiveState | null | undefined): { last_price: stri
 }
 
 // ---------------------------------------------------------------- the rest of the layout
+
+/**
+ * The title's price once the auction is over, as the catalogue's cards show
+ * it: the final price of a sale, or "流拍" for none. Null while it is not
+ * over, when the title shows the live current price.
+ */
+export function finalPrice(record: DetailRecordState, live: LiveState | null | undefined): PriceLine | null {
+  const line = auctionPrice({ status: record.status, time_status: live?.time_status, start_price: undefined, real_price: live?.real_price, bids: bidRecords(live).length })
+  return line && isOver(line.phase) ? line : null
+}
 
 /** The outcome under "竞价结果": shown only once the live state says the result stands. */
 export type AuctionResult = { kind: 'won'; user_number: string; price: string | number } | { kind: 'noBids' } | null

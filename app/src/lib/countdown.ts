@@ -1,9 +1,13 @@
-// The auction countdown as the detail screen shows it: minutes, seconds and
-// a tenth of a second of the service's `left_time`. Whole hours are dropped
-// (the extension period is minutes long, so an hour never stands on the
-// strip), and nothing is padded: 4分5秒 and a bold 6, not 04分05秒.
+// The auction countdown as the detail screen shows it, from the service's
+// `left_time`: days and hours when there are any (an auction with a set end
+// counts down from days away once it has bids), then minutes, seconds and a
+// tenth of a second. Nothing is padded: 4分5秒 and a bold 6, not 04分05秒.
 
 export interface Countdown {
+  /** whole days */
+  day: number
+  /** hours within the day */
+  hour: number
   /** minutes within the hour */
   min: number
   /** seconds within the minute */
@@ -12,7 +16,7 @@ export interface Countdown {
   ms: number
 }
 
-export const COUNTDOWN_START: Readonly<Countdown> = Object.freeze({ min: 0, sec: 0, ms: 0 })
+export const COUNTDOWN_START: Readonly<Countdown> = Object.freeze({ day: 0, hour: 0, min: 0, sec: 0, ms: 0 })
 
 /**
  * The countdown of a remaining time in whole milliseconds (a number, or its
@@ -24,11 +28,27 @@ export function countdownOf(leftTime: unknown): Countdown | null {
   const millis = wholeMillis(leftTime)
   if (millis === null || millis === 0) return null
   const seconds = Math.floor(millis / 1000)
+  const minutes = Math.floor(seconds / 60)
+  const hours = Math.floor(minutes / 60)
   return {
-    min: Math.floor(seconds / 60) % 60,
+    day: Math.floor(hours / 24),
+    hour: hours % 24,
+    min: minutes % 60,
     sec: seconds % 60,
     ms: Math.floor((millis % 1000) / 100),
   }
+}
+
+/**
+ * The text before the bold tenth: "4分5秒" under an hour, "3小时4分5秒" under
+ * a day, "2天0小时4分5秒" beyond (hours stand once there are days, so the
+ * units do not jump about as the time runs down).
+ */
+export function countdownText(countdown: Countdown): string {
+  const { day, hour, min, sec } = countdown
+  const days = day > 0 ? `${day}天` : ''
+  const hours = day > 0 || hour > 0 ? `${hour}小时` : ''
+  return `${days}${hours}${min}分${sec}秒`
 }
 
 function wholeMillis(value: unknown): number | null {

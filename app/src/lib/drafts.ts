@@ -10,6 +10,14 @@ import { getStorage, removeStorage, setStorage, type StorageKey } from '@/host/s
 /** The text shown when a submission found no network; the form stays as it is and its draft is kept. */
 export const SAVED_FOR_LATER = '网络不可用，已保存填写内容，请稍后重试'
 
+/** What the line over a form says about its draft: read back, or dropped because the listing changed. */
+export type DraftNotice = 'restored' | 'dropped'
+
+export const DRAFT_RESTORED = '已恢复未保存的内容'
+export const DRAFT_DROPPED = '信息已更新，未保存的内容已丢弃'
+/** the tap on the line that throws the restored draft away */
+export const DRAFT_DISCARD = '丢弃'
+
 export type DraftKey = `${typeof DRAFT_PREFIX}${string}`
 
 /** The key of a form's draft: the form's name, and for an edit form the listing's id. */

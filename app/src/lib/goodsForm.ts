@@ -242,6 +242,19 @@ export function goodsInputValues(record: Record<string, unknown>): Record<string
   return Object.fromEntries(GOODS_INPUT_NAMES.map((name) => [name, textOf(record[name])]))
 }
 
+/**
+ * What the edit form takes from a loaded record, as one text: an edit draft is
+ * put back only over a record that gives the text it was made over.
+ */
+export function loadedGoodsSnapshot(record: Record<string, unknown>): string {
+  return JSON.stringify({
+    inputs: goodsInputValues(record),
+    content: textOf(record.content),
+    pictures: loadedPictures(record, (path) => path).map((picture) => picture.path),
+    loaded: loadedGoods(record),
+  })
+}
+
 // ---------------------------------------------------------------- request
 
 export interface GoodsRequestParts {

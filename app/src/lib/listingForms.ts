@@ -410,6 +410,21 @@ export function inputValues(row: ListingFormRow, listing: Record<string, unknown
   return Object.fromEntries(inputNames(row).map((name) => [name, textOf(listing[name])]))
 }
 
+/**
+ * What the edit form takes from a loaded listing, as one text: an edit draft
+ * keeps the one it was made over, and is put back only over a listing that
+ * gives the same text, so a listing changed since (on another device, or by
+ * the review) is never overwritten by an older edit.
+ */
+export function loadedSnapshot(row: ListingFormRow, listing: Record<string, unknown>): string {
+  return JSON.stringify({
+    inputs: inputValues(row, listing),
+    content: textOf(listing.content),
+    coverimage: textOf(listing.old_coverimage),
+    state: row.load(listing as unknown as OwnRelease),
+  })
+}
+
 // ---------------------------------------------------------------- request
 
 export interface RequestParts {

@@ -112,7 +112,7 @@ export interface ClientTimers {
 export interface ClientDeps {
   /** the service origin with a trailing slash, or a reader of it */
   baseUrl: string | (() => string)
-  fetch: (url: string, init: RequestInit) => Promise<{ text(): Promise<string> }>
+  fetch: (url: string, init: RequestInit) => Promise<{ text(): Promise<string>; status?: number }>
   feedback: Pick<Feedback, 'showToast'>
   /** reads the session token at every call */
   storage: { token(): string | null | undefined }
@@ -121,7 +121,7 @@ export interface ClientDeps {
   /** request time-out, ms */
   timeout?: number
   /** where the replies of `keep` operations are kept; none kept without it */
-  kept?: Pick<KeptReplies, 'keep' | 'take'>
+  kept?: Pick<KeptReplies, 'keep' | 'take'> & Partial<Pick<KeptReplies, 'epoch'>>
 }
 
 /**
@@ -146,8 +146,10 @@ export class ServiceError extends Error {
   readonly msg: string
   /** the reply's `data` (refused only) */
   readonly data: unknown
+  /** the reply's HTTP status, where there was a reply: 503 while the service cannot serve at all (its database out of reach) */
+  readonly status: number | undefined
 
-  constructor(init: { reason: FailureReason; msg: string; code?: number | string; data?: unknown; cause?: unknown }) {
+  constructor(init: { reason: FailureReason; msg: string; code?: number | string; data?: unknown; status?: number; cause?: unknown }) {
     super(init.code === undefined ? `${init.reason}: ${init.msg}` : `${init.reason} (code ${String(init.code)}): ${init.msg}`, {
       cause: init.cause,
     })
@@ -155,7 +157,13 @@ export class ServiceError extends Error {
     this.msg = init.msg
     this.code = init.code
     this.data = init.data
+    this.status = init.status
   }
+}
+
+/** Whether a call was refused because the service could not serve at that moment, so that asking again later may succeed. */
+export function isUnavailable(error: unknown): boolean {
+  return error instanceof ServiceError && error.reason === 'refused' && error.status === 503
 }
 
 /** A failure that got no reply, or a time-out, as a ServiceError. */
@@ -241,8 +249,8 @@ export function createClient(deps: ClientDeps): Client {
   const showFailure = (text: string) =>
     deps.feedback.showToast({ title: text, icon: 'none', position: 'top', duration: FAILURE_TOAST })
 
-  /** The reply's body text; rejects with a ServiceError when no reply arrives. */
-  async function transfer(op: OperationDescriptor, data: RequestData, withToken: boolean): Promise<string> {
+  /** The reply's body text and status; rejects with a ServiceError when no reply arrives. */
+  async function transfer(op: OperationDescriptor, data: RequestData, withToken: boolean): Promise<{ text: string; status?: number }> {
     const headers: Record<string, string> = {}
     if (withToken) headers.token = token()
     let url = baseUrl() + op.url
@@ -264,7 +272,7 @@ export function createClient(deps: ClientDeps): Client {
     }, timeout)
     try {
       const reply = await deps.fetch(url, { method, headers, body, signal: controller.signal })
-      return await reply.text()
+      return { text: await reply.text(), status: reply.status }
     } catch (error) {
       throw noReply(error, timedOut)
     } finally {
@@ -275,9 +283,10 @@ export function createClient(deps: ClientDeps): Client {
   async function call<T>(op: OperationDescriptor, data: RequestData | undefined, withToken: boolean) {
     const record = data ?? {}
     const kept = !withToken && op.keep === true && firstPage(record) ? deps.kept : undefined
-    let text: string
+    const askedIn = kept?.epoch?.()
+    let answer: { text: string; status?: number }
     try {
-      text = await transfer(op, record, withToken)
+      answer = await transfer(op, record, withToken)
     } catch (error) {
       // a refusal is the service's answer and stands; only a missing reply is stood in for
       if (kept && isNoNetwork(error)) {
@@ -289,20 +298,21 @@ export function createClient(deps: ClientDeps): Client {
       }
       throw error
     }
+    const { text, status } = answer
     const envelope = readEnvelope(text)
     if (envelope && isSuccess(envelope.code)) {
       // kept on the side: the screen has its reply without waiting for the device's store
-      if (kept) void kept.keep(keptKey(op, record), envelope)
+      if (kept) void kept.keep(keptKey(op, record), envelope, askedIn)
       return envelope as Envelope<T>
     }
 
     const message = failureText(envelope)
     showFailure(message)
-    if (!envelope) throw new ServiceError({ reason: 'unreadable', msg: message })
+    if (!envelope) throw new ServiceError({ reason: 'unreadable', msg: message, status })
     // only a call made for a user is led to the login or the home screen
     if (withToken && codeIs(envelope.code, 401)) jumpLater(LOGIN)
     else if (withToken && codeIs(envelope.code, -2)) jumpLater(HOME)
-    throw new ServiceError({ reason: 'refused', code: envelope.code, msg: message, data: envelope.data })
+    throw new ServiceError({ reason: 'refused', code: envelope.code, msg: message, data: envelope.data, status })
   }
 
   return {

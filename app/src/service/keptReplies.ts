@@ -27,12 +27,18 @@ export interface KeptReply {
 }
 
 export interface KeptReplies {
-  /** Keeps `envelope` under `key` in place of the one before. Never rejects: a failure is logged. */
-  keep(key: string, envelope: Envelope): Promise<void>
+  /**
+   * Keeps `envelope` under `key` in place of the one before. Never rejects: a
+   * failure is logged. `askedIn` is the epoch its request went out in: the
+   * reply to a request asked before the last clear is not kept.
+   */
+  keep(key: string, envelope: Envelope, askedIn?: number): Promise<void>
   /** The reply kept under `key` when it is young enough; never rejects. */
   take(key: string): Promise<KeptReply | undefined>
-  /** Forgets every kept reply. */
+  /** Forgets every kept reply, and every reply to a request already asked. */
   clear(): Promise<void>
+  /** How many clears there have been: what a request notes as it goes out. */
+  epoch(): number
   /** Resolves once every `keep` and `take` asked for so far has landed (or failed). */
   settled(): Promise<void>
 }
@@ -106,6 +112,7 @@ export function createKeptReplies(options: KeptRepliesOptions): KeptReplies {
   const name = options.name ?? KEPT_REPLIES_DB
   let opening: Promise<IDBPDatabase<Schema> | null> | undefined
   const pending = new Set<Promise<unknown>>()
+  let epoch = 0
   function track<T>(work: Promise<T>): Promise<T> {
     pending.add(work)
     void work.finally(() => pending.delete(work))
@@ -189,7 +196,9 @@ export function createKeptReplies(options: KeptRepliesOptions): KeptReplies {
   }
 
   return {
-    keep(key, envelope) {
+    keep(key, envelope, askedIn) {
+      // asked for by a session that has been forgotten since (a log-out)
+      if (askedIn !== undefined && askedIn !== epoch) return Promise.resolve()
       // the text as it arrived: the screen may go on to change its copy
       let text: string
       try {
@@ -209,12 +218,14 @@ export function createKeptReplies(options: KeptRepliesOptions): KeptReplies {
       )
     },
     async clear() {
+      epoch += 1
       await Promise.all([...pending])
       const db = await database()
       if (!db) return
       const tx = transaction(db)
       await Promise.all([tx.objectStore('replies').clear(), tx.objectStore('meta').clear(), tx.done])
     },
+    epoch: () => epoch,
     async settled() {
       while (pending.size > 0) await Promise.all([...pending])
     },

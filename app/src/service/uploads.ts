@@ -5,12 +5,24 @@
 // An upload the service refuses, or accepts without naming the file, shows
 // the reply's `msg` at the top and fails with a ServiceError, as a refused
 // call does; a transfer without a reply fails silently.
+//
+// Every upload of the app waits its turn in one queue: the service takes a
+// few uploads of one user at a time and refuses the rest, so a choice of five
+// pictures would otherwise lose two.
 
+import pLimit from 'p-limit'
 import { FAILURE_TOAST, NETWORK_TIMEOUT } from '../host/delays'
 import { feedback, type Feedback } from '../host/feedback'
 import { UploadError, uploadFile, type UploadOptions, type UploadReply } from '../host/upload'
 import { settings } from '../settings'
 import { failureText, isSuccess, noReply, readEnvelope, ServiceError, storedToken } from './client'
+
+/**
+ * Uploads the service lets one user have in flight at once, the picture
+ * uploads and the profile picture together (its uploadsInFlightPerUser); one
+ * more is refused.
+ */
+export const UPLOADS_IN_FLIGHT = 3
 
 export interface UploaderDeps {
   /** the service origin with a trailing slash, read at each upload */
@@ -21,6 +33,8 @@ export interface UploaderDeps {
   upload?: (options: UploadOptions) => Promise<UploadReply>
   /** transfer time-out, ms */
   timeout?: number
+  /** uploads sent at once; the others wait their turn (UPLOADS_IN_FLIGHT) */
+  inFlight?: number
 }
 
 export interface UploadPictureOptions {
@@ -31,6 +45,8 @@ export interface UploadPictureOptions {
   fileName?: string
   onProgress?: (percent: number) => void
   header?: Record<string, string>
+  /** drops the upload: out of the queue while it waits, the transfer while it runs */
+  signal?: AbortSignal
 }
 
 export interface UploadedPicture {
@@ -52,8 +68,9 @@ export interface Uploader {
 
 export function createUploader(deps: UploaderDeps): Uploader {
   const timeout = deps.timeout ?? NETWORK_TIMEOUT
+  const queue = pLimit(deps.inFlight ?? UPLOADS_IN_FLIGHT)
 
-  async function uploadTo(file: Blob, options: UploadPictureOptions, needs: 'path' | 'fullurl'): Promise<Record<string, unknown>> {
+  async function transfer(file: Blob, options: UploadPictureOptions, needs: 'path' | 'fullurl'): Promise<Record<string, unknown>> {
     const upload = deps.upload ?? uploadFile
     let reply: UploadReply
     try {
@@ -65,6 +82,7 @@ export function createUploader(deps: UploaderDeps): Uploader {
         header: { token: deps.token(), ...options.header },
         onProgress: options.onProgress,
         timeout,
+        signal: options.signal,
       })
     } catch (error) {
       // a transfer without a reply fails silently
@@ -81,6 +99,14 @@ export function createUploader(deps: UploaderDeps): Uploader {
       throw new ServiceError({ reason: 'refused', code: envelope.code, msg: text, data: envelope.data })
     }
     throw new ServiceError({ reason: 'unreadable', msg: text, data: envelope?.data })
+  }
+
+  function uploadTo(file: Blob, options: UploadPictureOptions, needs: 'path' | 'fullurl'): Promise<Record<string, unknown>> {
+    return queue(() => {
+      // dropped while it waited: it never takes a turn of the service's
+      if (options.signal?.aborted) throw noReply(new UploadError('upload aborted', 'abort'), false)
+      return transfer(file, options, needs)
+    })
   }
 
   const optionalText = (value: unknown) => (typeof value === 'string' ? value : undefined)

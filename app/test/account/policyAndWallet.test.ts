@@ -72,6 +72,7 @@ describe('the wallet', () => {
 
   it('sends money 0 without typing, and the amount as typed, never more than four characters', async () => {
     const service = fakeService({ 'api/recharge/submit': { code: 1 } })
+    installPaymentLayer(layer(['wxpay']))
     app = await openApp('/pages/user/payList')
     await tap(app, byText(app.front(), 'button', '交钱'))
     type(field(app.front(), 'money'), '123456')
@@ -86,13 +87,27 @@ describe('the wallet', () => {
     expect(feedback.showToast).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['in a browser', null],
+    ['where the device offers no provider this screen knows', ['appleiap']],
+  ])('交钱 %s says online payment is not offered here and makes no order', async (_, ids) => {
+    const service = fakeService({ 'api/recharge/submit': { code: 1, msg: '订单已提交' } })
+    installPaymentLayer(ids ? layer(ids) : null)
+    app = await openApp('/pages/user/payList')
+    type(field(app.front(), 'money'), '50')
+    await tap(app, byText(app.front(), 'button', '交钱'))
+    await tap(app, byText(app.front(), 'button', '交钱'))
+    expect(toastTitles(feedback)).toEqual(['当前环境暂不支持在线支付', '当前环境暂不支持在线支付'])
+    expect(service.to('api/recharge/submit')).toHaveLength(0)
+  })
+
   it('pays with the order information of the prepay host and thanks the user', async () => {
     const order = { prepayId: 'wx-1' }
     const prepay = vi.fn(async (_url: string, _init: RequestInit) => ({ status: 200, json: async () => ({ data: order }) }))
     const service = fakeService()
     service.fetch.mockImplementation(async (url: string, init: RequestInit) => {
       if (url.includes('/sc-admin/')) return prepay(url, init) as never
-      return { text: async () => '{"code":0}' }
+      return { text: async () => '{"code":0}', status: 200 }
     })
     const device = layer(['wxpay'])
     installPaymentLayer(device)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
-import { byText, field, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
+import { byText, field, heldReply, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { AFTER_LOGOUT, VALIDATION_TOAST } from '@/host/delays'
 import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
@@ -135,6 +135,34 @@ describe('the settings screen', () => {
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ position: 'top' }))
     expect(getStorage('userInfo')).toEqual(record)
     expect(app.front().querySelector('.settings__avatar img')!.getAttribute('src')).toBe(record.avatar)
+  })
+})
+
+describe('without a session', () => {
+  it.each(['/pages/user/view', '/pages/user/set'])('%s draws nothing of a record left in the storage', async (url) => {
+    fakeService()
+    localStorage.removeItem('token')
+    app = await openApp(url)
+    for (const text of ['老王', '13800138000']) expect(app.front().textContent).not.toContain(text)
+    expect(app.front().querySelector('img[src="http://svc/old.png"]')).toBeNull()
+  })
+
+  it.each([
+    ['ended', () => localStorage.clear()],
+    ['replaced by another', () => setStorage('token', 'tok2')],
+  ])('a save answered after the session %s writes nothing back into the storage', async (_, change) => {
+    const held = heldReply()
+    fakeService({ 'api/user/profile': () => held.reply })
+    app = await openApp('/pages/user/set')
+    type(field(app.front(), 'name'), '小李')
+    await app.settle()
+    submit(app.front())
+    await app.settle()
+    change()
+    const left = localStorage.getItem('userInfo')
+    held.release({ code: 1 })
+    await app.settle()
+    expect(localStorage.getItem('userInfo')).toBe(left)
   })
 })
 

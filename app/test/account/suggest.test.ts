@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { field, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
+import { buttonByText, field, hasText, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
 import { SAVED_FOR_LATER } from '@/lib/drafts'
@@ -133,6 +133,40 @@ describe('sending the feedback', () => {
     expect(service.to('api/suggest/add')[0]!.form.getAll('images[]')).toEqual(['/uploads/a.png'])
   })
 
+  it('marks a screenshot whose upload failed; a tap on it sends it again, and then it goes with the feedback', async () => {
+    const service = fakeService({ 'api/suggest/add': { code: 1 } })
+    let refuse = true
+    vi.mocked(uploadFile).mockImplementation(async () => {
+      const body = refuse ? { code: 0, msg: '上传过于频繁，请稍后再试', data: null } : { code: 1, msg: '', data: { path: '/uploads/again.png' } }
+      return { statusCode: 200, data: JSON.stringify(body) }
+    })
+    app = await openApp('/pages/user/suggest')
+    choose('a.png')
+    await tap(app, addTile(app)!)
+    const retry = app.front().querySelector<HTMLElement>('[aria-label="上传失败，点击重试"]')
+    expect(retry?.textContent).toContain('上传失败')
+    refuse = false
+    await tap(app, retry!)
+    expect(app.front().querySelector('[aria-label="上传失败，点击重试"]')).toBeNull()
+    await write(app, '好')
+    submit(app.front())
+    await app.settle()
+    expect(service.to('api/suggest/add')[0]!.form.getAll('images[]')).toEqual(['/uploads/again.png'])
+  })
+
+  it('says 图片上传中，请稍候 and sends nothing while a screenshot is on its way', async () => {
+    const service = fakeService({ 'api/suggest/add': { code: 1 } })
+    vi.mocked(uploadFile).mockImplementation(() => new Promise(() => undefined))
+    app = await openApp('/pages/user/suggest')
+    choose('a.png')
+    await tap(app, addTile(app)!)
+    await write(app, '好')
+    submit(app.front())
+    await app.settle()
+    expect(toastTitles(feedback).at(-1)).toBe('图片上传中，请稍候')
+    expect(service.to('api/suggest/add')).toEqual([])
+  })
+
   it('keeps a cancelled deletion', async () => {
     fakeService()
     app = await openApp('/pages/user/suggest')
@@ -191,6 +225,26 @@ describe('kept while it is written', () => {
     app?.close()
     return (app = await openApp('/pages/user/suggest'))
   }
+
+  it('says 已恢复未保存的内容 when it opens with its draft, and 丢弃 empties the screen', async () => {
+    fakeService()
+    app = await openApp('/pages/user/suggest')
+    expect(hasText(app.front(), '已恢复未保存的内容')).toBe(false)
+    choose('a.png')
+    await tap(app, addTile(app)!)
+    await write(app, '地图加载慢')
+    await pass(app, DRAFT_SAVE_DELAY)
+
+    app = await reopen()
+    expect(hasText(app.front(), '已恢复未保存的内容')).toBe(true)
+    await tap(app, buttonByText(app.front(), '丢弃'))
+    expect(text(app)).toBe('')
+    expect(tiles(app)).toHaveLength(0)
+    await pass(app, DRAFT_SAVE_DELAY)
+    app = await reopen()
+    expect(text(app)).toBe('')
+    expect(hasText(app.front(), '已恢复未保存的内容')).toBe(false)
+  })
 
   it('opens again with the text and the uploaded screenshots, not the one whose upload failed', async () => {
     fakeService()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply, type Route } from '../harness'
-import { byText, loggedLoadFailure, maybeByText, SHOWN, tap, toastTitles, unloadable } from '../screen'
+import { byText, heldReply, loggedLoadFailure, maybeByText, SHOWN, tap, toastTitles, unloadable } from '../screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { previousMonth, todayOf } from '@/lib/calendar'
 
@@ -212,5 +212,85 @@ describe('the calendar in the panel', () => {
     const asked = calls.to('api/user/getSignInList').length
     await tap(app, next)
     expect(calls.to('api/user/getSignInList')).toHaveLength(asked)
+  })
+})
+
+/** Records, at every change of the page, which of `texts` a screen in view shows. */
+function watchShown(texts: readonly string[]) {
+  const seen = new Set<string>()
+  const look = () => {
+    for (const frame of document.querySelectorAll<HTMLElement>('.page-frame')) {
+      if (frame.style.display === 'none') continue
+      for (const text of texts) if (frame.textContent?.includes(text)) seen.add(text)
+    }
+  }
+  const observer = new MutationObserver(look)
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  return { seen, stop: () => observer.disconnect() }
+}
+
+describe('the record of a session', () => {
+  const other = { ...record, nickname: '小李', mobile: '13900139000', score: 7 }
+
+  /** The centre with `record` shown, covered by the points screen, and its next record held back. */
+  async function coveredCentre() {
+    const held = heldReply()
+    let calls = 0
+    service(() => (++calls === 1 ? { code: 1, data: record } : held.reply))
+    setStorage('userInfo', record)
+    const app = await openCentre('tok')
+    expect(content(app)!.querySelector('.centre__name')!.textContent).toBe('老王')
+    await tap(app, byText(content(app)!, 'button', '积分信息'))
+    expect(app.paths()).toEqual(['pages/user/index', 'pages/score/index'])
+    return { app, held }
+  }
+
+  it.each([
+    // a name changed on the settings screen shows at once
+    ['the same session: the stored record at once, before the fetch answers', () => setStorage('userInfo', { ...record, nickname: '王师傅' }), ['13800138000', '王师傅']],
+    ['an ended session (the storage cleared): nothing of the last record', () => localStorage.clear(), []],
+    [
+      'another session: nothing until its own record arrives',
+      () => {
+        setStorage('token', 'tok2')
+        setStorage('userInfo', other)
+      },
+      [],
+    ],
+  ])('coming back to the front after %s', async (_, change, names) => {
+    const { app } = await coveredCentre()
+    change()
+    const shown = watchShown(['老王', '13800138000', '小李', '13900139000', '王师傅'])
+    await app.navigator.navigateBack()
+    await app.settle()
+    shown.stop()
+    expect([...shown.seen].sort()).toEqual(names)
+    expect(content(app) === null).toBe(names.length === 0)
+  })
+
+  it('shows the new session’s record once it arrives, and the sign-in button as new until then', async () => {
+    const { app, held } = await coveredCentre()
+    setStorage('token', 'tok2')
+    setStorage('userInfo', other)
+    await app.navigator.navigateBack()
+    await app.settle()
+    expect(signButton(app).textContent).toContain('已签到')
+    held.release({ code: 1, data: other })
+    await app.settle()
+    expect(content(app)!.querySelector('.centre__name')!.textContent).toBe('小李')
+  })
+
+  it.each([
+    ['ended', () => localStorage.clear()],
+    ['replaced by another', () => setStorage('token', 'tok2')],
+  ])('a record asked for under a session %s since is neither shown nor stored', async (_, change) => {
+    const held = heldReply()
+    service(() => held.reply)
+    const app = await openCentre('tok')
+    change()
+    held.release({ code: 1, data: record })
+    await app.settle()
+    expect(content(app)).toBeNull()
+    expect(getStorage('userInfo')).toBeUndefined()
   })
 })

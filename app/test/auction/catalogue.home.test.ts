@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { SEARCH_MAX_LENGTH } from '@veltaro/contract'
+import { SEARCH_MAX_LENGTH, type JGoodsItem } from '@veltaro/contract'
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
 import { fields, pictureOf, preloadScreens, tap, tapButton, typeSearch } from '../screen'
 import { auctionItems, goodsTypes, pageOf } from './catalogueFixtures'
@@ -89,22 +89,32 @@ const cardText = (card: HTMLElement) => ({
   time: card.querySelector('.auction-item__time')?.textContent?.trim() ?? null,
 })
 
-describe('item cards by time state, on both screens', () => {
-  const items = [0, 1, 2, 7].map((status) => auctionItems(1, `s${status}`, status + 1, status)[0]!)
+describe('item cards by operator and time state, the same on both screens', () => {
+  const one = (tag: string, id: number, timeStatus: number, extra: Partial<JGoodsItem> = {}): JGoodsItem => ({ ...auctionItems(1, tag, id, timeStatus)[0]!, ...extra })
+  const nobodyBid = { bid_number: 0, bid_price: '0', real_price: '1000' }
+  const items = [
+    one('upcoming', 1, 0, nobodyBid),
+    one('running', 2, 1),
+    one('sold', 3, 2),
+    one('unsold', 4, 2, nobodyBid),
+    one('suspended', 5, 1, { status: 3 }),
+    one('revoked', 6, 1, { status: 4, ...nobodyBid }),
+    one('unknown', 7, 7),
+  ]
 
-  it.each([
-    ['/pages/jingjia/index', { price: '成交价￥1800', tone: 'auction-item__price--grey', time: '已结束' }],
-    ['/pages/jingjia/list?type=', { price: '当前￥1500', tone: 'auction-item__price--grey', time: '已结束' }],
-  ])('%s', async (url, ended) => {
+  it.each(['/pages/jingjia/index', '/pages/jingjia/list?type='])('%s', async (url) => {
     fakeService({ 'api/j_goods_type/index': { code: 1, data: [] }, 'api/j_goods/index': { code: 1, data: items } })
     app = await openApp(url)
     expect(cards(app).map(cardText)).toEqual([
       { price: '起拍￥1000', tone: 'auction-item__price--green', time: '2026-12-24 09:00:00开拍' },
       { price: '当前￥1500', tone: 'auction-item__price--red', time: '预计2026-12-25 18:00:00 结束' },
-      ended,
+      { price: '成交价￥1500', tone: 'auction-item__price--grey', time: '已结束' },
+      { price: '流拍', tone: 'auction-item__price--grey', time: '已结束' },
+      { price: '当前￥1500', tone: 'auction-item__price--grey', time: '已中止' },
+      { price: '当前￥1000', tone: 'auction-item__price--grey', time: '已撤销' },
       { price: null, tone: null, time: null },
     ])
-    expect(cards(app)[3]?.textContent).toContain('s7-8')
+    expect(cards(app)[6]?.textContent).toContain('unknown-7')
 
     await tap(app, cards(app)[1]!)
     expect(app.navigator.top()?.entry.path).toBe('pages/jingjia/view')

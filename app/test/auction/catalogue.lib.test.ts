@@ -16,32 +16,56 @@ describe('type grid', () => {
   })
 })
 
-const item = (time_status: number | string): JGoodsItem => ({
+const item = (status: number | string, time_status: number | string, bid_number: number | undefined, extra: Partial<JGoodsItem> = {}): JGoodsItem => ({
   id: 1,
   coverimage: '',
   name: '塔吊',
   time_status: time_status as number,
+  status: status as number,
   start_price: '1000',
-  real_price: '1500',
-  bid_price: '1800',
+  real_price: bid_number ? '1800' : '1000',
+  bid_price: bid_number ? '1800' : '0',
+  bid_number: bid_number as number,
   starttime: '2026-12-24 09:00:00',
   will_endtime: '2026-12-25 18:00:00',
+  ...extra,
 })
 
-describe('item card lines by time state', () => {
+describe('item card lines, the same on the home and the list', () => {
+  const start = { tone: 'green', label: '起拍', price: '1000' }
+  const current = { tone: 'red', label: '当前', price: '1800' }
+  const sold = { tone: 'grey', label: '成交价', price: '1800' }
+  const unsold = { tone: 'grey', label: '流拍', price: null }
+  const stopped = (price: string) => ({ tone: 'grey', label: '当前', price })
   it.each([
-    [0, 'home', { tone: 'green', label: '起拍', price: '1000' }, '2026-12-24 09:00:00开拍'],
-    [0, 'list', { tone: 'green', label: '起拍', price: '1000' }, '2026-12-24 09:00:00开拍'],
-    [1, 'home', { tone: 'red', label: '当前', price: '1500' }, '预计2026-12-25 18:00:00 结束'],
-    [1, 'list', { tone: 'red', label: '当前', price: '1500' }, '预计2026-12-25 18:00:00 结束'],
-    [2, 'home', { tone: 'grey', label: '成交价', price: '1800' }, '已结束'],
-    [2, 'list', { tone: 'grey', label: '当前', price: '1500' }, '已结束'],
-    ['1', 'list', { tone: 'red', label: '当前', price: '1500' }, '预计2026-12-25 18:00:00 结束'],
-    [3, 'home', null, null],
-    [-1, 'list', null, null],
-  ] as const)('time_status %j on the %s screen', (status, screen, price, time) => {
-    expect(priceLine(item(status), screen)).toEqual(price)
-    expect(timeLine(item(status))).toBe(time)
+    // record status, time_status, bids, price line, time line
+    [1, 0, 0, start, '2026-12-24 09:00:00开拍'],
+    [1, 1, 0, { ...current, price: '1000' }, '预计2026-12-25 18:00:00 结束'],
+    [1, 1, 2, current, '预计2026-12-25 18:00:00 结束'],
+    [1, '1', 2, current, '预计2026-12-25 18:00:00 结束'],
+    [1, 2, 2, sold, '已结束'],
+    [1, 2, 0, unsold, '已结束'],
+    // the operator's state before the clock
+    [2, 1, 2, sold, '已结束'],
+    [2, 1, 0, unsold, '已结束'],
+    [3, 1, 2, stopped('1800'), '已中止'],
+    [3, 2, 0, stopped('1000'), '已中止'],
+    [4, 1, 0, stopped('1000'), '已撤销'],
+    ['4', 0, 2, stopped('1800'), '已撤销'],
+    // a time state the card does not know
+    [1, 3, 2, null, null],
+    [1, -1, 0, null, null],
+  ] as const)('status %j, time_status %j, %i bids', (status, timeStatus, bids, price, time) => {
+    const line = priceLine(item(status, timeStatus, bids))
+    expect(line && { tone: line.tone, label: line.label, price: line.price }).toEqual(price)
+    expect(timeLine(item(status, timeStatus, bids))).toBe(time)
+  })
+
+  it.each([
+    ['a final price', '1800', '成交价'],
+    ['"0", nobody bid', '0', '流拍'],
+  ])('tells a sale from a reply kept before bids were counted by %s', (_, bidPrice, label) => {
+    expect(priceLine(item(1, 2, undefined, { bid_price: bidPrice }))?.label).toBe(label)
   })
 })
 

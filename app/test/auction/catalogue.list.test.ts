@@ -36,9 +36,26 @@ const cells = (a: OpenedApp) =>
 const menu = (a: OpenedApp) => a.front().querySelector<HTMLElement>('[role="listbox"]')
 const entries = (a: OpenedApp) => [...(menu(a)?.querySelectorAll('[role="option"]') ?? [])].map((entry) => entry.textContent?.trim())
 const marked = (a: OpenedApp) => [...(menu(a)?.querySelectorAll('[aria-selected="true"]') ?? [])].map((entry) => entry.textContent?.trim())
+/**
+ * Lets the clock move past the millisecond the open menu was drawn in. Vue
+ * runs an element's listener only for an event that began after the listener
+ * was attached, and takes an event stamped in that very millisecond for one
+ * that began before: a tap on an entry at once would choose (the entry's
+ * listener comes first and stamps the event) but never reach the panel's, which
+ * closes the menu. A finger is never that fast; a test that taps straight after
+ * drawing is, unless it lets the millisecond pass.
+ */
+function afterTheDrawnMillisecond(): void {
+  const drawn = Date.now()
+  while (Date.now() === drawn) {
+    // a millisecond at most
+  }
+}
+
 /** Opens the menu of the cell that reads `cell` and taps its entry `entry`. */
 async function choose(a: OpenedApp, cell: string, entry: string) {
   await tapButton(a, cell)
+  afterTheDrawnMillisecond()
   await tap(a, byText(menu(a)!, '[role="option"]', entry))
 }
 

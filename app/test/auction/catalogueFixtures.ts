@@ -12,9 +12,11 @@ export const auctionItems = (n: number, tag = 'a', from = 1, time_status = 1): J
     coverimage: `/uploads/g${from + i}.png`,
     name: `${tag}-${from + i}`,
     time_status,
+    status: 1,
     start_price: '1000',
     real_price: '1500',
-    bid_price: '1800',
+    bid_price: '1500',
+    bid_number: 2,
     starttime: '2026-12-24 09:00:00',
     will_endtime: '2026-12-25 18:00:00',
   }))

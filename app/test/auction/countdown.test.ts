@@ -1,18 +1,27 @@
 import { describe, expect, it } from 'vitest'
-import { countdownOf } from '@/lib/countdown'
+import { countdownOf, countdownText } from '@/lib/countdown'
+
+const HOUR = 3_600_000
+const DAY = 24 * HOUR
 
 describe('the countdown of a remaining time', () => {
   it.each([
-    ['999 ms', 999, { min: 0, sec: 0, ms: 9 }],
-    ['1000 ms', 1000, { min: 0, sec: 1, ms: 0 }],
-    ['850 ms', 850, { min: 0, sec: 0, ms: 8 }],
-    ['4 min 5 s 678 ms', (4 * 60 + 5) * 1000 + 678, { min: 4, sec: 5, ms: 6 }],
-    ['exactly one hour: the hour is dropped', 3_600_000, { min: 0, sec: 0, ms: 0 }],
-    ['1 h 2 min 5 s', (3600 + 2 * 60 + 5) * 1000, { min: 2, sec: 5, ms: 0 }],
-    ['59 min 59 s 999 ms', 3_599_999, { min: 59, sec: 59, ms: 9 }],
-    ['decimal text as the service may write it', '245678', { min: 4, sec: 5, ms: 6 }],
-  ])('%s', (_, left, expected) => {
-    expect(countdownOf(left)).toEqual(expected)
+    // left_time, the text before the bold tenth, the tenth
+    ['999 ms', 999, '0分0秒', 9],
+    ['1000 ms', 1000, '0分1秒', 0],
+    ['850 ms', 850, '0分0秒', 8],
+    ['4 min 5 s 678 ms', (4 * 60 + 5) * 1000 + 678, '4分5秒', 6],
+    ['59 min 59 s 999 ms', HOUR - 1, '59分59秒', 9],
+    ['exactly one hour', HOUR, '1小时0分0秒', 0],
+    ['1 h 2 min 5 s', HOUR + (2 * 60 + 5) * 1000, '1小时2分5秒', 0],
+    ['23 h 59 min 59 s', DAY - 1000, '23小时59分59秒', 0],
+    ['exactly one day: the hours stand beside the days', DAY, '1天0小时0分0秒', 0],
+    ['2 days 3 h 5 min 6 s 400 ms', 2 * DAY + 3 * HOUR + (5 * 60 + 6) * 1000 + 400, '2天3小时5分6秒', 4],
+    ['10 days less 3 min 4 s', 10 * DAY - (3 * 60 + 4) * 1000 + 400, '9天23小时56分56秒', 4],
+    ['decimal text as the service may write it', '245678', '4分5秒', 6],
+  ])('%s', (_, left, text, tenth) => {
+    const countdown = countdownOf(left)
+    expect(countdown && { text: countdownText(countdown), tenth: countdown.ms }).toEqual({ text, tenth })
   })
 
   it.each([

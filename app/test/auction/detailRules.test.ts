@@ -7,6 +7,7 @@ import {
   bidRefusal,
   checkStatus,
   countsLine,
+  finalPrice,
   hasAppraisal,
   remindIsOff,
   statusStrip,
@@ -23,14 +24,16 @@ const bids = [
   { id: 12, user_number: 'U0012', price: '3300' },
   { id: 11, user_number: 'U0007', price: '3200' },
 ]
+// two bids, of which the service counts one as having moved the end
 const live = (time_status: unknown, withBids: boolean, extra: Partial<LiveState> = {}): LiveState => ({
   time_status,
   real_price: '3300',
   record_list: withBids ? bids : [],
   true_endtime: '2026-05-03 18:20:00',
+  delay_number: withBids ? 1 : 0,
   ...extra,
 })
-const countdown = { min: 4, sec: 5, ms: 6 }
+const countdown = { day: 0, hour: 0, min: 4, sec: 5, ms: 6 }
 const drawn = (strip: ReturnType<typeof statusStrip>) =>
   strip && { chip: strip.chip, tone: strip.tone, line: `${strip.text}${strip.bold === null ? '' : `[${strip.bold}]`}${strip.after}` }
 
@@ -45,11 +48,11 @@ describe('the status strip', () => {
     [1, 0, false, '即将开始', 'green', '2026-05-01 09:00:00 开拍'],
     [1, 0, true, '即将开始', 'green', '2026-05-01 09:00:00 开拍'],
     [1, 1, false, '正在进行', 'red', '预计 2026-05-03 18:00:00 结束'],
-    [1, 1, true, '正在进行', 'red', '4分5秒[6](2次延时)'],
-    [1, '1', true, '正在进行', 'red', '4分5秒[6](2次延时)'],
+    [1, 1, true, '正在进行', 'red', '4分5秒[6](1次延时)'],
+    [1, '1', true, '正在进行', 'red', '4分5秒[6](1次延时)'],
     [1, 2, false, '已结束', 'grey', '2026-05-03 18:20:00(0次延时)'],
-    [1, 2, true, '已结束', 'grey', '2026-05-03 18:20:00(2次延时)'],
-    [5, 2, true, '已结束', 'grey', '2026-05-03 18:20:00(2次延时)'],
+    [1, 2, true, '已结束', 'grey', '2026-05-03 18:20:00(1次延时)'],
+    [5, 2, true, '已结束', 'grey', '2026-05-03 18:20:00(1次延时)'],
   ])('record %s, live %s, bids %s: %s %s "%s"', (status, timeStatus, withBids, chip, tone, line) => {
     expect(drawn(statusStrip(record(status), live(timeStatus, withBids), countdown))).toEqual({ chip, tone, line })
   })
@@ -59,6 +62,37 @@ describe('the status strip', () => {
     ['no live state', null],
   ])('shows nothing for a published item with %s', (_, state) => {
     expect(statusStrip(record(1), state, countdown)).toBeNull()
+  })
+
+  it.each([
+    // what the service counted, not the bids: in the set-end mode most bids move nothing
+    ['none of the two bids moved the end', { delay_number: 0 }, '(0次延时)'],
+    ['the text the service may write', { delay_number: '3' }, '(3次延时)'],
+    ['a service that counted nothing', { delay_number: undefined }, '(0次延时)'],
+  ])('counts the extensions the service reports: %s', (_, extra, after) => {
+    expect(statusStrip(record(1), live(1, true, extra), countdown)?.after).toBe(after)
+  })
+
+  it.each([
+    ['under an hour', { day: 0, hour: 0, min: 59, sec: 59, ms: 9 }, '59分59秒[9]'],
+    ['hours', { day: 0, hour: 3, min: 0, sec: 7, ms: 0 }, '3小时0分7秒[0]'],
+    ['days and hours', { day: 2, hour: 3, min: 5, sec: 6, ms: 4 }, '2天3小时5分6秒[4]'],
+    ['days without hours', { day: 9, hour: 0, min: 56, sec: 56, ms: 4 }, '9天0小时56分56秒[4]'],
+  ])('counts down %s', (_, left, line) => {
+    expect(drawn(statusStrip(record(1), live(1, true, { delay_number: 0 }), left))?.line).toBe(`${line}(0次延时)`)
+  })
+})
+
+describe('the title\'s price once the auction is over', () => {
+  it.each([
+    ['running', 1, 1, true, null],
+    ['ended with bids', 1, 2, true, { label: '成交价', price: '3300' }],
+    ['ended without bids', 1, 2, false, { label: '流拍', price: null }],
+    ['ended by the operator while its clock runs', 2, 1, true, { label: '成交价', price: '3300' }],
+    ['suspended', 3, 2, true, null],
+  ])('%s', (_, status, timeStatus, withBids, price) => {
+    const line = finalPrice(record(status), live(timeStatus, withBids))
+    expect(line && { label: line.label, price: line.price }).toEqual(price)
   })
 })
 
@@ -104,6 +138,14 @@ describe('the raise of a bid', () => {
     ['34.0.0', '3300', '100', '请输入正确的出价'],
     ['-5', '0', '0', '请输入正确的出价'],
     ['1e5', '3300', '100', '请输入正确的出价'],
+    // amounts a double cannot hold: 4.35 * 100 is 434.99999999999994, so fen cut
+    // rather than rounded would make an exact raise one fen short
+    ['4.35', '3', '1.35', null],
+    ['4.34', '3', '1.35', '加价幅度低于设定值'],
+    ['1.15', '1', '0.15', null],
+    ['100.29', '100.01', '0.28', null],
+    ['100.28', '100.01', '0.28', '加价幅度低于设定值'],
+    ['0.3', '0.1', '0.2', null],
   ])('%s over %s with markup %s: %s', (typed, realPrice, markup, refusal) => {
     expect(bidRefusal(typed, realPrice, markup)).toBe(refusal)
   })

@@ -4,7 +4,7 @@ import type * as DeviceModule from '@/host/device'
 import { previewImage } from '@/host/pictures'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { setStorage } from '@/host/storage'
-import { LIVE_REFRESH, REMIND_REREAD } from '@/lib/auctionDetailDelays'
+import { LIVE_REFRESH, LIVE_RETRY_MAX } from '@/lib/auctionDetailDelays'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
 import { buttonByText, byText, fields, hasText, heldReply, maybeByText, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
@@ -59,9 +59,17 @@ const running = (extra: Record<string, unknown> = {}) => ({
   true_endtime: '2026-05-03 18:20:00',
   status: 0,
   sign: 1,
+  // of the two bids, one came in the last five minutes and moved the end
+  delay_number: 1,
   ...extra,
 })
 const ok = (data: unknown): Reply => ({ code: 1, data })
+/** what the page sees when the request gets no reply */
+const noReply = (): never => {
+  throw new TypeError('Failed to fetch')
+}
+const RECONNECTING = '连接中断，正在重连…'
+const reconnectLine = () => screen().querySelector('.auction-status__reconnect')?.textContent ?? null
 
 type Answer = Reply | ((call: ServiceCall) => Reply | Promise<Reply>)
 function service(routes: Partial<Record<string, Answer>> = {}) {
@@ -183,7 +191,7 @@ describe('the refresh chain', () => {
     expect(calls.to(LIVE)).toHaveLength(3)
   })
 
-  it('ends at the first failure and keeps the last state and countdown', async () => {
+  it('ends at a refusal, whose message the service gave, and keeps the last state and countdown', async () => {
     let turn = 0
     const calls = service({ [LIVE]: () => (turn++ === 0 ? ok(running()) : { code: 0, msg: '服务繁忙' }) })
     await openDetail()
@@ -191,7 +199,79 @@ describe('the refresh chain', () => {
     expect(calls.to(LIVE)).toHaveLength(2)
     await pass(app!, LIVE_REFRESH * 10)
     expect(calls.to(LIVE)).toHaveLength(2)
-    expect(strip()).toContain('4分5秒6(2次延时)')
+    expect(strip()).toContain('4分5秒6(1次延时)')
+    expect(toastTitles(feedback)).toEqual(['服务繁忙'])
+    expect(reconnectLine()).toBeNull()
+  })
+
+  it.each([
+    ['no reply', noReply],
+    ['a reply that is not the service’s', () => '<html>502 Bad Gateway</html>'],
+    ['the service unable to serve for now', () => ({ code: 0, msg: '服务器繁忙，请稍后再试', status: 503 })],
+  ])('after %s asks again 1 s, 2 s, 4 s, 8 s, then every 10 s later, saying so until a reply comes', async (_, failure) => {
+    let failing = false
+    const calls = service({ [LIVE]: () => (failing ? failure() : ok(running())) })
+    await openDetail()
+    failing = true
+    await pass(app!, LIVE_REFRESH)
+    expect(calls.to(LIVE)).toHaveLength(2)
+    expect(reconnectLine()).toBe(RECONNECTING)
+    // the last state stays on screen under the line
+    expect(strip()).toBe('正在进行4分5秒6(1次延时)')
+
+    for (const wait of [1000, 2000, 4000, 8000, LIVE_RETRY_MAX, LIVE_RETRY_MAX]) {
+      const before = calls.to(LIVE).length
+      await pass(app!, wait - 1)
+      expect(calls.to(LIVE)).toHaveLength(before)
+      await pass(app!, 1)
+      expect(calls.to(LIVE)).toHaveLength(before + 1)
+    }
+
+    failing = false
+    await pass(app!, LIVE_RETRY_MAX)
+    expect(reconnectLine()).toBeNull()
+    const back = calls.to(LIVE).length
+    await pass(app!, LIVE_REFRESH)
+    expect(calls.to(LIVE)).toHaveLength(back + 1)
+    // a later failure starts again from 1 s
+    failing = true
+    await pass(app!, LIVE_REFRESH)
+    await pass(app!, 1000)
+    expect(calls.to(LIVE)).toHaveLength(back + 3)
+  })
+
+  it('shows the line before the body when the first request gets no reply, and the body once one comes', async () => {
+    let failing = true
+    service({ [LIVE]: () => (failing ? noReply() : ok(running())) })
+    await openDetail()
+    expect(screen().querySelector('.auction-detail')).toBeNull()
+    expect(reconnectLine()).toBe(RECONNECTING)
+    failing = false
+    await pass(app!, 1000)
+    expect(screen().querySelector('.auction-detail')).not.toBeNull()
+    expect(reconnectLine()).toBeNull()
+    expect(strip()).toBe('正在进行4分5秒6(1次延时)')
+  })
+
+  it('holds its retries while another screen lies on top, asks at once when back, and ends them when the screen closes', async () => {
+    let failing = false
+    const calls = service({ [LIVE]: () => (failing ? noReply() : ok(running())) })
+    await openDetail()
+    failing = true
+    await pass(app!, LIVE_REFRESH)
+    await app!.navigator.navigateTo('/pages/jingjia/remind?goods_id=7')
+    await app!.settle()
+    const covered = calls.to(LIVE).length
+    await pass(app!, LIVE_RETRY_MAX * 3)
+    expect(calls.to(LIVE)).toHaveLength(covered)
+
+    await app!.navigator.navigateBack()
+    await app!.settle()
+    expect(calls.to(LIVE)).toHaveLength(covered + 1)
+    await app!.navigator.navigateBack()
+    await app!.settle()
+    await pass(app!, LIVE_RETRY_MAX * 3)
+    expect(calls.to(LIVE)).toHaveLength(covered + 1)
   })
 
   it('does not run for an auction that has not started', async () => {
@@ -259,7 +339,7 @@ describe('what the screen shows', () => {
   it('lays out the title, the counts, the records and the terms of the record and live state', async () => {
     service()
     await openDetail()
-    expect(strip()).toBe('正在进行4分5秒6(2次延时)')
+    expect(strip()).toBe('正在进行4分5秒6(1次延时)')
     expect(screen().querySelector('.auction-status__tenth')?.textContent).toBe('6')
     expect(screen().querySelector('.auction-title__counts')?.textContent).toBe('3人报名\u00a0\u00a05人设置提醒\u00a0\u00a0120次围观')
     expect(screen().querySelector('.auction-records .auction-section__heading')?.textContent?.trim()).toBe('竞价记录（2）')
@@ -270,6 +350,13 @@ describe('what the screen shows', () => {
     expect(hasText(screen(), '大家都在问（2+）')).toBe(true)
     expect(hasText(screen(), '*重\u00a0要\u00a0提\u00a0示*')).toBe(true)
     expect(screen().querySelectorAll('.auction-notice__paragraph')).toHaveLength(4)
+  })
+
+  it('counts down the days and hours of an end days away, and the extensions the service counted', async () => {
+    const left = ((9 * 24 + 23) * 60 + 56) * 60_000 + 56_400
+    service({ [LIVE]: ok(running({ left_time: left, delay_number: 0 })) })
+    await openDetail()
+    expect(strip()).toBe('正在进行9天23小时56分56秒4(0次延时)')
   })
 
   it('with no bids shows the planned end, （0） and the single card 暂无出价', async () => {
@@ -289,12 +376,13 @@ describe('what the screen shows', () => {
   })
 
   it.each([
-    ['the winner', bids, '恭喜U0012以3300元成交'],
-    ['nobody', [], '无人出价'],
-  ])('once the result stands names %s', async (_, records, line) => {
+    ['the winner', bids, '恭喜U0012以3300元成交', '成交价￥3300'],
+    ['nobody', [], '无人出价', '流拍'],
+  ])('once the result stands names %s, and the title its price as the catalogue does', async (_, records, line, price) => {
     service({ [LIVE]: ok(running({ time_status: 2, status: 2, record_list: records })) })
     await openDetail()
     expect(screen().querySelector('.auction-result__line')?.textContent?.replace(/\s+/g, '')).toBe(line)
+    expect(screen().querySelector('.auction-title__price')?.textContent?.replace(/\s+/g, '')).toBe(price)
   })
 
   it('shows the appraisal price of an item that has one', async () => {
@@ -416,31 +504,64 @@ describe('bidding', () => {
 })
 
 describe('the reminder', () => {
-  it('设提醒 opens the dialog, toggles and follows the re-read 500 ms after the tap', async () => {
+  it('设提醒 opens the dialog once the toggle has succeeded, and the button follows the re-read after it', async () => {
     let on = false
+    let toggle = heldReply()
     const calls = service({
       [GET_REMIND]: () => ok(on ? { goods_id: 7, telephone: '13800001111', time: 30 } : []),
-      [TOGGLE]: () => {
-        on = !on
-        return { code: 1, msg: '设置提醒成功', data: null }
-      },
+      [TOGGLE]: () => toggle.reply,
     })
     await openDetail()
     await tap(app!, buttonByText(screen(), '设提醒'))
-    expect(dialogs().remind).toBe(true)
     expect(calls.to(TOGGLE).map(fields)).toEqual([{ goods_id: '7' }])
+    // nothing says it is set before the service has said so
+    await pass(app!, 5000)
+    expect(dialogs().remind).toBe(false)
     expect(calls.to(GET_REMIND)).toHaveLength(1)
-    await pass(app!, REMIND_REREAD)
+
+    on = true
+    toggle.release({ code: 1, msg: '设置提醒成功', data: null })
+    await app!.settle()
+    expect(dialogs().remind).toBe(true)
     expect(calls.to(GET_REMIND)).toHaveLength(2)
     expect(maybeByText(screen(), 'button', '关闭')).toBeDefined()
 
     await tap(app!, buttonByText(screen(), '我知道了'))
     expect(dialogs().remind).toBe(false)
+    toggle = heldReply()
     await tap(app!, buttonByText(screen(), '关闭'))
+    expect(toastTitles(feedback)).toEqual([])
+    on = false
+    toggle.release({ code: 1, msg: '取消提醒成功', data: null })
+    await app!.settle()
     expect(feedback.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '取消提醒成功', icon: 'success' }))
     expect(dialogs().remind).toBe(false)
-    await pass(app!, REMIND_REREAD)
     expect(maybeByText(screen(), 'button', '设提醒')).toBeDefined()
+  })
+
+  it.each([
+    ['refused', () => ({ code: 401, msg: '请登录后操作' })],
+    ['without a reply', noReply],
+  ])('a toggle %s says no success and reads the reminder again', async (_, answer) => {
+    const calls = service({ [TOGGLE]: answer })
+    await openDetail()
+    await tap(app!, buttonByText(screen(), '设提醒'))
+    expect(dialogs().remind).toBe(false)
+    expect(feedback.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ icon: 'success' }))
+    expect(calls.to(GET_REMIND)).toHaveLength(2)
+  })
+
+  it('设提醒 without a session: 请登录后操作 and the login screen 500 ms later, nothing sent', async () => {
+    const calls = service({ [LIVE]: ok(running({ sign: undefined })) })
+    await openDetail(null)
+    await tap(app!, buttonByText(screen(), '设提醒'))
+    expect(toastTitles(feedback)).toEqual(['请登录后操作'])
+    expect(calls.to(TOGGLE)).toHaveLength(0)
+    expect(dialogs().remind).toBe(false)
+    await pass(app!, TOAST_TO_NAVIGATION - 1)
+    expect(app!.paths().at(-1)).toBe('pages/jingjia/view')
+    await pass(app!, 1)
+    expect(app!.paths().at(-1)).toBe('pages/user/login')
   })
 
   it('修改提醒方式 opens the settings of this item', async () => {

@@ -41,4 +41,10 @@ describe('storage', () => {
     clearStorage()
     expect(localStorage.length).toBe(0)
   })
+
+  it('clearing every key empties this tab’s session storage too', () => {
+    sessionStorage.setItem('search', '13800138000')
+    clearStorage()
+    expect(sessionStorage.length).toBe(0)
+  })
 })

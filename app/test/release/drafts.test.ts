@@ -2,10 +2,10 @@
 // a submission that found no network; it goes once the listing is saved.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { field, fields, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, type } from '../screen'
+import { buttonByText, field, fields, hasText, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, type } from '../screen'
 import { CONTENT_READ_WAIT } from '@/lib/formDelays'
 import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
-import { SAVED_FOR_LATER } from '@/lib/drafts'
+import { DRAFT_DROPPED, DRAFT_RESTORED, SAVED_FOR_LATER } from '@/lib/drafts'
 import type { PickedPlace } from '@/lib/place'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
@@ -46,15 +46,18 @@ const noSignal = (): Reply => {
 
 let app: OpenedApp | null = null
 let calls: ReturnType<typeof fakeService>
+/** the listing api/release/view answers, as the service holds it now */
+let stored: Record<string, unknown>
 
 function service(save: Reply | (() => Reply) = { code: 1, data: 42 }) {
+  stored = RECYCLE
   calls = fakeService({
     'api/equipment_type/index': { code: 1, data: CATEGORIES },
     'api/requirement/add': save,
     'api/recycle/add': save,
     'api/tovrel/add': save,
     'api/recycle/edit': save,
-    'api/release/view': (call) => ({ code: 1, data: { ...RECYCLE, id: Number(call.form.get('id')) } }),
+    'api/release/view': (call) => ({ code: 1, data: { ...stored, id: Number(call.form.get('id')) } }),
   })
   return calls
 }
@@ -196,7 +199,7 @@ describe('submitting a kept form', () => {
 
   it.each([
     ['no reply', noSignal, SAVED_FOR_LATER],
-    ['a refusal', { code: 0, msg: '标题过长' } as Reply, '保存失败'],
+    ['a refusal', { code: 0, msg: '标题过长' } as Reply, '标题过长'],
   ])('keeps the form and its draft after %s, and says which', async (_, reply, toast) => {
     service(reply)
     app = await reopen('/pages/release/requirementAdd')
@@ -241,5 +244,82 @@ describe('an edit form kept while it is typed', () => {
     await save(app)
     expect(fields(calls.to('api/recycle/edit')[0]!)).toMatchObject({ id: '5', name: '回收钢支撑（改）' })
     expect(drafts()).toEqual([])
+  })
+})
+
+describe('a draft never comes back unannounced', () => {
+  const line = (app: OpenedApp) => app.front().querySelector('.draft-line')?.textContent?.replace(/\s+/g, '') ?? null
+
+  it('an add form that opens with its draft says 已恢复未保存的内容; 丢弃 empties it and removes the draft', async () => {
+    service()
+    app = await reopen('/pages/release/requirementAdd')
+    expect(line(app)).toBeNull()
+    await typeAndPause(app, { title: '需要钢支撑', contact: '王先生' })
+    await writeContent(app, '<p>钢支撑若干</p>')
+
+    app = await reopen('/pages/release/requirementAdd')
+    expect(line(app)).toBe(`${DRAFT_RESTORED}丢弃`)
+    await tap(app, buttonByText(app.front(), '丢弃'))
+    expect(line(app)).toBeNull()
+    expect([value(app, 'title'), value(app, 'contact'), editors.last().html]).toEqual(['', '', ''])
+    expect(drafts()).toEqual([])
+    await pass(app, DRAFT_SAVE_DELAY)
+    app = await reopen('/pages/release/requirementAdd')
+    expect(value(app, 'title')).toBe('')
+    expect(line(app)).toBeNull()
+  })
+
+  it('an edit form says so over the listing, and 丢弃 puts the listing back as loaded', async () => {
+    service()
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    await typeAndPause(app, { name: '回收钢支撑（改）' })
+    await pickOption(app, '分类', '钢支撑')
+    await pass(app, DRAFT_SAVE_DELAY)
+
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    expect(hasText(app.front(), DRAFT_RESTORED)).toBe(true)
+    expect(value(app, 'name')).toBe('回收钢支撑（改）')
+    await tap(app, buttonByText(app.front(), '丢弃'))
+    expect(value(app, 'name')).toBe('回收钢支撑')
+    expect(pickerText(app.front(), '分类')).toBe('脚手架')
+    expect(drafts()).toEqual([])
+    await save(app)
+    expect(fields(calls.to('api/recycle/edit')[0]!)).toMatchObject({ name: '回收钢支撑', equipment_type_id: '9' })
+  })
+
+  it.each([
+    ['its text', { name: '回收钢支撑（审核后）' }],
+    ['its content', { content: '<p>新说明</p>' }],
+    ['its cover', { old_coverimage: '/uploads/new.png' }],
+    ['its category', { equipment_type_id: 7 }],
+  ])('an edit draft made over a listing whose %s has changed since is dropped, with a notice', async (_, change) => {
+    service()
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    await typeAndPause(app, { price: '900元/吨' })
+
+    stored = { ...RECYCLE, ...change }
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    expect(line(app)).toBe(DRAFT_DROPPED)
+    expect(value(app, 'price')).toBe('1000元/吨')
+    expect(drafts()).toEqual([])
+    await save(app)
+    expect(fields(calls.to('api/recycle/edit')[0]!).price).toBe('1000元/吨')
+  })
+
+  it('an edit form with a cover and pictures in its content, opened and left alone, keeps no draft', async () => {
+    service()
+    stored = {
+      ...RECYCLE,
+      old_coverimage: '/uploads/c.png',
+      content: '<p>旧说明</p><img src="/uploads/in.png"><p><img src="/uploads/in2.png"></p>',
+    }
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    await pass(app, DRAFT_SAVE_DELAY * 3)
+    app.front().querySelectorAll('img').forEach((img) => img.dispatchEvent(new Event('load')))
+    editors.last().blur()
+    window.dispatchEvent(new Event('pagehide'))
+    app = await reopen('/pages/release/recycleEdit?id=5')
+    expect(drafts()).toEqual([])
+    expect(line(app)).toBeNull()
   })
 })

@@ -5,6 +5,8 @@ import { field, fields, loggedLoadFailure, pass, pickerText, pickOption, preload
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { CONTENT_READ_WAIT } from '@/lib/formDelays'
 import { SAVED_FOR_LATER } from '@/lib/drafts'
+import { NETWORK_FAILURE } from '@/service/client'
+import { REQUEST_ID_PATTERN } from '@veltaro/contract'
 import { globals } from '@/host/globals'
 import { chooseImage } from '@/host/pictures'
 import { uploadFile } from '@/host/upload'
@@ -183,6 +185,7 @@ describe('saving', () => {
       telephone: '13812345678',
       content: '<p>钢支撑若干</p>',
       ...c.untouched,
+      request_id: expect.stringMatching(REQUEST_ID_PATTERN),
     })
   })
 
@@ -200,7 +203,7 @@ describe('saving', () => {
     expect(app!.navigator.top()?.query).toEqual({ id: '42' })
   })
 
-  it('keeps the form after a refusal, shows 保存失败 after the service message, and saves again', async () => {
+  it('keeps the form after a refusal, leaves the service’s message up without 保存失败 over it, and saves again', async () => {
     let answer: Reply = { code: 0, msg: '联系方式格式不正确' }
     const calls = service(() => answer)
     const c = KINDS[0]!
@@ -208,7 +211,8 @@ describe('saving', () => {
     await fillRequired(app!, c)
     await save(app!)
     expect(feedback.hideLoading).toHaveBeenCalled()
-    expect(toastTitles(feedback).slice(-2)).toEqual(['联系方式格式不正确', '保存失败'])
+    expect(toastTitles(feedback).at(-1)).toBe('联系方式格式不正确')
+    expect(toastTitles(feedback)).not.toContain('保存失败')
     await pass(app!, TOAST_TO_NAVIGATION)
     expect(app!.paths()).toEqual(['pages/release/requirementAdd'])
     expect((field(app!.front(), 'title') as HTMLInputElement).value).toBe('钢支撑')
@@ -219,6 +223,20 @@ describe('saving', () => {
     expect(fields(calls.to(c.endpoint)[1]!).title).toBe('钢支撑')
     await pass(app!, TOAST_TO_NAVIGATION)
     expect(app!.paths().at(-1)).toBe('pages/release/requirementView')
+  })
+
+  it.each<[string, Reply, string[]]>([
+    ['a refusal with its reason', { code: 0, msg: '今日发布次数已达上限' }, ['今日发布次数已达上限']],
+    ['a refusal without one', { code: 0, msg: '' }, [NETWORK_FAILURE, '保存失败']],
+    ['a reply that is no envelope', '<html>502 Bad Gateway</html>', [NETWORK_FAILURE, '保存失败']],
+  ])('after %s the last toast says why, and 保存失败 only when the service said nothing', async (_, reply, toasts) => {
+    service(reply)
+    const c = KINDS[1]!
+    await open(c.kind)
+    await fillRequired(app!, c)
+    feedback.showToast.mockClear()
+    await save(app!)
+    expect(toastTitles(feedback)).toEqual(toasts)
   })
 
   it('says the form is kept, alone, when the save gets no reply', async () => {

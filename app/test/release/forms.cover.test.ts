@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { field, fields, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
 import { CONTENT_READ_WAIT } from '@/lib/formDelays'
+import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { chooseImage, previewImage } from '@/host/pictures'
 import { uploadFile, type UploadOptions } from '@/host/upload'
 
@@ -104,6 +105,10 @@ describe('the cover picture', () => {
     expect(vi.mocked(previewImage)).not.toHaveBeenCalled()
     expect(pictures(app)).toEqual([])
     expect(await sentCover(app, calls)).toBe('')
+    // the own view opens over the form; back on it, the form saves again
+    await pass(app, TOAST_TO_NAVIGATION)
+    await app.navigator.navigateBack()
+    await app.settle()
 
     choose('b.png')
     await tap(app, addTile(app)!)

@@ -3,7 +3,7 @@
 // the listing's id.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { field, fields, heldReply, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
+import { buttonByText, field, fields, heldReply, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { globals } from '@/host/globals'
 import { CONTENT_READ_WAIT } from '@/lib/formDelays'
@@ -123,6 +123,13 @@ async function save(app: OpenedApp) {
   await pass(app, CONTENT_READ_WAIT)
 }
 
+/** After a save: the own view opens over the form, and back leads to it again. */
+async function backFromView(app: OpenedApp) {
+  await pass(app, TOAST_TO_NAVIGATION)
+  await app.navigator.navigateBack()
+  await app.settle()
+}
+
 /** The label of every row of each section, top to bottom. */
 function sections(app: OpenedApp): string[][] {
   return [...app.front().querySelectorAll('.listing-form__group')].map((group) =>
@@ -216,15 +223,36 @@ describe('loading the listing', () => {
     expect(shown(app!)).toBe(false)
   })
 
-  it('sends an installation team listing that did not load from the empty form, with the query id', async () => {
+  it.each(['tovrel', 'recycle'] as const)('shows the %s listing’s refusal in place of the form, whose save would empty the listing, and 返回 goes back', async (kind) => {
     const calls = service({ 'api/release/view': { code: 0, msg: '记录不存在' } })
-    await open('tovrel', 12)
-    type(field(app!.front(), 'name'), '安装')
-    type(field(app!.front(), 'contact'), '王')
-    type(field(app!.front(), 'telephone'), '13812345678')
-    editors.last().write('<p>好</p>')
-    await save(app!)
-    expect(fields(calls.to('api/tovrel/edit')[0]!)).toMatchObject({ id: '12', name: '安装', price: '', service_type: '0', type: '0' })
+    app = await openApp(`/pages/release/${kind}View?id=12`)
+    await app.navigator.navigateTo(`/pages/release/${kind}Edit?id=12` as never)
+    await app.settle()
+    const failure = app.front().querySelector<HTMLElement>('[role="alert"]')!
+    expect(failure.textContent).toContain('记录不存在')
+    expect(shown(app)).toBe(false)
+    expect(app.front().querySelector('.draft-line')).toBeNull()
+    await tap(app, buttonByText(failure, '返回'))
+    expect(app.paths()).toEqual([`pages/release/${kind}View`])
+    expect(calls.to(ENDPOINT[kind])).toEqual([])
+  })
+
+  it('asks again on 重试 when the listing got no reply', async () => {
+    let online = false
+    service({
+      'api/release/view': () => {
+        if (!online) throw new TypeError('Failed to fetch')
+        return { code: 1, data: LISTINGS.tovrel }
+      },
+    })
+    await open('tovrel')
+    expect(app!.front().querySelector('[role="alert"]')?.textContent).toContain('网络不可用，请检查网络后重试')
+    expect(shown(app!)).toBe(false)
+    online = true
+    await tap(app!, buttonByText(app!.front(), '重试'))
+    expect(app!.front().querySelector('[role="alert"]')).toBeNull()
+    expect(shown(app!)).toBe(true)
+    expect(value(app!, 'name')).toBe('安装钢支撑')
   })
 
   it('shows 请选择分类 but sends the loaded category when the category list is not delivered', async () => {
@@ -289,6 +317,7 @@ describe('what each edit form differs in', () => {
     expect(pickerText(app!.front(), '服务类型')).toBe('安装设备')
     await save(app!)
     expect(fields(calls.to(ENDPOINT.tovrel)[0]!)).toMatchObject({ id: '5', type: '2', service_type: '1', unit: '天', price: '1000元/天' })
+    await backFromView(app!)
     await pickOption(app!, '服务类型', '拆解设备')
     await save(app!)
     expect(fields(calls.to(ENDPOINT.tovrel)[1]!)).toMatchObject({ type: '2', service_type: '2' })
@@ -334,6 +363,7 @@ describe('the loaded cover', () => {
     ])
     await save(app!)
     expect(fields(calls.to(ENDPOINT.recycle)[0]!).coverimage).toBe('/uploads/c.png')
+    await backFromView(app!)
     await tap(app!, app!.front().querySelector<HTMLElement>('.picture-grid [aria-label="删除图片"]')!)
     await save(app!)
     expect(fields(calls.to(ENDPOINT.recycle)[1]!).coverimage).toBe('')
@@ -362,12 +392,12 @@ describe('saving an edit', () => {
     expect(value(app!, 'price')).toBe('1200元/吨')
   })
 
-  it('keeps the form and shows 保存失败 after the service’s refusal', async () => {
+  it('keeps the form and leaves the service’s refusal as the last word', async () => {
     service({ ...serve('tovrel'), 'api/tovrel/edit': { code: 0, msg: '联系方式格式不正确' } })
     await open('tovrel')
     type(field(app!.front(), 'telephone'), '123')
     await save(app!)
-    expect(toastTitles(feedback).slice(-2)).toEqual(['联系方式格式不正确', '保存失败'])
+    expect(toastTitles(feedback).slice(-1)).toEqual(['联系方式格式不正确'])
     await pass(app!, TOAST_TO_NAVIGATION)
     expect(app!.paths()).toEqual(['pages/release/tovrelEdit'])
     expect(value(app!, 'telephone')).toBe('123')

@@ -210,13 +210,14 @@ describe('saving', () => {
     expect(app!.navigator.top()?.query).toEqual({ id: '61' })
   })
 
-  it('keeps the form after a refusal, shows 保存失败 after the service message, and saves again', async () => {
+  it('keeps the form after a refusal, leaves the service’s message up without 保存失败 over it, and saves again', async () => {
     let answer: Reply = { code: 0, msg: '请选择竞价方式' }
     const calls = service(() => answer)
     await open()
     await fillRequired(app!)
     await save(app!)
-    expect(toastTitles(feedback).slice(-2)).toEqual(['请选择竞价方式', '保存失败'])
+    expect(toastTitles(feedback).at(-1)).toBe('请选择竞价方式')
+    expect(toastTitles(feedback)).not.toContain('保存失败')
     await pass(app!, TOAST_TO_NAVIGATION)
     expect(app!.paths()).toEqual(['pages/release/jGoodsAdd'])
     answer = { code: 1, data: 62 }

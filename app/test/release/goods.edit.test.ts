@@ -207,6 +207,17 @@ describe('saving', () => {
     expect(list(calls.to(EDIT)[0]!, 'coverimages')).toEqual(['/uploads/n.png'])
   })
 
+  it('sends a picture added after the loaded ones after them, the loaded ones with their own stored paths', async () => {
+    const calls = service()
+    vi.mocked(chooseImage).mockResolvedValueOnce({ files: [new File(['x'], 'n.png')], urls: ['blob:n.png'] })
+    vi.mocked(uploadFile).mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 1, data: { path: '/uploads/n.png' } }) })
+    await open()
+    await tap(app!, app!.front().querySelector<HTMLElement>('[aria-label="添加图片"]')!)
+    expect(grid(app!)).toEqual(['https://cdn.test/uploads/a.png', 'https://cdn.test/uploads/b.png', 'blob:n.png'])
+    await save(app!)
+    expect(list(calls.to(EDIT)[0]!, 'coverimages')).toEqual(['/uploads/a.png', '/uploads/b.png', '/uploads/n.png'])
+  })
+
   it('opens the view of the record 500 ms after 保存成功，请等待审核！, over the edit form', async () => {
     service()
     await open()
@@ -227,5 +238,41 @@ describe('the range picker', () => {
     const years = [...endYears.querySelectorAll('.van-picker-column__item')].map((item) => Number(item.textContent))
     expect(Math.max(...years)).toBeGreaterThan(new Date().getFullYear())
     expect(years).toContain(2021)
+  })
+})
+
+describe('a record that does not come', () => {
+  it.each([
+    ['refused', { code: 0, msg: '该物资已下架' } as Reply, '该物资已下架', false],
+    ['with no record', { code: 1, data: null } as Reply, '未找到该信息', false],
+  ])('%s: shows why in place of the form, and 返回 goes back', async (_, reply, text, retry) => {
+    const calls = service({ 'api/release/view': reply })
+    app = await openApp('/pages/release/jGoodsView?id=12')
+    await app.navigator.navigateTo('/pages/release/jGoodsEdit?id=12' as never)
+    await app.settle()
+    const failure = app.front().querySelector<HTMLElement>('.load-failure')!
+    expect(failure.textContent).toContain(text)
+    expect(shown(app)).toBe(false)
+    expect([...failure.querySelectorAll('button')].map((button) => button.textContent?.trim())).toEqual(retry ? ['重试', '返回'] : ['返回'])
+    await tap(app, [...failure.querySelectorAll<HTMLElement>('button')].at(-1)!)
+    expect(app.paths()).toEqual(['pages/release/jGoodsView'])
+    expect(calls.to(EDIT)).toEqual([])
+  })
+
+  it('with no network, says so and loads again on 重试', async () => {
+    let online = false
+    service({
+      'api/release/view': () => {
+        if (!online) throw new TypeError('Failed to fetch')
+        return { code: 1, data: RECORD }
+      },
+    })
+    await open()
+    expect(app!.front().querySelector('.load-failure')?.textContent).toContain('网络不可用，请检查网络后重试')
+    online = true
+    await tap(app!, [...app!.front().querySelectorAll<HTMLElement>('.load-failure button')].find((button) => button.textContent?.trim() === '重试')!)
+    expect(app!.front().querySelector('.load-failure')).toBeNull()
+    expect(shown(app!)).toBe(true)
+    expect(value(app!, 'name')).toBe('钢支撑')
   })
 })

@@ -183,3 +183,56 @@ describe('the auction goods edit form kept while it is filled in', () => {
     expect(drafts()).toEqual([])
   })
 })
+
+describe('the auction goods edit form and its draft', () => {
+  const WITH_PICTURES = {
+    ...RECORD,
+    content: '<p>旧说明</p><img src="/uploads/in.png">',
+    coverimages: ['https://cdn.test/uploads/a.png', 'https://cdn.test/uploads/b.png'],
+    old_coverimages: ['/uploads/a.png', '/uploads/b.png'],
+  }
+  const serve = (record: object) =>
+    fakeService({ 'api/j_goods_type/index': { code: 1, data: GOODS_TYPES }, 'api/j_goods/edit': { code: 1, data: null }, 'api/release/view': { code: 1, data: record } })
+
+  it('keeps no draft of a record with pictures opened and left alone', async () => {
+    serve(WITH_PICTURES)
+    app = await reopen('/pages/release/jGoodsEdit?id=12')
+    expect(grid(app)).toHaveLength(2)
+    await pass(app, DRAFT_SAVE_DELAY * 3)
+    app.front().querySelectorAll('img').forEach((img) => img.dispatchEvent(new Event('load')))
+    editors.last().blur()
+    window.dispatchEvent(new Event('pagehide'))
+    app = await reopen('/pages/release/jGoodsEdit?id=12')
+    expect(drafts()).toEqual([])
+    expect(app.front().querySelector('.draft-line')).toBeNull()
+  })
+
+  it('drops a draft made over pictures that have changed since, and says so', async () => {
+    serve(WITH_PICTURES)
+    app = await reopen('/pages/release/jGoodsEdit?id=12')
+    type(field(app.front(), 'deposit'), '2500')
+    await pass(app, DRAFT_SAVE_DELAY)
+    serve({ ...WITH_PICTURES, old_coverimages: ['/uploads/b.png'], coverimages: ['https://cdn.test/uploads/b.png'] })
+    app = await reopen('/pages/release/jGoodsEdit?id=12')
+    expect(app.front().querySelector('.draft-line')?.textContent).toContain('信息已更新，未保存的内容已丢弃')
+    expect(value(app, 'deposit')).toBe('2000')
+    expect(grid(app)).toEqual(['https://cdn.test/uploads/b.png'])
+    expect(drafts()).toEqual([])
+  })
+
+  it('puts back a draft over the same record with the line, and 丢弃 puts the record back', async () => {
+    serve(WITH_PICTURES)
+    app = await reopen('/pages/release/jGoodsEdit?id=12')
+    type(field(app.front(), 'deposit'), '2500')
+    await tap(app, app.front().querySelectorAll<HTMLElement>('[aria-label="删除图片"]')[0]!)
+    await pass(app, DRAFT_SAVE_DELAY)
+    app = await reopen('/pages/release/jGoodsEdit?id=12')
+    expect(app.front().querySelector('.draft-line')?.textContent).toContain('已恢复未保存的内容')
+    expect(value(app, 'deposit')).toBe('2500')
+    expect(grid(app)).toEqual([`${globals.$s_websiteUrl}/uploads/b.png`])
+    await tap(app, [...app.front().querySelectorAll<HTMLElement>('.draft-line button')].find((button) => button.textContent?.trim() === '丢弃')!)
+    expect(value(app, 'deposit')).toBe('2000')
+    expect(grid(app)).toEqual(['https://cdn.test/uploads/a.png', 'https://cdn.test/uploads/b.png'])
+    expect(drafts()).toEqual([])
+  })
+})

@@ -258,15 +258,42 @@ describe('join application: kept while it is typed', () => {
     return openJoin(reply)
   }
 
-  it('opens again with what was typed', async () => {
+  // the introduction alone: name, mobile number, QQ and e-mail are personal, and a phone may be shared
+  const INTRODUCTION: Five = { ...BLANK, content: APPLICATION.content }
+  const stored = () => Object.entries(localStorage).filter(([key]) => key.startsWith('draft:'))
+
+  it('opens again with the introduction that was typed, and never stores the personal fields', async () => {
     let { app } = await openJoin()
-    await fill(app, { name: '王工', content: '塔吊安拆' })
+    await fill(app, APPLICATION)
     await pass(app, DRAFT_SAVE_DELAY)
+    window.dispatchEvent(new Event('pagehide'))
+    const kept = JSON.stringify(stored())
+    for (const personal of [APPLICATION.name, APPLICATION.telephone, APPLICATION.qq, APPLICATION.email]) expect(kept).not.toContain(personal)
     ;({ app } = await reopen())
-    expect(form(app)).toEqual({ ...BLANK, name: '王工', content: '塔吊安拆' })
+    expect(form(app)).toEqual(INTRODUCTION)
+    expect(hasText(app.front(), '已恢复未保存的内容')).toBe(true)
   })
 
-  it('keeps the application on its way when the page is reloaded before the reply', async () => {
+  it('drops the personal fields of a draft an older version stored', async () => {
+    localStorage.setItem('draft:join', JSON.stringify({ savedAt: 1, value: APPLICATION }))
+    const { app } = await openJoin()
+    expect(form(app)).toEqual(INTRODUCTION)
+    expect(JSON.stringify(stored())).not.toContain(APPLICATION.telephone)
+  })
+
+  it('discards the restored introduction on 丢弃', async () => {
+    let { app } = await openJoin()
+    await fill(app, { content: '塔吊安拆' })
+    await pass(app, DRAFT_SAVE_DELAY)
+    ;({ app } = await reopen())
+    await tap(app, buttonByText(app.front(), '丢弃'))
+    expect(form(app)).toEqual(BLANK)
+    expect(hasText(app.front(), '已恢复未保存的内容')).toBe(false)
+    await pass(app, DRAFT_SAVE_DELAY)
+    expect(stored()).toEqual([])
+  })
+
+  it('keeps the introduction on its way when the page is reloaded before the reply', async () => {
     const held = heldReply()
     let { app } = await openJoin(() => held.reply)
     await fill(app, APPLICATION)
@@ -274,7 +301,7 @@ describe('join application: kept while it is typed', () => {
     // the form is empty while it is on its way; the draft is not
     await pass(app, DRAFT_SAVE_DELAY)
     ;({ app } = await reopen())
-    expect(form(app)).toEqual(APPLICATION)
+    expect(form(app)).toEqual(INTRODUCTION)
   })
 
   it.each<[string, Route, Five]>([
@@ -284,9 +311,9 @@ describe('join application: kept while it is typed', () => {
       () => {
         throw new TypeError('Failed to fetch')
       },
-      APPLICATION,
+      INTRODUCTION,
     ],
-    ['refused', () => ({ code: 0, msg: '提交太频繁' }), APPLICATION],
+    ['refused', () => ({ code: 0, msg: '提交太频繁' }), INTRODUCTION],
   ])('an application %s leaves the draft that a reopened form shows', async (_, reply, after) => {
     let { app } = await openJoin(reply)
     await fill(app, APPLICATION)

@@ -6,12 +6,13 @@ import { navigateTo } from '@/host/navigation'
 import { MAP_PICKER } from '@/host/routes'
 import { getStorage, setStorage } from '@/host/storage'
 import { LOCATION } from '@/host/storageKeys'
+import { globals } from '@/host/globals'
 import { findPage } from '@/host/registry'
 import { loadSettings, settings, useSettingsForTest } from '@/settings'
 import { usePlacePickup, type PickedPlace } from '@/composables/release/usePlacePickup'
 import { geocoderQuery, pickPoint, placeFromReply } from '@/lib/place'
 import { fakeService, openApp, type OpenedApp } from '../harness'
-import { preloadScreens } from '../screen'
+import { preloadScreens, tap } from '../screen'
 
 // A location service apart from the marketplace service, so that a check
 // against the wrong origin fails here.
@@ -81,12 +82,13 @@ describe('map picker screen', () => {
     window.dispatchEvent(new MessageEvent('message', { data, origin, source }))
   }
 
-  it('fills the screen with the picker page, asked with its query, and draws no navigation bar', async () => {
+  it('fills the screen under its navigation bar with the picker page, asked with its query', async () => {
     const { app, frame } = await openPicker()
     const src = new URL(frame.getAttribute('src') ?? '')
     expect(src.origin + src.pathname).toBe(`${MAP}/tools/locpicker`)
     expect(Object.fromEntries(src.searchParams)).toEqual({ search: '1', type: '1', key: KEY, referer: 'myapp' })
-    expect(app.front().querySelector('.nav-bar, [role="navigation"], button')).toBeNull()
+    expect(app.front().querySelector('.nav-bar__title')?.textContent).toBe('地图选点')
+    expect(frame.parentElement?.style.top).toBe(`${globals.CustomBar}px`)
     // a frame without its own origin would post from "null" and every pick would be ignored;
     // without the referrer's origin a browser lacking ancestorOrigins could not answer at all
     expect(frame.getAttribute('sandbox')?.split(' ')).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms']))
@@ -127,6 +129,16 @@ describe('map picker screen', () => {
     await app.settle()
     expect(getStorage(LOCATION)).toBeUndefined()
     expect(app.paths().at(-1)).toBe('pages/release/qqmap')
+  })
+
+  it('goes back one screen without a pick by its back button, and listens no more', async () => {
+    const { app, below, frame } = await openPicker()
+    await tap(app, app.front().querySelector<HTMLButtonElement>('button[aria-label="返回"]')!)
+    expect(app.paths()).toEqual(below)
+    post(PICK, MAP, frame.contentWindow)
+    await app.settle()
+    expect(getStorage(LOCATION)).toBeUndefined()
+    expect(app.paths()).toEqual(below)
   })
 
   it('stops listening once it has closed by the back key', async () => {

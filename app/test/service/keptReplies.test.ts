@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
 import { createKeptReplies, keptSize, type KeptLimits } from '@/service/keptReplies'
-import { createClient, keptAt, ServiceError, type ClientDeps, type Envelope, type OperationDescriptor } from '@/service/client'
+import { createClient, keptAt, keptKey, ServiceError, type ClientDeps, type Envelope, type OperationDescriptor } from '@/service/client'
 import { createApi, type OperationName } from '@/service/operations'
 
 const DAY = 24 * 3600 * 1000
@@ -61,6 +61,18 @@ describe('kept replies: the size cap', () => {
     expect(await kept.take('b')).toBeDefined()
   })
 
+  it.each([
+    ['one byte over the cap', 301],
+    ['many times the cap', 3000],
+  ])('a reply larger than the whole store (%s) leaves no older copy under its key', async (_, bytes) => {
+    const { kept, clock } = store({ maxBytes: 300 })
+    await kept.keep('a', replyOfSize('a', 100))
+    clock.now += 1
+    await kept.keep('a', replyOfSize('a', bytes))
+    // nothing else is kept after it: the older copy cannot have been pushed out by another
+    expect(await kept.take('a')).toBeUndefined()
+  })
+
   it('a newer reply under the same key replaces the older and counts once', async () => {
     const { kept, clock } = store({ maxBytes: 300 })
     await kept.keep('a', replyOfSize('a', 150))
@@ -107,6 +119,17 @@ describe('kept replies: the store', () => {
     ;(envelope.data as { content: string }).content = 'rewritten'
     await keeping
     expect((await kept.take('a'))?.envelope).toEqual(reply({ content: '<img src="/uploads/a.png">' }))
+  })
+
+  it.each([
+    ['asked before the clear and answered after it is not kept', true, false],
+    ['asked after the clear is kept', false, true],
+  ])('a reply %s', async (_, askedBefore, keptAfter) => {
+    const { kept } = store()
+    const before = kept.epoch()
+    await kept.clear()
+    await kept.keep('a', reply(1), askedBefore ? before : kept.epoch())
+    expect((await kept.take('a')) !== undefined).toBe(keptAfter)
   })
 
   it('clear forgets every reply, even one still being kept', async () => {
@@ -210,6 +233,32 @@ describe('the client and the kept replies', () => {
     expect(keptAt(await client.httpRequest(LIST, { service_type: 0, search: '塔吊', p: 1 }))).toBeDefined()
     expect((await failure(client.httpRequest(LIST, { p: 1, search: '塔', service_type: 0 }))).reason).toBe('transport')
     expect((await failure(client.httpRequest(LIST, { p: 2, search: '塔吊', service_type: 0 }))).reason).toBe('transport')
+  })
+
+  it('does not answer with an older reply once the service’s reply has outgrown the whole store', async () => {
+    const { client, kept, state } = setup({ limits: { maxBytes: 300 } })
+    await client.httpRequest(HOME, {})
+    await kept.settled()
+    state.reply = JSON.stringify(reply('x'.repeat(400)))
+    await client.httpRequest(HOME, {})
+    await kept.settled()
+    state.offline = true
+    expect((await failure(client.httpRequest(HOME, {}))).reason).toBe('transport')
+  })
+
+  it('does not keep a reply that lands after the store was cleared, though it was asked for before', async () => {
+    const { deps, kept } = setup()
+    let answer: (text: string) => void = () => undefined
+    const client = createClient({
+      ...deps,
+      fetch: () => new Promise((done) => (answer = (text) => done({ text: () => Promise.resolve(text) }))),
+    })
+    const asked = client.httpRequest(LIST, { p: 1, search: '13800138000' })
+    await kept.clear()
+    answer('{"code":1,"msg":"","data":[{"id":1}]}')
+    await asked
+    await kept.settled()
+    expect(await kept.take(keptKey(LIST, { p: 1, search: '13800138000' }))).toBeUndefined()
   })
 
   it('a failure with nothing kept fails as before: the transport error, nothing shown', async () => {

@@ -7,6 +7,7 @@
 // Here such a body is refused, as is a name given twice, so that no value is
 // silently dropped.
 
+import type { Readable } from 'node:stream'
 import { ApiError } from './envelope.js'
 
 export type FormValue = string | string[]
@@ -18,6 +19,38 @@ export class FormError extends ApiError {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
+/**
+ * Fields one form may carry, each item of a list counted. The longest form
+ * the client sends (auction goods, with nine pictures) has about thirty;
+ * splitting and decoding a megabyte of one-letter names would cost a tenth
+ * of a second of the one thread every request shares.
+ */
+export const FORM_FIELDS_MAX = 256
+export const TOO_MANY_FIELDS_MSG = `请求参数过多，最多${FORM_FIELDS_MAX}项`
+
+const AMPERSAND = 0x26
+
+/**
+ * The fields of a form body, counted up to `stopAfter`: the non-empty pieces
+ * between "&"s. "&" stands for itself in UTF-8 and in the text alike, so the
+ * count is the same before decoding as after.
+ */
+function countFields(input: string | Uint8Array, stopAfter: number): number {
+  const length = input.length
+  const at = typeof input === 'string' ? (i: number) => input.charCodeAt(i) : (i: number) => input[i]
+  let fields = 0
+  let inField = false
+  for (let i = 0; i < length; i++) {
+    if (at(i) === AMPERSAND) {
+      inField = false
+    } else if (!inField) {
+      inField = true
+      if (++fields > stopAfter) break
+    }
+  }
+  return fields
+}
+
 function decodePart(raw: string): string {
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '))
@@ -27,6 +60,7 @@ function decodePart(raw: string): string {
 }
 
 export function parseForm(input: string | Uint8Array): FormBody {
+  if (countFields(input, FORM_FIELDS_MAX) > FORM_FIELDS_MAX) throw new FormError(TOO_MANY_FIELDS_MSG)
   let text: string
   if (typeof input === 'string') {
     text = input
@@ -81,4 +115,79 @@ export function listField(form: FormBody, name: string): string[] {
   if (value === undefined) return []
   if (!Array.isArray(value)) throw new FormError(`参数 ${name} 应为列表（${name}[]）`)
   return value
+}
+
+/** A body was longer than the limit it was read under. */
+export class BodyTooLargeError extends Error {
+  override name = 'BodyTooLargeError'
+}
+
+export interface BodyLimits {
+  /** longest body taken, in bytes */
+  limit: number
+  /**
+   * Longest body read through and thrown away before a refusal. A client
+   * sends its whole body before it reads the answer; were the connection
+   * closed while it is still sending, it would see a broken pipe instead of
+   * the refusal. Past this much the refusal goes out at once.
+   */
+  discardUpTo: number
+}
+
+const ignore = () => {}
+
+/** Chunks held before they are joined into one, when they come small: a body sent a byte per chunk would otherwise cost a Buffer per byte. */
+const CHUNKS_BEFORE_JOINING = 256
+
+/**
+ * The body `stream` carries, whole. One longer than `limits.limit` is read
+ * on to its end and dropped (up to `limits.discardUpTo` bytes in all, or at
+ * once when its declared length is beyond that), and ends in a
+ * BodyTooLargeError.
+ */
+export function readBody(stream: Readable, declaredLength: number, limits: BodyLimits): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    if (declaredLength > limits.discardUpTo) {
+      reject(new BodyTooLargeError())
+      return
+    }
+    let received = 0
+    let tooLarge = declaredLength > limits.limit
+    const joined: Buffer[] = []
+    let chunks: Buffer[] = []
+    const stop = (error: Error | null, body?: Buffer) => {
+      stream.off('data', onData)
+      stream.off('end', onEnd)
+      stream.off('error', onError)
+      stream.off('aborted', onAborted)
+      // what the stream still says goes unheard: the answer is decided
+      stream.on('error', ignore)
+      if (error) reject(error)
+      else resolve(body ?? Buffer.alloc(0))
+    }
+    const onData = (chunk: Buffer | string) => {
+      const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk
+      received += bytes.length
+      if (received > limits.discardUpTo) return stop(new BodyTooLargeError())
+      if (received > limits.limit) {
+        tooLarge = true
+        joined.length = 0
+        chunks = []
+      }
+      if (tooLarge) return
+      chunks.push(bytes)
+      if (chunks.length >= CHUNKS_BEFORE_JOINING) {
+        joined.push(Buffer.concat(chunks))
+        chunks = []
+      }
+    }
+    const onEnd = () => (tooLarge ? stop(new BodyTooLargeError()) : stop(null, Buffer.concat([...joined, ...chunks], received)))
+    const onError = (error: Error) => stop(error)
+    const onAborted = () => stop(new FormError('请求内容不完整'))
+    stream.on('data', onData)
+    stream.on('end', onEnd)
+    stream.on('error', onError)
+    stream.on('aborted', onAborted)
+    stream.resume()
+  })
 }

@@ -40,7 +40,7 @@ function knownHosts(settings: HostSettings): KnownHosts {
   const listening = settings.host.toLowerCase()
   if (WILDCARDS.has(listening)) {
     for (const addresses of Object.values(networkInterfaces())) {
-      for (const { address } of addresses ?? []) names.add(bracketed(address.toLowerCase().replace(/%.*$/, '')))
+      for (const { address } of addresses ?? []) names.add(bracketed(address.toLowerCase().split('%', 1)[0] ?? ''))
     }
   } else {
     names.add(bracketed(listening))

@@ -1,8 +1,11 @@
 // A small raster canvas and a PNG encoder over node:zlib, enough to draw the
 // map tiles, the demo pictures and the operator's placeholder assets without
-// any image library.
+// any image library; and the chunk walk that takes the metadata out of an
+// uploaded PNG without decoding it.
 
-import { crc32, deflateSync } from 'node:zlib'
+import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { crc32, createDeflate, deflateSync } from 'node:zlib'
 
 export type Rgb = readonly [number, number, number]
 
@@ -195,6 +198,104 @@ export function encodePng(canvas: Canvas, level = 9): Buffer {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(raw, { level })),
+    chunk('IEND', new Uint8Array(0)),
+  ])
+}
+
+// ---------------------------------------------------------------- PNGs as they come
+
+/**
+ * The chunks that make a PNG look as it does, APNG's frames among them.
+ * Every other ancillary chunk is metadata (tEXt, zTXt and iTXt carry the
+ * XMP packet, the author and comments; eXIf the camera's EXIF; tIME when it
+ * was last changed) or a private one (C2PA's caBX names who made it).
+ */
+const PICTURE_CHUNKS = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND', 'tRNS', 'cHRM', 'gAMA', 'iCCP', 'sBIT', 'sRGB', 'cICP', 'mDCV', 'cLLI', 'bKGD', 'hIST', 'pHYs', 'sPLT', 'acTL', 'fcTL', 'fdAT'])
+
+/** A critical chunk (its type's first letter upper case) is part of the picture even when unknown: a decoder that lacks it must fail. */
+const isCritical = (type: string): boolean => type.charCodeAt(0) < 0x61
+
+/** A PNG that is not whole: a chunk runs past its end, or it has no IEND. */
+export class DamagedPngError extends Error {
+  override name = 'DamagedPngError'
+}
+
+export interface PngChunks {
+  /** the chunk types in file order, up to IEND */
+  types: string[]
+  /** the PNG without its metadata chunks; null when there was nothing to drop */
+  stripped: Buffer | null
+}
+
+/**
+ * The chunks of `png` (which starts with the PNG signature), and the same
+ * PNG rewritten without metadata: the image data is copied byte for byte,
+ * so nothing is decoded and an APNG keeps its frames. Bytes after IEND,
+ * which no camera or editor writes, stay as they came.
+ */
+export function pngChunks(png: Buffer): PngChunks {
+  const types: string[] = []
+  const kept: Buffer[] = [png.subarray(0, 8)]
+  let dropped = false
+  let offset = 8
+  for (;;) {
+    if (offset + 12 > png.length) throw new DamagedPngError('the PNG ends before its IEND chunk')
+    const length = png.readUInt32BE(offset)
+    const end = offset + 12 + length
+    if (end > png.length) throw new DamagedPngError('a PNG chunk runs past the end of the file')
+    const type = png.toString('latin1', offset + 4, offset + 8)
+    types.push(type)
+    if (PICTURE_CHUNKS.has(type) || isCritical(type)) kept.push(png.subarray(offset, end))
+    else dropped = true
+    offset = end
+    if (type === 'IEND') break
+  }
+  return { types, stripped: dropped ? Buffer.concat([...kept, png.subarray(offset)]) : null }
+}
+
+/** Adam7's passes: first column, first row, column step, row step. */
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const
+
+/**
+ * A black 8-bit RGB PNG of any size, interlaced (Adam7) or not, made
+ * without ever holding its pixels: rows of zeros deflate about a
+ * thousandfold, so 100 million pixels come to some 300 KB. What the tests
+ * and benches send as a picture that is small on disk and huge decoded.
+ */
+export async function flatPng(width: number, height: number, { interlaced = false } = {}): Promise<Buffer> {
+  const rowBytes = (pixels: number) => 1 + pixels * 3
+  const passes = interlaced ? ADAM7 : ([[0, 0, 1, 1]] as const)
+  let raw = 0
+  for (const [x0, y0, dx, dy] of passes) {
+    const columns = Math.ceil(Math.max(0, width - x0) / dx)
+    const rows = Math.ceil(Math.max(0, height - y0) / dy)
+    // an empty pass has no rows, not even their filter bytes
+    if (columns > 0) raw += rows * rowBytes(columns)
+  }
+  const piece = Buffer.alloc(1024 * 1024)
+  async function* zeros() {
+    for (let left = raw; left > 0; left -= piece.length) yield left >= piece.length ? piece : piece.subarray(0, left)
+  }
+  const compressed: Buffer[] = []
+  await pipeline(Readable.from(zeros()), createDeflate({ level: 9 }), async (chunks: AsyncIterable<Buffer>) => {
+    for await (const chunk of chunks) compressed.push(chunk)
+  })
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, interlaced ? 1 : 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.concat(compressed)),
     chunk('IEND', new Uint8Array(0)),
   ])
 }

@@ -8,6 +8,7 @@
 
 import sanitizeHtml from 'sanitize-html'
 import { ApiError } from './envelope.js'
+import { STORED_UPLOAD } from './upload-names.js'
 
 /**
  * What rich content may hold and what makes it refused: the one table the
@@ -22,8 +23,8 @@ const CONTENT_MARKUP = {
   kept: {
     b: {}, strong: {}, i: {}, em: {}, u: {}, s: {}, br: {}, p: {}, div: {}, span: {},
     h1: {}, h2: {}, h3: {}, h4: {}, h5: {}, h6: {}, ul: {}, ol: {}, li: {}, blockquote: {},
-    a: { href: 'address' },
-    img: { style: 'display style', src: 'address', alt: 'text' },
+    a: { href: 'link' },
+    img: { style: 'display style', src: 'picture', alt: 'text' },
   } satisfies Record<string, Readonly<Record<string, AttributeRule>>>,
   /**
    * Elements whose whole inside goes with them: code, styles, embedded
@@ -47,7 +48,9 @@ const CONTENT_MARKUP = {
   maxDepth: 64,
 } as const
 
-type AttributeRule = 'address' | 'display style' | 'text'
+type AttributeRule = 'link' | 'picture' | 'display style' | 'text'
+
+const ADDRESS_RULES: ReadonlySet<AttributeRule> = new Set(['link', 'picture'])
 
 const REFUSED_TAGS: ReadonlySet<string> = new Set(CONTENT_MARKUP.refusedTags)
 const REFUSED_SCHEME = new RegExp(`^(${CONTENT_MARKUP.refusedSchemes.join('|')}):`, 'i')
@@ -102,16 +105,110 @@ export function ownUploadPath(address: string, ownOrigins: readonly string[]): s
   return `${url.pathname}${url.search}${url.hash}`
 }
 
-/** The address as kept, or undefined when it is not an http(s) address or one of our uploads. */
-function cleanAddress(value: string, ownOrigins: readonly string[]): string | undefined {
-  // browsers ignore tabs and line breaks anywhere in an address and controls and blanks around it
-  // eslint-disable-next-line no-control-regex
-  const address = value.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
-  const own = ownUploadPath(address, ownOrigins)
-  if (own !== undefined) return own
-  if (address.startsWith('/uploads/')) return address
-  if (/^https?:\/\/[^/\s\\]/i.test(address)) return address
-  return undefined
+/**
+ * Longest address kept. The editor writes the service origin and an upload's
+ * path, a hundred characters or so; a link copied from elsewhere rarely
+ * passes a few hundred. Every check of an address costs in proportion to it
+ * at most, and this bounds that too.
+ */
+export const ADDRESS_MAX_LENGTH = 2048
+
+/** Rounds of percent-decoding an address of ours is read through before it is given up on. */
+const DECODING_ROUNDS = 4
+
+const UPLOADS_DIR = 'uploads'
+/** A base for reading a path as a browser reads it; its host is never written out. */
+const PATH_BASE = 'http://path.invalid'
+
+/** `text` without the controls and blanks (U+0000 to U+0020) at either end, which a browser drops from an address. */
+function trimControls(text: string): string {
+  let start = 0
+  let end = text.length
+  while (start < end && text.charCodeAt(start) <= 0x20) start++
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--
+  return text.slice(start, end)
+}
+
+/**
+ * Where below /uploads/ the path `path` leads ("20240501/ab….png"), or
+ * undefined when it leads anywhere else. The path is percent-decoded until
+ * nothing is left to decode (a few rounds at most), backslashes read as
+ * slashes and dot segments resolved, so that no server or proxy that decodes
+ * once more than a browser does can be led out of the uploads by it.
+ */
+export function uploadsPathOf(path: string): string | undefined {
+  let decoded = path
+  for (let round = 0; decoded.includes('%'); round++) {
+    if (round === DECODING_ROUNDS) return undefined
+    try {
+      decoded = decodeURIComponent(decoded)
+    } catch {
+      return undefined
+    }
+  }
+  const segments: string[] = []
+  for (const segment of decoded.replaceAll('\\', '/').split('/')) {
+    // a browser keeps "..", and the empty segments of "//", at the root
+    if (segment === '..') segments.pop()
+    else if (segment !== '' && segment !== '.') segments.push(segment)
+  }
+  return segments.length > 1 && segments[0] === UPLOADS_DIR ? segments.slice(1).join('/') : undefined
+}
+
+/** What an address in content stands for: a place of ours (a path, its query and fragment as URL writes them) or another site's address. */
+type AddressTarget = { own: true; url: URL } | { own: false }
+
+/**
+ * How a browser that shows the content reads `address`: a path from the
+ * root ("/…", but not "//…" or "/\\…", which name another host) and a full
+ * address of one of `ownOrigins` are places of ours; other http(s) addresses
+ * are another site's; anything else (other schemes, relative paths,
+ * protocol-relative addresses) is undefined.
+ */
+function targetOf(address: string, ownOrigins: readonly string[]): AddressTarget | undefined {
+  const second = address.charAt(1)
+  const fromRoot = address.startsWith('/') && second !== '/' && second !== '\\'
+  if (!fromRoot && !/^https?:\/\/[^/\s\\]/i.test(address)) return undefined
+  let url: URL
+  try {
+    url = fromRoot ? new URL(address, PATH_BASE) : new URL(address)
+  } catch {
+    return undefined
+  }
+  if (fromRoot) return { own: true, url }
+  return ownOrigins.some((origin) => hostOf(origin) === url.host) ? { own: true, url } : { own: false }
+}
+
+/** `value` as a browser reads an address: tabs and line breaks anywhere and controls and blanks around it ignored. */
+const addressText = (value: string): string => trimControls(value.replace(/[\t\n\r]/g, ''))
+
+/**
+ * A link as kept: another site's http(s) address as written; a place of ours
+ * only when it stays below /uploads/, written as a path (as written, or the
+ * path of a full address of ours, so stored content holds no origin).
+ */
+function cleanLink(value: string, ownOrigins: readonly string[]): string | undefined {
+  const address = addressText(value)
+  if (address.length > ADDRESS_MAX_LENGTH) return undefined
+  const target = targetOf(address, ownOrigins)
+  if (target === undefined) return undefined
+  if (!target.own) return address
+  if (uploadsPathOf(target.url.pathname) === undefined) return undefined
+  return address.startsWith('/') ? address : `${target.url.pathname}${target.url.search}${target.url.hash}`
+}
+
+/**
+ * A picture as kept: only a stored upload of ours, written "/uploads/<stored
+ * name>" however it was spelt. A viewer's browser fetches every picture of
+ * the content by itself, so it must fetch nothing but a picture of ours.
+ */
+function cleanPicture(value: string, ownOrigins: readonly string[]): string | undefined {
+  const address = addressText(value)
+  if (address.length > ADDRESS_MAX_LENGTH) return undefined
+  const target = targetOf(address, ownOrigins)
+  if (target === undefined || !target.own) return undefined
+  const stored = uploadsPathOf(target.url.pathname)
+  return stored !== undefined && STORED_UPLOAD.test(stored) ? `/${UPLOADS_DIR}/${stored}` : undefined
 }
 
 const isImageStyle = (value: string): boolean => {
@@ -122,7 +219,8 @@ const isImageStyle = (value: string): boolean => {
 type Attributes = sanitizeHtml.Attributes
 
 const ATTRIBUTE_RULES: Record<AttributeRule, (value: string, ownOrigins: readonly string[]) => string | undefined> = {
-  address: cleanAddress,
+  link: cleanLink,
+  picture: cleanPicture,
   'display style': (value) => (isImageStyle(value) ? CONTENT_IMAGE_STYLE : undefined),
   text: (value) => value,
 }
@@ -141,7 +239,7 @@ function keptAttributes(rules: Readonly<Record<string, AttributeRule>>, attribs:
 /** True when an element kept for its address has none left. */
 function lostItsAddress(tag: string, attribs: Attributes): boolean {
   const rules = KEPT_ATTRIBUTES[tag]
-  return rules !== undefined && Object.entries(rules).some(([name, rule]) => rule === 'address' && attribs[name] === undefined)
+  return rules !== undefined && Object.entries(rules).some(([name, rule]) => ADDRESS_RULES.has(rule) && attribs[name] === undefined)
 }
 
 /** The scheme an attribute value would run as an address, if it is a refused one. */
@@ -243,8 +341,9 @@ export interface CleanedContent {
 }
 
 /**
- * `html` reduced to text formatting, paragraphs, lists, quotes, images and
- * links with http(s) or "/uploads/..." addresses. Everything else goes:
+ * `html` reduced to text formatting, paragraphs, lists, quotes, pictures of
+ * our stored uploads, and links to other sites' http(s) addresses or to files
+ * below our "/uploads/". Everything else goes:
  * scripts, styles and frames with their inside, other tags leaving their text,
  * every other attribute. The result is balanced: every kept element is closed.
  * Also tells what active content was taken out, for callers that refuse it.

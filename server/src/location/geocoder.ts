@@ -16,7 +16,10 @@ export const STATUS_BAD_PARAMETER = 310
 export const STATUS_NO_RESULT = 347
 
 const KEY_FORM = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
-const NUMBER = /^[-+]?(?:\d+\.?\d*|\.\d+)$/
+// one way only to read each text: the digits before the point, then the point and those after it
+const NUMBER = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/
+/** Longest `location` read: "-89.123456789012345,-179.123456789012345" and blanks around its parts. */
+export const LOCATION_MAX_LENGTH = 64
 const DEFAULT_POI_PAGE = 10
 const MAX_POI_PAGE = 20
 
@@ -53,6 +56,9 @@ export function checkKey(query: Query, accepted: string): void {
 
 /** "lat,lng" in degrees, latitude first. */
 export function parseLocation(text: string | undefined): LatLng {
+  if (text !== undefined && text.length > LOCATION_MAX_LENGTH) {
+    throw new GeocoderRefusal(STATUS_BAD_PARAMETER, `请求参数信息有误：location 最多 ${LOCATION_MAX_LENGTH} 个字符`)
+  }
   const parts = (text ?? '').split(',').map((part) => part.trim())
   if (parts.length !== 2 || !parts.every((part) => NUMBER.test(part))) {
     throw new GeocoderRefusal(STATUS_BAD_PARAMETER, '请求参数信息有误：location 应为“纬度,经度”')

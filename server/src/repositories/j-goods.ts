@@ -9,9 +9,14 @@ import { containsText } from '../lib/paging.js'
 
 export type GoodsWithRelease = JGoods & { release_status: number; user_id: number | null }
 
+/** Runs `work` in `db` when it is a transaction already, else in a transaction of its own. */
+function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 /** A new item: its releases row first, for the id, then the goods row under that id. */
 export function create(db: Db, release: Omit<NewRelease, 'type_id'>, goods: Omit<NewJGoods, 'id'>): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('releases')
       .values({ ...release, type_id: RELEASE_TYPE.jGoods })
@@ -31,7 +36,7 @@ export function create(db: Db, release: Omit<NewRelease, 'type_id'>, goods: Omit
  * meanwhile wins and the edit is refused. Answers whether it changed.
  */
 export function updateUnbid(db: Db, id: number, release: ReleaseUpdate, goods: JGoodsUpdate): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('j_goods')
       .set({ ...goods, live_records: null })
@@ -56,7 +61,7 @@ export function findById(db: Db, id: number): Promise<GoodsWithRelease | undefin
 }
 
 /** What the live state reads of an item: the poll's one query, without the description and pictures. */
-export type LiveRow = Pick<JGoods, 'id' | 'starttime' | 'end_at' | 'ended_at' | 'status' | 'bid_count' | 'current_price' | 'last_bid_id'> & {
+export type LiveRow = Pick<JGoods, 'id' | 'starttime' | 'end_at' | 'ended_at' | 'status' | 'bid_count' | 'extension_count' | 'current_price' | 'last_bid_id'> & {
   release_status: number
   /** whether the viewer the poll was made for has signed up */
   signed: boolean
@@ -79,6 +84,7 @@ const liveRows = compiledOnce(
         'j_goods.ended_at',
         'j_goods.status',
         'j_goods.bid_count',
+        'j_goods.extension_count',
         'j_goods.current_price',
         'j_goods.last_bid_id',
         'releases.status as release_status',
@@ -311,8 +317,16 @@ export async function acceptBid(db: Db, state: BidState, bid: NewBid): Promise<n
         .executeTakeFirstOrThrow()
       const result = await trx
         .updateTable('j_goods')
-        // the live state's records are written again for the new state
-        .set((eb) => ({ current_price: bid.price, last_bid_id: row.id, bid_count: eb('bid_count', '+', 1), end_at: bid.endAt, live_records: null }))
+        // the live state's records are written again for the new state; the
+        // condition below holds end_at at state.endAt, so a later end is an extension
+        .set((eb) => ({
+          current_price: bid.price,
+          last_bid_id: row.id,
+          bid_count: eb('bid_count', '+', 1),
+          extension_count: eb('extension_count', '+', bid.endAt > state.endAt ? 1 : 0),
+          end_at: bid.endAt,
+          live_records: null,
+        }))
         .where('id', '=', state.goodsId)
         .where('last_bid_id', '=', state.lastBidId)
         .where('current_price', '=', state.currentPrice)

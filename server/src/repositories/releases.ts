@@ -28,6 +28,17 @@ export async function setStatus(db: Db, typeId: ReleaseTypeId, id: number, statu
   return result.numUpdatedRows > 0n
 }
 
+/** How many of the user's listings, of every kind, wait for review. */
+export async function countWaitingOf(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('releases')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export function waiting(db: Db): Promise<Release[]> {
   return db.selectFrom('releases').selectAll().where('status', '=', 0).orderBy('id').execute()
 }

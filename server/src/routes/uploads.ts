@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { uploadsFolder } from '../config.js'
-import { sendPictureVariant } from '../services/picture-variants.js'
+import { sendPictureVariant, setPictureWorkers } from '../services/picture-variants.js'
 import { IMAGE_CONTENT_TYPES, STORED_UPLOAD, storedPicture, type ImageExtension } from '../services/uploads.js'
 
 // Uploads go out as exactly the picture type their stored name says, never
@@ -22,6 +22,8 @@ const UPLOAD_HEADERS: Record<string, string> = {
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.ctx
   const uploadsDir = uploadsFolder(config)
+  // the queue is the process's, as sharp's threads are: the service sizes it
+  setPictureWorkers(config.pictureWorkers)
 
   app.get('/uploads/*', async (request, reply) => {
     const path = (request.params as Record<string, string | undefined>)['*'] ?? ''

@@ -56,7 +56,8 @@ export function liveReplyText(head: LiveHead, records: string): string {
   const sign = head.sign === undefined ? '' : `,"sign":${head.sign}`
   return (
     `{"code":${CODE_OK},"msg":${OK_MSG},"data":{"id":${head.id},"time_status":${head.time_status},"left_time":${head.left_time},` +
-    `"real_price":${JSON.stringify(head.real_price)},"record_list":${records},"true_endtime":${JSON.stringify(head.true_endtime)},"status":${head.status}${sign}}}`
+    `"real_price":${JSON.stringify(head.real_price)},"record_list":${records},"true_endtime":${JSON.stringify(head.true_endtime)},"status":${head.status},` +
+    `"delay_number":${head.delay_number}${sign}}}`
   )
 }
 
@@ -74,6 +75,7 @@ export async function liveGoodsReply(ctx: AppContext, id: number, viewer: Viewer
     real_price: formatMoney(goods.current_price),
     true_endtime: secondText(live.end, ctx.config.timeZone),
     status: live.final ? 2 : 0,
+    delay_number: goods.extension_count,
   }
   if (viewer.tokenSent) head.sign = goods.signed ? 1 : 0
   return liveReplyText(head, records)

@@ -7,7 +7,7 @@ import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Release, User } from '../db/schema.js'
 import { AUCTION_STATE, BIDDING_MODE, BIDDING_MODE_NAME, type BiddingMode, type JGoods } from '../db/tables/auctions.js'
-import { RELEASE_STATUS } from '../db/tables/releases.js'
+import { RELEASE_STATUS, RELEASE_TYPE } from '../db/tables/releases.js'
 import { ApiError } from '../lib/envelope.js'
 import { listField, textField, type FormBody } from '../lib/form.js'
 import { fullUrl } from '../lib/origin.js'
@@ -19,6 +19,8 @@ import * as goodsRepository from '../repositories/j-goods.js'
 import { categoryField, checkTelephone, codePoints, coordinateField, dateRangeField, idField, moneyField, textValue } from './fields.js'
 import { ownOrigins } from './listings-fields.js'
 import { STORED_UPLOAD } from './uploads.js'
+import type { Submitter } from './submission-limits.js'
+import { addOnce } from './submissions.js'
 import { endAfterBid, formatMoney, liveState, parseMoney, stateRefusal, TIME_STATUS } from './auctions-rules.js'
 
 export const GOODS_MISSING_MSG = '竞价物资不存在'
@@ -86,10 +88,12 @@ export async function listGoods(ctx: AppContext, form: FormBody, origin: string)
       coverimage: fullUrl(origin, row.coverimage),
       name: row.name,
       time_status: live.timeStatus,
+      status: row.status,
       start_price: formatMoney(row.start_price),
       real_price: formatMoney(row.current_price),
       // nothing was sold when nobody bid
       bid_price: row.bid_count > 0 ? formatMoney(row.current_price) : '0',
+      bid_number: row.bid_count,
       starttime: timeText(ctx, row.starttime),
       will_endtime: timeText(ctx, live.end),
     }
@@ -333,31 +337,41 @@ function goodsColumns(input: GoodsInput) {
   }
 }
 
-/** A new item waits for the operator's review before anyone sees it. */
-export async function addGoods(ctx: AppContext, user: User, input: GoodsInput): Promise<number> {
-  const now = nowMs(ctx.clock)
-  return goodsRepository.create(
-    ctx.db,
-    { user_id: user.id, status: RELEASE_STATUS.waiting, name: input.name, coverimage: input.pictures[0] ?? '', createtime: now, updatetime: now },
-    { ...goodsColumns(input), status: AUCTION_STATE.normal, createtime: now, updatetime: now },
-  )
+/**
+ * A new item waits for the operator's review before anyone sees it; once per
+ * request id, as every listing (submissions.ts).
+ */
+export function addGoods(ctx: AppContext, submitter: Submitter, form: FormBody, origin: string, requestId: string | null): Promise<number> {
+  return addOnce(ctx, submitter, { typeId: RELEASE_TYPE.jGoods, requestId }, async () => {
+    const input = await readGoodsInput(ctx, form, origin)
+    return (trx, now) =>
+      goodsRepository.create(
+        trx,
+        { user_id: submitter.user.id, status: RELEASE_STATUS.waiting, name: input.name, coverimage: input.pictures[0] ?? '', createtime: now, updatetime: now },
+        { ...goodsColumns(input), status: AUCTION_STATE.normal, createtime: now, updatetime: now },
+      )
+  })
 }
 
 export const NOT_OWNED_MSG = '该竞价物资不存在或不属于您'
 
 /** Changes the owner's item; it goes back to review. Refused once anyone has bid. */
-export async function editGoods(ctx: AppContext, user: User, id: number, form: FormBody, origin: string): Promise<void> {
+export async function editGoods(ctx: AppContext, submitter: Submitter, id: number, form: FormBody, origin: string): Promise<void> {
   const goods = await goodsRepository.findById(ctx.db, id)
-  if (!goods || goods.user_id !== user.id) throw new ApiError(NOT_OWNED_MSG)
+  if (!goods || goods.user_id !== submitter.user.id) throw new ApiError(NOT_OWNED_MSG)
   const input = await readGoodsInput(ctx, form, origin)
   const now = nowMs(ctx.clock)
-  const changed = await goodsRepository.updateUnbid(
-    ctx.db,
-    id,
-    { status: RELEASE_STATUS.waiting, name: input.name, coverimage: input.pictures[0] ?? '', updatetime: now },
-    { ...goodsColumns(input), updatetime: now },
-  )
-  if (!changed) throw new ApiError('已有人出价，竞价物资不能再修改')
+  await ctx.db.transaction().execute(async (trx) => {
+    // the hit goes with the edit: an edit refused below takes none
+    await ctx.limits.listingEdits.take(trx, submitter)
+    const changed = await goodsRepository.updateUnbid(
+      trx,
+      id,
+      { status: RELEASE_STATUS.waiting, name: input.name, coverimage: input.pictures[0] ?? '', updatetime: now },
+      { ...goodsColumns(input), updatetime: now },
+    )
+    if (!changed) throw new ApiError('已有人出价，竞价物资不能再修改')
+  })
 }
 
 // ---------------------------------------------------------------- own listings

@@ -1,6 +1,8 @@
 // Add and edit of the four kinds users publish. Every new or edited listing
 // waits for the operator's review (status 0). A listing's releases row and its
-// kind's row are written together, in one transaction.
+// kind's row are written together, in one transaction, with the hit of the
+// add or edit allowance (submission-limits.ts); an add once per request id
+// (submissions.ts).
 //
 // The required fields are checked in the order the forms check them, with the
 // forms' own messages, so that a client that skipped its checks hears the
@@ -8,6 +10,7 @@
 
 import { uploadsFolder } from '../config.js'
 import type { AppContext } from '../context.js'
+import type { Db } from '../db/database.js'
 import type { Insertable, Updateable } from 'kysely'
 import { RELEASE_STATUS, type ReleaseTypeId, type User } from '../db/schema.js'
 import { TOVREL_SERVICE_METHOD, type ListingTables } from '../db/tables/listings.js'
@@ -19,6 +22,8 @@ import { filterEntryExists, insertListing, updateListing, type UserListingTableN
 import * as releases from '../repositories/releases.js'
 import { boundedText, categoryField, checkTelephone, codePoints, COORDINATE_MSG, coordinateField, idField } from './fields.js'
 import { coverPath, ownOrigins } from './listings-fields.js'
+import type { Submitter } from './submission-limits.js'
+import { addOnce } from './submissions.js'
 
 /** Longest rich content taken, as sent (HTML included). */
 export const CONTENT_MAX_LENGTH = 50_000
@@ -92,35 +97,34 @@ interface KindWriter<T extends UserListingTableName> {
 /** A kind's row as its form gives it: all but the id and times, which the write adds. */
 type FormRow<T extends UserListingTableName> = Omit<Insertable<ListingTables[T]>, 'id' | 'createtime' | 'updatetime'>
 
-async function addListing<T extends UserListingTableName>(ctx: AppContext, user: User, writer: KindWriter<T>, form: KindForm<FormRow<T>>): Promise<number> {
-  const now = nowMs(ctx.clock)
-  return ctx.db.transaction().execute(async (trx) => {
-    const release = await releases.insert(trx, {
-      type_id: writer.typeId,
-      user_id: user.id,
-      status: RELEASE_STATUS.waiting,
-      name: form.common.name,
-      coverimage: form.common.coverimage,
-      createtime: now,
-      updatetime: now,
-    })
-    await insertListing(trx, writer.table, { ...form.row, id: release.id, createtime: now, updatetime: now } as unknown as Insertable<ListingTables[T]>)
-    return release.id
+/** The releases row and the kind's row of a new listing, in the add's transaction. */
+async function insertNew<T extends UserListingTableName>(trx: Db, user: Pick<User, 'id'>, writer: KindWriter<T>, form: KindForm<FormRow<T>>, now: number): Promise<number> {
+  const release = await releases.insert(trx, {
+    type_id: writer.typeId,
+    user_id: user.id,
+    status: RELEASE_STATUS.waiting,
+    name: form.common.name,
+    coverimage: form.common.coverimage,
+    createtime: now,
+    updatetime: now,
   })
+  await insertListing(trx, writer.table, { ...form.row, id: release.id, createtime: now, updatetime: now } as unknown as Insertable<ListingTables[T]>)
+  return release.id
 }
 
-async function editListing<T extends UserListingTableName>(ctx: AppContext, user: User, writer: KindWriter<T>, id: number, form: KindForm<FormRow<T>>): Promise<void> {
+async function editListing<T extends UserListingTableName>(ctx: AppContext, submitter: Submitter, writer: KindWriter<T>, id: number, form: KindForm<FormRow<T>>): Promise<void> {
   const now = nowMs(ctx.clock)
   await ctx.db.transaction().execute(async (trx) => {
-    const release = await releases.findOwned(trx, id, user.id)
+    const release = await releases.findOwned(trx, id, submitter.user.id)
     if (!release || release.type_id !== writer.typeId) throw new ApiError(NOT_YOURS_MSG)
+    await ctx.limits.listingEdits.take(trx, submitter)
     await releases.update(trx, id, { name: form.common.name, coverimage: form.common.coverimage, status: RELEASE_STATUS.waiting, updatetime: now })
     await updateListing(trx, writer.table, id, { ...form.row, updatetime: now } as unknown as Updateable<ListingTables[T]>)
   })
 }
 
 /** The listing to edit: its id, and the refusal before any field is read when it is not the user's. */
-async function ownedId(ctx: AppContext, user: User, form: FormBody, typeId: ReleaseTypeId): Promise<number> {
+async function ownedId(ctx: AppContext, user: Pick<User, 'id'>, form: FormBody, typeId: ReleaseTypeId): Promise<number> {
   const id = idField(form)
   const release = await releases.findOwned(ctx.db, id, user.id)
   if (!release || release.type_id !== typeId) throw new ApiError(NOT_YOURS_MSG)
@@ -130,8 +134,9 @@ async function ownedId(ctx: AppContext, user: User, form: FormBody, typeId: Rele
 // ---- the kinds -----------------------------------------------------------
 
 export type Publisher = {
-  add(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<number>
-  edit(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<void>
+  /** a new listing, or the one an earlier add with `requestId` made */
+  add(ctx: AppContext, submitter: Submitter, form: FormBody, origin: string, requestId: string | null): Promise<number>
+  edit(ctx: AppContext, submitter: Submitter, form: FormBody, origin: string): Promise<void>
 }
 
 /** Reads and checks one kind's add or edit form, in the order the form itself checks its fields. */
@@ -141,12 +146,15 @@ export type FormReader<T extends UserListingTableName> = (ctx: AppContext, form:
 export function publisher<T extends UserListingTableName>(typeId: ReleaseTypeId, table: T, read: FormReader<T>): Publisher {
   const writer: KindWriter<T> = { typeId, table }
   return {
-    async add(ctx, user, form, origin) {
-      return addListing(ctx, user, writer, await read(ctx, form, origin))
+    add(ctx, submitter, form, origin, requestId) {
+      return addOnce(ctx, submitter, { typeId, requestId }, async () => {
+        const checked = await read(ctx, form, origin)
+        return (trx, now) => insertNew(trx, submitter.user, writer, checked, now)
+      })
     },
-    async edit(ctx, user, form, origin) {
-      const id = await ownedId(ctx, user, form, writer.typeId)
-      await editListing(ctx, user, writer, id, await read(ctx, form, origin))
+    async edit(ctx, submitter, form, origin) {
+      const id = await ownedId(ctx, submitter.user, form, writer.typeId)
+      await editListing(ctx, submitter, writer, id, await read(ctx, form, origin))
     },
   }
 }

@@ -27,7 +27,7 @@ function normaliseWechatId(raw: string): string {
 type Outcome = { refusal: string } | { user: User; token: string }
 
 export async function mobileLogin(ctx: AppContext, request: LoginRequest): Promise<LoginReply> {
-  if (!(await ctx.limits.login.take(request.ip))) throw new ApiError('登录尝试过于频繁，请稍后再试')
+  // a request refused for its form guesses nothing and takes nothing from the address's allowance
   if (!isValidMobile(request.mobile)) throw new ApiError(MOBILE_INVALID_MSG)
   if (request.captcha === '') throw new ApiError('请输入验证码')
   const wechatId = normaliseWechatId(request.wechatId)
@@ -35,8 +35,11 @@ export async function mobileLogin(ctx: AppContext, request: LoginRequest): Promi
 
   // One transaction: the code is used up, the user exists and the session is
   // issued together, or none of it. A refusal returns instead of throwing so
-  // that a wrong guess stays counted.
+  // that a wrong guess stays counted, and with it the address's hit: every
+  // attempt judged against a code counts, whatever the answer. An address
+  // past its allowance is refused before its code is looked at.
   const outcome = await ctx.db.transaction().execute(async (trx): Promise<Outcome> => {
+    if (!(await ctx.limits.login.take(request.ip, trx))) return { refusal: '登录尝试过于频繁，请稍后再试' }
     const refusal = await consumeCode(trx, request.mobile, SMS_EVENT_LOGIN, request.captcha, now)
     if (refusal !== null) return { refusal }
     const user = (await userRepository.findByMobile(trx, request.mobile)) ?? (await createUser(trx, request.mobile, wechatId, now))

@@ -5,13 +5,13 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { uploadsFolder } from '../config.js'
 import type { AppContext } from '../context.js'
-import type { User } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
 import { isValidMobile } from '../lib/mobile.js'
 import { nowMs } from '../lib/time.js'
 import * as joinRepository from '../repositories/joins.js'
 import * as suggestionRepository from '../repositories/suggestions.js'
+import type { SubmissionLimit, Submitter } from './submission-limits.js'
 import { STORED_UPLOAD, UPLOADS_DIR_NAME } from './uploads.js'
 import { assertPlainText, optionalList, textLength } from './members.js'
 
@@ -28,7 +28,8 @@ async function checkAttachment(uploadsDir: string, path: string): Promise<void> 
   if (!found?.isFile()) throw new ApiError('截图不存在，请重新上传')
 }
 
-export async function addSuggestion(ctx: AppContext, user: User, form: FormBody): Promise<number> {
+/** Stores the suggestion with a hit of `limit`, the feedback allowance, in the same transaction. */
+export async function addSuggestion(ctx: AppContext, submitter: Submitter, form: FormBody, limit: SubmissionLimit): Promise<number> {
   const content = textField(form, 'content').trim()
   if (content === '') throw new ApiError('请填写您的建议')
   if (textLength(content) > SUGGESTION_MAX) throw new ApiError(`意见内容不能超过${SUGGESTION_MAX}字`)
@@ -36,17 +37,20 @@ export async function addSuggestion(ctx: AppContext, user: User, form: FormBody)
   const images = optionalList(form, 'images')
   if (images.length > SUGGESTION_IMAGES_MAX) throw new ApiError(`最多上传${SUGGESTION_IMAGES_MAX}张截图`)
   for (const path of images) await checkAttachment(uploadsFolder(ctx.config), path)
-  return suggestionRepository.insert(ctx.db, {
-    user_id: user.id,
-    content,
-    images: JSON.stringify(images),
-    createtime: nowMs(ctx.clock),
+  return ctx.db.transaction().execute(async (trx) => {
+    await limit.take(trx, submitter)
+    return suggestionRepository.insert(trx, {
+      user_id: submitter.user.id,
+      content,
+      images: JSON.stringify(images),
+      createtime: nowMs(ctx.clock),
+    })
   })
 }
 
 export const JOIN_LIMITS = { name: 50, email: 100, content: 2000 } as const
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const EMAIL = /^[^\s@]+@[^\s@.]+\.[^\s@]+$/
 const QQ = /^[1-9]\d{4,11}$/
 
 export async function addJoinApplication(ctx: AppContext, form: FormBody): Promise<number> {

@@ -4,11 +4,35 @@
 
 import type { Db } from '../db/database.js'
 import type { Clock } from '../lib/clock.js'
+import { addressKey, IPV6_PREFIX_BITS } from '../lib/rate-limit.js'
 import * as rateLimitRepository from '../repositories/rate-limits.js'
 
 /** how often an instance sweeps out the hits that no longer count, of every limit */
 export const PRUNE_EVERY_MS = 60_000
 
+// Kept by database, as the limits that routes and services make for
+// themselves are handed the service's database and clock, not its settings.
+const ipv6PrefixOf = new WeakMap<Db, number>()
+
+/**
+ * Has every shared limit that counts in `db` count an IPv6 client by its
+ * network of `bits` (IPV6_PREFIX_BITS), including the limits the routes and
+ * services make for themselves from the service's database.
+ */
+export function countIpv6ClientsBy(db: Db, bits: number): void {
+  ipv6PrefixOf.set(db, bits)
+}
+
+/**
+ * A refused hit writes nothing, so a key holds at most `max` hits that count,
+ * and the ones past their window go at the next sweep: a minute after, at the
+ * latest, on an instance that takes hits at all. A key thus has at most twice
+ * its allowance of rows in the table (for windows of a minute or more), and a
+ * client (an IPv6 client's whole network) at most twice the sum of the
+ * per-address allowances, however many requests it makes. Callers take the
+ * hit once a request is judged to count, in the transaction that does its
+ * work where there is one.
+ */
 export class SharedRateLimiter {
   private prunedAt = Number.NEGATIVE_INFINITY
 
@@ -25,7 +49,8 @@ export class SharedRateLimiter {
   /**
    * Records a hit for `key`; false (and nothing recorded) when the key is over
    * its allowance. `within`: a transaction the hit belongs to, so that it is
-   * only counted when the transaction commits.
+   * only counted when the transaction commits. A key that is a client address
+   * counts as addressKey has it: an IPv6 client by its network.
    */
   async take(key: string, within: Db = this.db): Promise<boolean> {
     const now = this.clock.now().getTime()
@@ -44,6 +69,6 @@ export class SharedRateLimiter {
 
   private keyOf(key: string): string {
     // the column's width; an address never comes near it
-    return `${this.name}:${key}`.slice(0, 200)
+    return `${this.name}:${addressKey(key, ipv6PrefixOf.get(this.db) ?? IPV6_PREFIX_BITS)}`.slice(0, 200)
   }
 }

@@ -64,8 +64,10 @@ export interface SendRequest {
   ip: string
 }
 
+type Outcome = { refusal: string } | { id: number }
+
 export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendRequest): Promise<void> {
-  if (!(await ctx.limits.sms.take(ip))) throw new ApiError('获取验证码过于频繁，请稍后再试')
+  // a request that names no number to send to takes nothing from the address's allowance
   if (!SMS_EVENTS.includes(event)) throw new ApiError('短信事件不正确')
   if (!isValidMobile(mobile)) throw new ApiError(MOBILE_INVALID_MSG)
 
@@ -75,8 +77,11 @@ export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendReque
 
   // Check and record in one transaction, with the mobile locked, so that two
   // requests at once cannot both pass the interval, whichever instances of
-  // the service they reach.
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  // the service they reach. A refusal for the interval returns rather than
+  // throws, so that the address's hit stays counted: otherwise an address
+  // past its allowance could go on asking when each number last had a code.
+  const outcome = await ctx.db.transaction().execute(async (trx): Promise<Outcome> => {
+    if (!(await ctx.limits.sms.take(ip, trx))) return { refusal: '获取验证码过于频繁，请稍后再试' }
     await lockKey(trx, mobileKey(mobile))
     const recent = await smsCodeRepository.sentSince(trx, mobile, at - SEND_MEMORY_MS)
     const last = recent[0]
@@ -84,12 +89,13 @@ export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendReque
       const usedAt = recent.findIndex((sent) => sent.used_at !== null)
       const unused = usedAt === -1 ? recent.length : usedAt
       const wait = resendInterval(unused) - (at - last.created_at)
-      if (wait > 0) throw new ApiError(waitMessage(wait))
+      if (wait > 0) return { refusal: waitMessage(wait) }
     }
-    // counted only for a code that goes out, so refused requests cannot use up everyone's sends
+    // counted only for a code that goes out, so refused requests cannot use up
+    // everyone's sends; thrown, so the address's hit goes back with it
     if (!(await ctx.limits.smsTotal.take('all', trx))) throw new ApiError('短信发送繁忙，请稍后再试')
     await smsCodeRepository.removeSentBefore(trx, at - KEEP_CODES_MS)
-    return smsCodeRepository.insert(trx, {
+    const id = await smsCodeRepository.insert(trx, {
       mobile,
       event,
       code_hash: sealCode(code),
@@ -98,12 +104,16 @@ export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendReque
       expires_at: at + CODE_TTL_MS,
       used_at: null,
     })
+    return { id }
   })
+  if ('refusal' in outcome) throw new ApiError(outcome.refusal)
+  const { id } = outcome
 
   try {
     await ctx.smsSender.send({ kind: 'code', mobile, event, code })
   } catch (error) {
-    // An undelivered code must not count against the user's sends.
+    // An undelivered code must not count against the number's sends; the
+    // address's and the minute's hits stay, as the gateway was asked.
     await smsCodeRepository.remove(ctx.db, id)
     throw new ApiError('短信发送失败，请稍后再试', undefined, { cause: error })
   }

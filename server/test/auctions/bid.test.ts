@@ -86,6 +86,26 @@ describe('api/j_goods/bid', () => {
   })
 })
 
+describe('the raise in fen', () => {
+  // None of these yuan amounts is exact in binary (4.35 * 100 is 434.99999999999994):
+  // a raise worked out in floating yuan and cut to fen would fall one fen short.
+  it.each([
+    // price, start price and markup in fen, the current price after it
+    ['4.35', 300, 135, '4.35'],
+    ['4.34', 300, 135, '3'],
+    ['0.3', 10, 20, '0.30'],
+    ['1.15', 100, 15, '1.15'],
+    ['100.29', 10_001, 28, '100.29'],
+    ['100.28', 10_001, 28, '100.01'],
+  ])('%s over %i fen with a markup of %i fen leaves the price at %s', async (price, startPrice, markup, after) => {
+    const id = await running({ startPrice, markup })
+    const state = await live(service, id)
+    const body = await bid(service, alice, { goods_id: id, price, last_price: state.real_price, last_id: 0 })
+    expect(body.msg).toBe(after === state.real_price ? '加价幅度低于设定值' : '出价成功')
+    expect((await live(service, id)).real_price).toBe(after)
+  })
+})
+
 describe('simultaneous bids', () => {
   beforeEach(async () => {
     await service.close()

@@ -10,9 +10,11 @@ interface Summary {
   coverimage: string
   name: string
   time_status: number
+  status: number
   start_price: string
   real_price: string
   bid_price: string
+  bid_number: number
   starttime: string
   will_endtime: string
 }
@@ -68,14 +70,26 @@ describe('api/j_goods/index', () => {
       coverimage: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/20240101\/cover\.png$/),
       name: '钢支撑',
       time_status: 1,
+      status: 1,
       start_price: '3000',
       real_price: '3050.50',
       bid_price: '3050.50',
+      bid_number: 2,
       starttime: '2024-05-01 09:00:00',
       will_endtime: '2024-05-02 10:00:00',
     })
     expect(byId.get(upcoming)).toMatchObject({ time_status: 0, start_price: '18000', starttime: '2024-05-02 10:00:00' })
-    expect(byId.get(ended)).toMatchObject({ time_status: 2, real_price: '50', bid_price: '0' })
+    expect(byId.get(ended)).toMatchObject({ time_status: 2, real_price: '50', bid_price: '0', bid_number: 0 })
+  })
+
+  it.each([
+    ['suspended', AUCTION_STATE.suspended],
+    ['revoked', AUCTION_STATE.revoked],
+    ['ended by the operator', AUCTION_STATE.ended],
+  ])('tells the card an item the operator %s, whatever its clock says', async (_label, state) => {
+    const id = await goods(service, { state, start: -HOUR, end: DAY })
+    await service.db.updateTable('j_goods').set({ current_price: 101_000, bid_count: 1 }).where('id', '=', id).execute()
+    expect((await list()).find((item) => item.id === id)).toMatchObject({ status: state, bid_number: 1, real_price: '1010' })
   })
 
   it('lists only published items the operator has not held back', async () => {

@@ -99,6 +99,7 @@ describe('api/j_goods/new_view', () => {
       record_list: [],
       true_endtime: '2024-05-02 10:00:00',
       status: 0,
+      delay_number: 0,
     })
     await signUp(service, id, alice.id)
     expect((await live(service, id, alice)).sign).toBe(1)
@@ -226,5 +227,26 @@ describe('bidding mode 2: the set end', () => {
     const state = await live(service, id)
     const late = await bid(service, alice, { goods_id: id, price: '99999', last_price: state.real_price, last_id: state.record_list[0]?.id ?? 0 })
     expect(late.msg).toBe('本场竞价已结束')
+  })
+})
+
+describe('the extensions the live state counts', () => {
+  // an auction from 10:00 planned to end at 11:00; bids at these minutes past ten
+  it.each([
+    ['mode 2, bids before the last five minutes', BIDDING_MODE.fixedEnd, [10, 30, 54], 0],
+    ['mode 2, a bid exactly five minutes before the end', BIDDING_MODE.fixedEnd, [55], 0],
+    ['mode 2, a bid in the last five minutes and one in the time it added', BIDDING_MODE.fixedEnd, [30, 58, 62], 2],
+    ['mode 1, where the first bid brings the end forward and each later one puts it back', BIDDING_MODE.countdown, [10, 12, 14], 2],
+  ])('%s: %i', async (_label, mode, minutes, extensions) => {
+    const id = await goods(service, { mode, start: 0, end: HOUR })
+    await signUp(service, id, alice.id)
+    let at = 0
+    for (const minute of minutes) {
+      service.clock.advance(minute * MINUTE - at)
+      at = minute * MINUTE
+      expect((await bidOnLatest(service, alice, id, 10)).code).toBe(1)
+    }
+    const state = await live(service, id)
+    expect({ running: state.time_status, bids: state.record_list.length, extensions: state.delay_number }).toEqual({ running: 1, bids: minutes.length, extensions })
   })
 })

@@ -106,6 +106,7 @@ export interface Live {
   record_list: { id: number; user_number: string; price: string }[]
   true_endtime: string
   status: number
+  delay_number: number
   sign?: number
 }
 

@@ -134,7 +134,7 @@ describe('the live state under bids', () => {
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8')
     const parsed = JSON.parse(response.body) as { data: Record<string, unknown> }
     expect(response.body).toBe(JSON.stringify(parsed))
-    expect(Object.keys(parsed.data)).toEqual(['id', 'time_status', 'left_time', 'real_price', 'record_list', 'true_endtime', 'status', 'sign'])
+    expect(Object.keys(parsed.data)).toEqual(['id', 'time_status', 'left_time', 'real_price', 'record_list', 'true_endtime', 'status', 'delay_number', 'sign'])
     expect(Object.keys((parsed.data.record_list as object[])[0]!)).toEqual(['id', 'user_number', 'price'])
   })
 })

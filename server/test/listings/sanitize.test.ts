@@ -4,6 +4,9 @@ import { CONTENT_IMAGE_STYLE, cleanContent, isBlankContent, ownUploadPath, plain
 // What must never survive cleaning, in whatever case or spelling it arrives.
 const executable = /<script|<iframe|<svg|<object|<embed|<form|<style|\son[a-z]+\s*=|javascript:|vbscript:|data:/i
 
+/** A picture as the uploads store it; only such pictures are kept. */
+const PIC = '/uploads/20240501/0123456789abcdef0123456789abcdef.png'
+
 describe('cleanContent', () => {
   it.each([
     ['script element with its code', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
@@ -11,7 +14,7 @@ describe('cleanContent', () => {
     ['script cut off by the end of the input', 'ok<script>alert(1)', 'ok'],
     ['script end tag hidden in a string', '<script>var s="</scrip"+"t>"; alert(1)</script>x', 'x'],
     ['image with an error handler and no quotes', '<img src=x onerror=alert(1)>', ''],
-    ['image with a handler beside a good source', '<img src="/uploads/a.png" onerror="alert(1)">', '<img src="/uploads/a.png">'],
+    ['image with a handler beside a good source', `<img src="${PIC}" onerror="alert(1)">`, `<img src="${PIC}">`],
     ['tag cut off by the end of the input', 'hi<img src="/uploads/a.png" onerror="alert(1)"', 'hi'],
     ['javascript link', '<a href="javascript:alert(1)">x</a>', 'x'],
     ['javascript link in capitals with blanks', '<a href="  JavaScript:alert(1)">x</a>', 'x'],
@@ -21,6 +24,8 @@ describe('cleanContent', () => {
     ['tab inside the scheme', '<a href="java\tscript:alert(1)">x</a>', 'x'],
     ['data address in an image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', ''],
     ['protocol-relative address', '<img src="//evil.example/a.png">', ''],
+    ['a picture on another site, which every viewer would fetch', '<img src="https://cdn.example.com/a.jpg">', ''],
+    ['a picture under the uploads that no upload is named like', '<img src="/uploads/a.png">', ''],
     ['iframe with its inside', '<iframe src="https://evil.example"><p>x</p></iframe>after', 'after'],
     ['svg with onload', '<svg onload="alert(1)"><circle/></svg>t', 't'],
     ['style element and attribute', '<style>p{}</style><p style="color:red">t</p>', '<p>t</p>'],
@@ -40,10 +45,9 @@ describe('cleanContent', () => {
   it.each([
     ['formatting', '<p>一<b>二</b><strong>三</strong><i>四</i><em>五</em><u>六</u><s>七</s><br>八</p>'],
     ['structure', '<h1>a</h1><h6>b</h6><div><span>c</span></div><ul><li>d</li></ul><ol><li>e</li></ol><blockquote>f</blockquote>'],
-    ['an upload picture with its text', '<img src="/uploads/20240501/a.png" alt="图像">'],
-    ['an https picture', '<img src="https://cdn.example.com/a.jpg">'],
+    ['an upload picture with its text', `<img src="${PIC}" alt="图像">`],
     ['links', '<a href="http://example.com/x?a=1&amp;b=2">x</a><a href="/uploads/f.pdf">f</a>'],
-    ['the display style of pictures', `<img style="${CONTENT_IMAGE_STYLE}" src="/uploads/a.png">`],
+    ['the display style of pictures', `<img style="${CONTENT_IMAGE_STYLE}" src="${PIC}">`],
     ['no-break spaces and escaped ampersands in text', '5&nbsp;吨 &amp; 10℃'],
   ])('keeps %s as written', (_name, input) => {
     expect(cleanContent(input)).toBe(input)
@@ -58,14 +62,14 @@ describe('cleanContent', () => {
   })
 
   it('writes tags and attributes in lower case and quotes every value', () => {
-    expect(cleanContent('<P><IMG SRC=/uploads/a.png ALT=图></P>')).toBe('<p><img src="/uploads/a.png" alt="图"></p>')
+    expect(cleanContent(`<P><IMG SRC=${PIC} ALT=图></P>`)).toBe(`<p><img src="${PIC}" alt="图"></p>`)
   })
 
   it('drops any style but the display style, however it is spaced', () => {
-    expect(cleanContent('<img style="max-width: 100%; width: 100%; height: auto; display: block" src="/uploads/a.png">')).toBe(
-      `<img style="${CONTENT_IMAGE_STYLE}" src="/uploads/a.png">`,
+    expect(cleanContent(`<img style="max-width: 100%; width: 100%; height: auto; display: block" src="${PIC}">`)).toBe(
+      `<img style="${CONTENT_IMAGE_STYLE}" src="${PIC}">`,
     )
-    expect(cleanContent('<img style="background:url(javascript:alert(1))" src="/uploads/a.png">')).toBe('<img src="/uploads/a.png">')
+    expect(cleanContent(`<img style="background:url(javascript:alert(1))" src="${PIC}">`)).toBe(`<img src="${PIC}">`)
   })
 
   it('closes what is left open and drops end tags with nothing to close', () => {
@@ -75,15 +79,16 @@ describe('cleanContent', () => {
   })
 
   it('takes the first of repeated attributes, as browsers do', () => {
-    expect(cleanContent('<img src="/uploads/a.png" src="javascript:alert(1)">')).toBe('<img src="/uploads/a.png">')
+    expect(cleanContent(`<img src="${PIC}" src="javascript:alert(1)">`)).toBe(`<img src="${PIC}">`)
     expect(cleanContent('<a href="javascript:alert(1)" href="https://ok.example">x</a>')).toBe('x')
   })
 
   it('turns full addresses of our own uploads back into paths, and only ours', () => {
     const origin = 'http://192.168.1.5:8787'
-    expect(cleanContent('<img src="http://192.168.1.5:8787/uploads/a.png" alt="图像">', { ownOrigins: [origin] })).toBe('<img src="/uploads/a.png" alt="图像">')
-    expect(cleanContent('<img src="http://other.example/uploads/a.png">', { ownOrigins: [origin] })).toBe('<img src="http://other.example/uploads/a.png">')
-    expect(cleanContent('<a href="http://192.168.1.5:8787/other">x</a>', { ownOrigins: [origin] })).toBe('<a href="http://192.168.1.5:8787/other">x</a>')
+    expect(cleanContent(`<img src="http://192.168.1.5:8787${PIC}" alt="图像">`, { ownOrigins: [origin] })).toBe(`<img src="${PIC}" alt="图像">`)
+    expect(cleanContent('<a href="http://192.168.1.5:8787/uploads/f.pdf">f</a>', { ownOrigins: [origin] })).toBe('<a href="/uploads/f.pdf">f</a>')
+    expect(cleanContent(`<img src="http://other.example${PIC}">`, { ownOrigins: [origin] })).toBe('')
+    expect(cleanContent('<a href="http://other.example/uploads/f.pdf">f</a>', { ownOrigins: [origin] })).toBe('<a href="http://other.example/uploads/f.pdf">f</a>')
   })
 
   it.each([
@@ -127,7 +132,7 @@ describe('sanitizeContent', () => {
   it.each([
     '<p style="color:red" class="big">格式</p><font>字体</font><table><tr><td>表</td></tr></table>',
     '<a href="https://example.com">javascript: 是一个词</a>',
-    '<img src="/uploads/a.png" width="300" data-id="1">',
+    `<img src="${PIC}" width="300" data-id="1">`,
   ])('finds nothing active in merely unsupported markup: %j', (input) => {
     expect(sanitizeContent(input).active).toEqual([])
   })
@@ -150,6 +155,7 @@ describe('isBlankContent', () => {
     ['an empty heading and an empty bold run', '<h2></h2><p><strong> </strong><b><br></b></p>'],
     ['a link with no text', '<a href="https://example.com"></a>'],
     ['a picture whose address would not be kept', '<img src="javascript:alert(1)"><img alt="图像">'],
+    ['a picture on another site alone, which is not kept', '<img src="https://cdn.example/a.png">'],
     ['text only inside a script or a style', '<script>x</script><style>p{}</style>'],
     ['a comment', '<!-- 内容 -->'],
   ])('counts %s as blank', (_label, html) => {
@@ -161,8 +167,7 @@ describe('isBlankContent', () => {
     ['text outside any tag', '好'],
     ['a reference to a visible character', '<p>&amp;</p>'],
     ['an escaped reference, which shows as text', '<p>&amp;nbsp;</p>'],
-    ['a picture alone', '<p><img src="/uploads/20240501/a.png" alt="图像"></p>'],
-    ['a picture on another site alone', '<img src="https://cdn.example/a.png">'],
+    ['a picture alone', `<p><img src="${PIC}" alt="图像"></p>`],
     ['text in markup that is dropped but keeps its text', '<font> x </font>'],
   ])('counts %s as content', (_label, html) => {
     expect(isBlankContent(html)).toBe(false)
@@ -173,6 +178,6 @@ describe('publishableContent', () => {
   it('refuses content that shows nothing as missing, after refusing active code', () => {
     expect(() => publishableContent('<p><br></p>')).toThrow('请输入发布内容')
     expect(() => publishableContent('<p><br></p><script>x</script>')).toThrow(/不允许的代码/)
-    expect(publishableContent('<p><img src="/uploads/a.png"></p>')).toBe('<p><img src="/uploads/a.png"></p>')
+    expect(publishableContent(`<p><img src="${PIC}"></p>`)).toBe(`<p><img src="${PIC}"></p>`)
   })
 })

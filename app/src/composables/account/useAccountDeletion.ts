@@ -3,22 +3,21 @@
 // of the app left on the device.
 
 import { reactive } from 'vue'
-import { AFTER_LOGOUT } from '@/host/delays'
 import { showModal, showToast } from '@/host/feedback'
 import { onLoad } from '@/host/lifecycle'
 import { log } from '@/host/log'
-import { navigateTo } from '@/host/navigation'
 import { LOGIN } from '@/host/routes'
-import { clearStorage } from '@/host/storage'
 import { useTimers, type TimerId } from '@/host/timers'
 import { COUNTDOWN_TICK, DELETION_HOLD_SECONDS } from '@/lib/accountDelays'
 import { api } from '@/service/operations'
 import type { PolicyText } from '@veltaro/contract'
+import { useEndSession } from './endSession'
 
 export const DELETION_TITLE = '用户账号注销'
 
 export function useAccountDeletion() {
   const timers = useTimers()
+  const endSession = useEndSession()
   const state = reactive({
     title: DELETION_TITLE,
     info: null as PolicyText | null,
@@ -56,10 +55,8 @@ export function useAccountDeletion() {
     api.userLogout().then(
       () => {
         showToast({ title: '注销成功', icon: 'success' })
-        clearStorage()
-        timers.setTimeout(() => {
-          navigateTo(LOGIN).catch((error: unknown) => log('could not open the login screen', error))
-        }, AFTER_LOGOUT)
+        // the login screen alone in the stack, over nothing of the deleted account
+        endSession(LOGIN)
       },
       (error: unknown) => {
         deleting = false

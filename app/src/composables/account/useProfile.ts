@@ -1,33 +1,43 @@
 // The personal information screen (read-only, log-out) and the settings
 // screen (profile picture and name). Both show the user record stored under
-// `userInfo`; the settings screen writes its changes back into it, so the
-// user centre shows them at once when it comes back to the front.
+// `userInfo`, and only while a session is stored; the settings screen writes
+// its changes back into it, so the user centre shows them at once when it
+// comes back to the front.
 
 import { reactive, ref } from 'vue'
-import { AFTER_LOGOUT, VALIDATION_TOAST } from '@/host/delays'
+import { VALIDATION_TOAST } from '@/host/delays'
 import { ChooseImageCancelled, chooseImage } from '@/host/pictures'
 import { showModal, showToast } from '@/host/feedback'
 import { onLoad, onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateBack, navigateTo } from '@/host/navigation'
 import { HOME, route } from '@/host/routes'
-import { clearStorage, getStorage, setStorage } from '@/host/storage'
+import { getStorage, setStorage } from '@/host/storage'
 import { USER_INFO } from '@/host/storageKeys'
 import { useTimers } from '@/host/timers'
 import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
 import { uploadAvatar } from '@/service/uploads'
 import { api } from '@/service/operations'
+import { hasSession, sessionToken } from '../useSessionGuard'
+import { useEndSession } from './endSession'
 import type { StoredUser } from './useLogin'
 
 export const DELETION_SCREEN = route('pages/user/logout')
 
+/** The stored user record while a session is stored; nothing of a session that has ended. */
 function storedUser(): StoredUser {
+  if (!hasSession()) return {}
   const stored = getStorage<StoredUser>(USER_INFO)
   return typeof stored === 'object' && stored !== null ? stored : {}
 }
 
-/** Writes some fields into the stored record, keeping the others. */
-function updateStoredUser(fields: Partial<StoredUser>): void {
+/**
+ * Writes some fields into the stored record, keeping the others, when the
+ * session they were asked for under (its token) is still the stored one: a
+ * reply that lands after a log-out writes nothing back.
+ */
+function updateStoredUser(session: string, fields: Partial<StoredUser>): void {
+  if (session === '' || sessionToken() !== session) return
   setStorage(USER_INFO, { ...storedUser(), ...fields })
 }
 
@@ -36,7 +46,7 @@ function goDeletion() {
 }
 
 export function usePersonalInfo() {
-  const timers = useTimers()
+  const endSession = useEndSession()
   const userInfo = ref<StoredUser>(storedUser())
 
   onShow(() => {
@@ -46,12 +56,9 @@ export function usePersonalInfo() {
   async function logout() {
     const { confirm } = await showModal({ title: '退出确认', content: '确认退出登录吗' })
     if (!confirm) return
-    // every key of the app goes, not only the session
-    clearStorage()
+    // every key of the app goes, not only the session, and every screen that showed the user
+    endSession(HOME)
     showToast({ title: '退出成功', icon: 'success' })
-    timers.setTimeout(() => {
-      navigateTo(HOME).catch((error: unknown) => log('could not open the home screen', error))
-    }, AFTER_LOGOUT)
   }
 
   return { userInfo, logout, goDeletion }
@@ -90,11 +97,12 @@ export function useProfileSettings() {
     }
     if (!file) return
     state.uploading = true
+    const session = sessionToken()
     try {
       const { fullurl } = await uploadAvatar(file)
       showToast({ title: '头像上传成功', icon: 'success' })
       state.avatar = fullurl
-      updateStoredUser({ avatar: fullurl })
+      updateStoredUser(session, { avatar: fullurl })
     } catch (error) {
       // a refusal has shown the service's message; the old picture stays
       log('avatar upload failed', error)
@@ -109,10 +117,11 @@ export function useProfileSettings() {
       showToast({ title: '请完善信息后提交', icon: 'none', duration: VALIDATION_TOAST })
       return
     }
+    const session = sessionToken()
     api.editUser({ name }).then(
       () => {
         showToast({ title: '保存成功', icon: 'success' })
-        updateStoredUser({ nickname: name, avatar: state.avatar })
+        updateStoredUser(session, { nickname: name, avatar: state.avatar })
         timers.setTimeout(() => {
           navigateBack().catch((error: unknown) => log('could not go back', error))
         }, PROFILE_SAVED_BACK)

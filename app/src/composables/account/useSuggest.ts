@@ -1,6 +1,9 @@
 // The feedback screen: the suggestion text and up to three screenshots,
-// each uploaded on its own as soon as it is chosen. The text and the uploaded
-// screenshots are kept as a draft until the suggestion is accepted.
+// each uploaded on its own as soon as it is chosen (usePictureUploads: a
+// failed one is marked, with a tap that sends it again, and is not sent with
+// the feedback). The text and the uploaded screenshots are kept as a draft
+// until the suggestion is accepted; a screen that opens with one says so on a
+// line that can discard it.
 
 import { reactive, ref, watch } from 'vue'
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
@@ -11,27 +14,21 @@ import { log } from '@/host/log'
 import { redirectTo } from '@/host/navigation'
 import { USER_CENTRE } from '@/host/routes'
 import { useTimers } from '@/host/timers'
-import { uploadPicture } from '@/service/uploads'
 import { api } from '@/service/operations'
 import { isNoNetwork } from '@/service/client'
 import { pictureAddress } from '@/composables/release/useCover'
 import { useDraft } from '@/composables/release/useDraft'
+import { usePictureUploads, type FormPicture } from '@/composables/release/usePictureUploads'
+import { UPLOADS_RUNNING } from '@/composables/release/useSubmission'
 import { draftKey, isRecord, SAVED_FOR_LATER, textList, type DraftShape } from '@/lib/drafts'
 
 export const SUGGEST_TITLE = '吐槽一下'
 export const MAX_ATTACHMENTS = 3
 
-export interface Attachment {
-  /** shown at once, before the upload ends */
-  url: string
-  /** the uploaded path, once the upload has succeeded */
-  path?: string
-  /** the transfer is under way */
-  uploading: boolean
-}
+export type Attachment = FormPicture
 
-/** The uploaded paths in attachment order; a screenshot whose upload failed is left out. */
-export function uploadedPaths(attachments: readonly Attachment[]): string[] {
+/** The uploaded paths in attachment order; a screenshot whose upload failed, or is still on its way, is left out. */
+export function uploadedPaths(attachments: readonly Pick<Attachment, 'path'>[]): string[] {
   return attachments.flatMap((a) => (a.path ? [a.path] : []))
 }
 
@@ -50,7 +47,8 @@ export const suggestDraftShape: DraftShape<SuggestDraft> = (value) => {
 export function useSuggest() {
   const timers = useTimers()
   const form = reactive({ content: '' })
-  const attachments = ref<Attachment[]>([])
+  const uploads = usePictureUploads({ uploaded: '上传成功', what: 'screenshot' })
+  const attachments = uploads.pictures
   const focused = ref(false)
   let submitting = false
 
@@ -65,25 +63,19 @@ export function useSuggest() {
   const kept = draft.restore()
   if (kept) {
     form.content = kept.content
-    attachments.value = kept.images.map((path) => ({ url: pictureAddress(path), path, uploading: false }))
+    uploads.set(kept.images.map((path) => ({ url: pictureAddress(path), path })))
   }
   watch([() => form.content, () => uploadedPaths(attachments.value).join('\n')], () => draft.changed())
 
+  /** Throws the restored draft away: the screen as it opens without one (the emptied screen keeps no draft). */
+  function discardDraft() {
+    draft.clear()
+    form.content = ''
+    uploads.set([])
+  }
+
   onShareAppMessage(() => ({ title: SUGGEST_TITLE }))
   onShareTimeline(() => ({ title: SUGGEST_TITLE }))
-
-  async function upload(file: File, attachment: Attachment) {
-    try {
-      const { path } = await uploadPicture(file)
-      showToast({ title: '上传成功', icon: 'success' })
-      attachment.path = path
-    } catch (error) {
-      // the screenshot stays in the grid without a path and is not sent
-      log('screenshot upload failed', error)
-    } finally {
-      attachment.uploading = false
-    }
-  }
 
   async function chooseScreenshots() {
     const free = MAX_ATTACHMENTS - attachments.value.length
@@ -98,12 +90,7 @@ export function useSuggest() {
     }
     // the grid may have filled up while the chooser was open
     const room = MAX_ATTACHMENTS - attachments.value.length
-    files.slice(0, room).forEach((file, at) => {
-      attachments.value.push({ url: urls[at] ?? '', uploading: true })
-      // the reactive copy in the list, so the path shows up where it is read
-      const attachment = attachments.value[attachments.value.length - 1]!
-      void upload(file, attachment)
-    })
+    uploads.add(files.slice(0, room), urls)
   }
 
   function preview(at: number) {
@@ -113,10 +100,7 @@ export function useSuggest() {
   async function remove(attachment: Attachment) {
     const { confirm } = await showModal({ title: '是否删除', content: '', cancelText: '取消', confirmText: '删除' })
     if (!confirm) return
-    const at = attachments.value.indexOf(attachment)
-    if (at < 0) return
-    attachments.value.splice(at, 1)
-    if (attachment.url.startsWith('blob:')) URL.revokeObjectURL(attachment.url)
+    uploads.remove(attachment)
   }
 
   function formSubmit(values: { content?: string } = form) {
@@ -126,6 +110,10 @@ export function useSuggest() {
       return
     }
     if (submitting) return
+    if (uploads.busy.value) {
+      showToast({ title: UPLOADS_RUNNING, icon: 'none', duration: VALIDATION_TOAST })
+      return
+    }
     submitting = true
     showLoading({ title: '提交中...' })
     api.addSuggest({ content, images: uploadedPaths(attachments.value) }).then(
@@ -148,5 +136,17 @@ export function useSuggest() {
     )
   }
 
-  return { form, attachments, focused, chooseScreenshots, preview, remove, formSubmit }
+  return {
+    form,
+    attachments,
+    focused,
+    chooseScreenshots,
+    preview,
+    remove,
+    retry: uploads.retry,
+    formSubmit,
+    draftNotice: draft.notice,
+    discardDraft,
+    dismissDraftNotice: draft.dismiss,
+  }
 }

@@ -1,5 +1,10 @@
 // The user centre: the user record fetched on every show, the entries behind
 // the session guard, the daily sign-in and its calendar panel.
+//
+// What it shows belongs to the session it was fetched or found under. Shown
+// again after that session has ended (or another has begun), the centre is
+// as new, its content hidden until this session's record arrives; a reply
+// to a request of an ended session is neither shown nor stored.
 
 import { reactive } from 'vue'
 import { showToast } from '@/host/feedback'
@@ -8,12 +13,12 @@ import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { AGREEMENT, HOME, PRIVACY, releaseListRoute, route, type Route } from '@/host/routes'
 import { getStorage, setStorage } from '@/host/storage'
-import { TOKEN, USER_INFO } from '@/host/storageKeys'
+import { USER_INFO } from '@/host/storageKeys'
 import type { MonthCell } from '@/lib/calendar'
 import { signedDates } from '@/lib/account'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
-import { useSessionGuard } from '../useSessionGuard'
+import { sessionToken, useSessionGuard } from '../useSessionGuard'
 import type { StoredUser } from './useLogin'
 
 export interface CentreEntry {
@@ -67,6 +72,7 @@ export function useUserCentre() {
     /** the content area stays hidden until the first user record arrives */
     loading: true,
     userInfo: { nickname: '', mobile: '' } as StoredUser,
+    /** the stored session token found on the last show: the session of what is shown */
     token: '',
     /** 0: not yet signed in today */
     signInTip: 1 as number | string,
@@ -80,9 +86,26 @@ export function useUserCentre() {
   // must not overwrite the newer one
   let listRequest = 0
 
+  /** Nothing shown stays: the centre as it was created. */
+  function forgetShown() {
+    state.loading = true
+    state.userInfo = { nickname: '', mobile: '' }
+    state.signInTip = 1
+    state.qianDaomodal = false
+    state.date = ''
+    state.list = []
+    // sign-in lists still on their way belong to the session before
+    listRequest += 1
+  }
+
   function getUserInfo() {
+    const session = sessionToken()
     api.getUserInfo().then(
       ({ data }) => {
+        if (sessionToken() !== session) {
+          log('getUserInfo: the session has changed since; the record is dropped')
+          return
+        }
         if (typeof data !== 'object' || data === null) {
           log('getUserInfo: no user record', data)
           return
@@ -98,20 +121,23 @@ export function useUserCentre() {
 
   function getSignInList(date?: string) {
     const request = ++listRequest
+    const session = sessionToken()
     api.signInList(date === undefined ? {} : { date }).then(
       ({ data }) => {
-        if (request === listRequest) state.list = signedDates(data)
+        if (request === listRequest && sessionToken() === session) state.list = signedDates(data)
       },
       (error: unknown) => log('signInList failed', error),
     )
   }
 
   onShow(() => {
+    const token = sessionToken()
+    // before the screen is drawn again: not a moment of another session's record
+    if (token !== state.token) forgetShown()
+    state.token = token
     getUserInfo()
     getSignInList()
-    const token = getStorage<unknown>(TOKEN)
-    if (token !== undefined && token !== null && String(token) !== '') {
-      state.token = String(token)
+    if (token !== '') {
       const stored = getStorage<StoredUser>(USER_INFO)
       if (typeof stored === 'object' && stored !== null) state.userInfo = stored
     }

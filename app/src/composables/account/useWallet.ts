@@ -1,6 +1,10 @@
 // The wallet: a recharge order for the amount typed, and a payment through
 // one of the payment providers the device offers, with its order
 // information from the separate prepay host.
+//
+// An order is made only where a provider could pay it: a plain browser offers
+// none, and every tap there would leave one more unpaid order on the service
+// with nothing to show for it.
 
 import { reactive, ref } from 'vue'
 import { getPaymentProviders, requestPayment } from '@/host/device'
@@ -15,6 +19,7 @@ export const WALLET_TITLE = '支付记录'
 export const PREPAY_PATH = '/sc-admin/sales/wx/prepay/'
 /** the recharge order always names the messenger's payment */
 export const PAY_TYPE = 'wechat'
+export const NO_ONLINE_PAYMENT = '当前环境暂不支持在线支付'
 
 /** The prepay address for the configured broker. */
 export function prepayUrl(host: string, brokerId: string): string {
@@ -49,7 +54,21 @@ export function useWallet(deps: WalletDeps = defaultDeps) {
     state.price = text.slice(0, AMOUNT_MAX_LENGTH)
   }
 
-  function pay() {
+  /** Whether the device offers a provider this screen knows, asked at the tap: the list on screen may not be in yet. */
+  async function canPay(): Promise<boolean> {
+    try {
+      return providerList((await getPaymentProviders()).map((p) => p.id)).length > 0
+    } catch (error) {
+      log('payment providers unknown', error)
+      return false
+    }
+  }
+
+  async function pay() {
+    if (!(await canPay())) {
+      showToast({ title: NO_ONLINE_PAYMENT, icon: 'none' })
+      return
+    }
     api.pay({ money: state.price, paytype: PAY_TYPE }).then(
       () => undefined,
       (error: unknown) => log('pay failed', error),

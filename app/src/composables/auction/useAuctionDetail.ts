@@ -3,6 +3,10 @@
 // asked for at once on load; the three dialogs; the reminder toggle, the
 // sign-up, the calls and the bid (useBid).
 //
+// The reminder toggle says nothing until the service has accepted it: without
+// a session it goes to the login screen as the sign-up does, and the dialog
+// "提醒设置成功" (or the toast "取消提醒成功") waits for the toggle's success.
+//
 // Whether a session was stored is read once, on load: it picks the token or
 // plain variant of the record and live-state requests and the action button
 // for as long as the screen lives. Logging in from here changes this screen
@@ -10,26 +14,23 @@
 
 import { computed, ref, shallowRef } from 'vue'
 import type { JGoodsDetail, QuestionRecord, RemindReply } from '@veltaro/contract'
-import { onHide, onLoad, onShow } from '@/host/lifecycle'
+import { onHide, onLoad, onShow, onUnload } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { previewImage } from '@/host/pictures'
 import { HOME, route, type Route } from '@/host/routes'
 import { showToast } from '@/host/feedback'
-import { useTimers } from '@/host/timers'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
 import { dial } from '@/composables/listing/dial'
 import { hasSession, useSessionGuard } from '@/composables/useSessionGuard'
-import { actionButton, auctionResult, checkStatus as liveAllows, remindIsOff, statusStrip, type ActionButton } from '@/lib/auctionDetail'
-import { REMIND_REREAD } from '@/lib/auctionDetailDelays'
+import { actionButton, auctionResult, checkStatus as liveAllows, finalPrice, remindIsOff, statusStrip, type ActionButton } from '@/lib/auctionDetail'
 import { useBid } from './useBid'
 import { useLiveState } from './useLiveState'
 
 export const REMIND_CANCELLED = '取消提醒成功'
 
 export function useAuctionDetail() {
-  const timers = useTimers()
   const guard = useSessionGuard()
   const id = ref('')
   const token = ref(false)
@@ -45,14 +46,18 @@ export function useAuctionDetail() {
   const inFront = ref(false)
   onShow(() => (inFront.value = true))
   onHide(() => (inFront.value = false))
+  /** a toggle's reply that comes after the screen has closed says nothing */
+  let closed = false
+  onUnload(() => (closed = true))
 
-  const { live: newInfo, countdown, start: startLive } = useLiveState({ id: () => id.value, token: () => token.value })
+  const { live: newInfo, countdown, reconnecting, start: startLive } = useLiveState({ id: () => id.value, token: () => token.value })
 
   /** the body is drawn once the record and a first live state are both in */
   const ready = computed(() => !loading.value && info.value !== null && newInfo.value !== null)
   const strip = computed(() => (info.value ? statusStrip(info.value, newInfo.value, countdown.value) : null))
   const button = computed<ActionButton | null>(() => actionButton(token.value, newInfo.value))
   const result = computed(() => auctionResult(newInfo.value))
+  const final = computed(() => (info.value ? finalPrice(info.value, newInfo.value) : null))
   const reminderOff = computed(() => remindIsOff(remind.value))
 
   function getInfo() {
@@ -115,24 +120,36 @@ export function useAuctionDetail() {
   const goRemindSettings = () => open(route('pages/jingjia/remind', { goods_id: id.value }))
   const goQuestions = () => open(route('pages/jingjia/question'))
 
-  function toggleRemind() {
-    api.setGoodsRemindSetting({ goods_id: id.value }).catch((error: unknown) => log('the reminder toggle failed', id.value, error))
-    // the button follows the service's answer, not the tap
-    timers.setTimeout(getSetting, REMIND_REREAD)
+  /**
+   * The service toggles the reminder; `accepted` runs only when it says it
+   * did. Either way the reminder is read again once the toggle has answered,
+   * so the button follows the service and not the tap.
+   */
+  function toggleRemind(accepted: () => void) {
+    if (!guard.requireSession()) return
+    api.setGoodsRemindSetting({ goods_id: id.value }).then(
+      () => {
+        if (closed) return
+        accepted()
+        getSetting()
+      },
+      (error: unknown) => {
+        log('the reminder toggle failed', id.value, error)
+        if (!closed) getSetting()
+      },
+    )
   }
 
   /** "设提醒" */
   function setRemind() {
     if (!checkStatus()) return
-    showRemind.value = true
-    toggleRemind()
+    toggleRemind(() => (showRemind.value = true))
   }
 
   /** "关闭" */
   function cancelRemind() {
     if (!checkStatus()) return
-    toggleRemind()
-    showToast({ title: REMIND_CANCELLED, icon: 'success' })
+    toggleRemind(() => showToast({ title: REMIND_CANCELLED, icon: 'success' }))
   }
 
   const onRemind = () => (reminderOff.value ? setRemind() : cancelRemind())
@@ -183,6 +200,8 @@ export function useAuctionDetail() {
     info,
     newInfo,
     countdown,
+    reconnecting,
+    final,
     loading,
     ready,
     inFront,

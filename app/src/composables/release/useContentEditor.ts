@@ -8,7 +8,7 @@
 //   content.read()         // on blur and at the start of a submission
 //   content.editorText.value
 
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { ContentEditorHandle, EditorFormats } from '@/components/editor/types'
 import { ChooseImageCancelled, chooseImage } from '@/host/pictures'
 import { globals } from '@/host/globals'
@@ -38,6 +38,9 @@ export function useContentEditor() {
   const editorText = ref('')
   const formats = ref<EditorFormats>({ bold: false })
   const ready = ref(false)
+  /** pictures on their way into the content: a save waits for them */
+  const uploading = ref(0)
+  const busy = computed(() => uploading.value > 0)
   let handle: ContentEditorHandle | null = null
   // content that arrived for the editor, set into it once it is ready
   let filled = false
@@ -83,16 +86,19 @@ export function useContentEditor() {
     }
     if (!file) return
     let path: string
+    uploading.value += 1
     try {
       ;({ path } = await uploadPicture(file))
     } catch (error) {
       log('content picture upload failed', error)
       return
+    } finally {
+      uploading.value -= 1
     }
     handle.insertImage({ src: `${globals.$s_websiteUrl}${path}`, alt: CONTENT_PICTURE_ALT })
   }
 
-  return { editorText, formats, ready, onReady, onFormats, onBlur: read, read, fill, toggleBold, insertPicture }
+  return { editorText, formats, ready, busy, onReady, onFormats, onBlur: read, read, fill, toggleBold, insertPicture }
 }
 
 export type ContentEditorState = ReturnType<typeof useContentEditor>

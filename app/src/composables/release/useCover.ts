@@ -1,18 +1,19 @@
 // The one optional cover picture of a form: shown the moment it is chosen,
-// uploaded at once, its stored path kept as `coverimage` (sent unchanged,
-// without the service origin). Previewed full screen on a tap, deleted after
-// a confirmation.
+// uploaded at once (usePictureUploads), its stored path kept as `coverimage`
+// (sent unchanged, without the service origin). Previewed full screen on a
+// tap, deleted after a confirmation; a failed upload stays shown, marked, with
+// a tap that sends it again, and the form has no cover until it is stored.
 //
 //   const cover = useCover()
 //   cover.set(listing.old_coverimage)    // an edit form's loaded cover
 //   cover.coverimage.value               // what the form sends
 
-import { ref } from 'vue'
+import { computed } from 'vue'
 import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/pictures'
-import { showModal, showToast } from '@/host/feedback'
+import { showModal } from '@/host/feedback'
 import { globals } from '@/host/globals'
 import { log } from '@/host/log'
-import { uploadPicture } from '@/service/uploads'
+import { usePictureUploads } from './usePictureUploads'
 
 export const COVER_UPLOADED = '封面上传成功'
 
@@ -27,37 +28,17 @@ export function pictureAddress(path: string): string {
   return path.startsWith('/') && !path.startsWith('//') ? `${globals.$s_websiteUrl}${path}` : path
 }
 
-interface CoverPicture {
-  /** what the grid shows: a local picture's address, or the stored cover's */
-  url: string
-}
-
 export function useCover() {
-  const pictures = ref<CoverPicture[]>([])
-  const coverimage = ref('')
+  const uploads = usePictureUploads({ uploaded: COVER_UPLOADED, what: 'cover' })
+  const { pictures, busy, retry } = uploads
+  const coverimage = computed(() => uploads.paths.value[0] ?? '')
 
   /** The grid's pictures, for the view. */
-  const imgList = () => pictures.value.map((picture) => picture.url)
+  const imgList = () => uploads.urls.value
 
   /** An edit form's stored cover (empty text for none). */
   function set(path: string) {
-    coverimage.value = path
-    pictures.value = path === '' ? [] : [{ url: pictureAddress(path) }]
-  }
-
-  async function upload(file: File, picture: CoverPicture) {
-    let path: string
-    try {
-      ;({ path } = await uploadPicture(file))
-    } catch (error) {
-      // the picture stays shown; the form goes on with the cover it had
-      log('cover upload failed', error)
-      return
-    }
-    // deleted while it was uploading: its path is no one's cover
-    if (!pictures.value.includes(picture)) return
-    showToast({ title: COVER_UPLOADED, icon: 'success' })
-    coverimage.value = path
+    uploads.set(path === '' ? [] : [{ url: pictureAddress(path), path }])
   }
 
   async function choose() {
@@ -71,11 +52,9 @@ export function useCover() {
       if (!(error instanceof ChooseImageCancelled)) log('chooseImage failed', error)
       return
     }
-    const [file] = files
     // a picture may have come in while the chooser was open
-    if (!file || pictures.value.length > 0) return
-    pictures.value = [{ url: urls[0] ?? URL.createObjectURL(file) }]
-    void upload(file, pictures.value[0]!)
+    if (files.length === 0 || pictures.value.length > 0) return
+    uploads.add(files.slice(0, 1), urls)
   }
 
   function preview(at: number) {
@@ -85,14 +64,10 @@ export function useCover() {
   async function remove(at: number) {
     const picture = pictures.value[at]
     if (!picture || !(await confirmPictureDeletion())) return
-    const now = pictures.value.indexOf(picture)
-    if (now < 0) return
-    pictures.value.splice(now, 1)
-    coverimage.value = ''
-    if (picture.url.startsWith('blob:')) URL.revokeObjectURL(picture.url)
+    uploads.remove(picture)
   }
 
-  return { pictures, imgList, coverimage, set, choose, preview, remove }
+  return { pictures, imgList, coverimage, busy, set, choose, preview, remove, retry }
 }
 
 export type CoverState = ReturnType<typeof useCover>

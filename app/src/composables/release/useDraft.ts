@@ -2,19 +2,25 @@
 // change, at once when the screen is covered or the page goes away, read back
 // when the form opens, and removed when the form has been sent.
 //
+// A draft never comes back unannounced: a form that opens with one shows the
+// line "已恢复未保存的内容" with a tap that discards it (`notice`), and an edit
+// form whose listing has changed since the draft was made drops the draft and
+// says so ("信息已更新，未保存的内容已丢弃").
+//
 //   const draft = useDraft({ key: () => draftKey('pages/release/requirementAdd'), capture, shape })
 //   draft.changed()                // on every edit
 //   draft.follow(formEl, pictures) // or: every input and change in the form, and `pictures`
 //   draft.filled(() => ...)        // what the form puts in itself is no edit
-//   const kept = draft.restore()   // the stored draft, or null
+//   const kept = draft.restore()   // the stored draft, or null; the line is up when there is one
+//   draft.drop()                   // a draft made over an older listing: gone, with its notice
 //   draft.flush()                  // now (a submission without network)
-//   draft.clear()                  // after a successful submission
+//   draft.clear()                  // after a successful submission, or a discard
 
-import { onBeforeUnmount, watch } from 'vue'
+import { onBeforeUnmount, shallowRef, watch } from 'vue'
 import { onHide } from '@/host/lifecycle'
 import { useEventListener, useTimers, type ListenerTarget, type TimerId } from '@/host/timers'
 import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
-import { clearDraft, readDraft, writeDraft, type DraftKey, type DraftShape } from '@/lib/drafts'
+import { clearDraft, readDraft, writeDraft, type DraftKey, type DraftNotice, type DraftShape } from '@/lib/drafts'
 import { log } from '@/host/log'
 
 export interface DraftOptions<T> {
@@ -23,11 +29,15 @@ export interface DraftOptions<T> {
   /** what the form holds now, or null when there is nothing worth keeping */
   capture(): T | null
   shape: DraftShape<T>
+  /** on every change of the user's (not on what `filled` puts in), before the pause */
+  onChange?(): void
 }
 
 export function useDraft<T>(options: DraftOptions<T>) {
   const timers = useTimers()
   let pending: TimerId | undefined
+  /** the line over the form: null when there is nothing to say */
+  const notice = shallowRef<DraftNotice | null>(null)
 
   function write() {
     pending = undefined
@@ -40,6 +50,7 @@ export function useDraft<T>(options: DraftOptions<T>) {
 
   /** Writes the draft after a pause with no further change. */
   function changed() {
+    options.onChange?.()
     timers.clearTimeout(pending)
     pending = timers.setTimeout(write, DRAFT_SAVE_DELAY)
   }
@@ -57,11 +68,24 @@ export function useDraft<T>(options: DraftOptions<T>) {
     write()
   }
 
+  /** Removes the draft; the form has been sent, or the user discarded what it held. */
   function clear() {
     timers.clearTimeout(pending)
     pending = undefined
+    notice.value = null
     const key = options.key()
     if (key !== null) clearDraft(key)
+  }
+
+  /** Removes a draft that no longer fits what the form opened with, and says so. */
+  function drop() {
+    clear()
+    notice.value = 'dropped'
+  }
+
+  /** Takes the line away; the draft stays as it is. */
+  function dismiss() {
+    notice.value = null
   }
 
   // what the form puts in itself (a loaded record, a draft) is no edit of the user's
@@ -94,9 +118,12 @@ export function useDraft<T>(options: DraftOptions<T>) {
     )
   }
 
+  /** The stored draft, or null; a draft read back puts up the line that says so. */
   function restore(): T | null {
     const key = options.key()
-    return key === null ? null : readDraft(key, options.shape)
+    const kept = key === null ? null : readDraft(key, options.shape)
+    if (kept !== null) notice.value = 'restored'
+    return kept
   }
 
   // a reload or a closed tab gives no time for the pause; nor does leaving the form
@@ -104,7 +131,7 @@ export function useDraft<T>(options: DraftOptions<T>) {
   onHide(flushPending)
   onBeforeUnmount(flushPending)
 
-  return { changed, flush, clear, restore, filled, follow }
+  return { notice, changed, flush, flushPending, clear, drop, dismiss, restore, filled, follow }
 }
 
 export type Draft = ReturnType<typeof useDraft>

@@ -11,8 +11,10 @@
 //
 // What is typed is kept as a draft while it is typed, as on the listing
 // forms: the add form opens with it, the edit form puts the draft kept for
-// its record over the loaded record. Only uploaded pictures are kept: a
-// picture still on its way has no path to come back to.
+// its record over the loaded record, when the record is still the one the
+// draft was made over; a line says so and can discard it. Only uploaded
+// pictures are kept: a picture still on its way has no path to come back to.
+// The add form's draft carries the filling's request id.
 
 import { computed, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import type { GoodsType } from '@veltaro/contract'
@@ -20,9 +22,11 @@ import { useSessionGuard } from '@/composables/useSessionGuard'
 import { globals } from '@/host/globals'
 import { onLoad } from '@/host/lifecycle'
 import { log } from '@/host/log'
-import { navigateTo } from '@/host/navigation'
+import { navigateBack, navigateTo } from '@/host/navigation'
 import { MAP_PICKER, route } from '@/host/routes'
 import { draftKey, isRecord, sameTypes, textList, textRecord, type DraftShape } from '@/lib/drafts'
+import { loadFailureOf, LOAD_NOTHING, type LoadFailure } from '@/lib/formLoad'
+import { createFilling, isRequestId } from '@/lib/requestIds'
 import {
   BIDDING_MODES,
   GOODS_FORM_TITLE,
@@ -31,6 +35,7 @@ import {
   goodsInputValues,
   goodsRequest,
   loadedGoods,
+  loadedGoodsSnapshot,
   loadedPictures,
   pickerBounds,
   type GoodsPickerName,
@@ -44,7 +49,7 @@ import { useContentEditor } from './useContentEditor'
 import { pictureAddress } from './useCover'
 import { useDraft } from './useDraft'
 import { useGoodsPictures } from './useGoodsPictures'
-import { formInputs, savedId, type PickerModel } from './useListingForm'
+import { formInputs, putInputs, savedId, type PickerModel } from './useListingForm'
 import { usePlacePickup } from './usePlacePickup'
 import { useSubmission } from './useSubmission'
 
@@ -61,6 +66,10 @@ export interface GoodsDraft {
   range: [string, string] | null
   /** the stored paths of the uploaded pictures, in grid order */
   pictures: string[]
+  /** the add form's filling (null: none kept) */
+  requestId: string | null
+  /** the edit form's: the record it was made over (loadedGoodsSnapshot) */
+  base: string | null
 }
 
 export const goodsDraftShape: DraftShape<GoodsDraft> = (value) => {
@@ -77,6 +86,8 @@ export const goodsDraftShape: DraftShape<GoodsDraft> = (value) => {
     picks: sameTypes({ biddingMode: -1, type: 0, goodsType: -1, goodsTypeId: 0 }, value.picks),
     range: range === null ? null : [range[0]!, range[1]!],
     pictures,
+    requestId: isRequestId(value.requestId) ? value.requestId : null,
+    base: typeof value.base === 'string' ? value.base : null,
   }
 }
 
@@ -101,8 +112,14 @@ export function useGoodsForm(mode: FormMode) {
   const id = ref('')
   const info = shallowRef<Record<string, unknown> | null>(null)
   const loading = ref(mode === 'edit')
+  /** why the record did not come; the form is not shown then */
+  const loadFailure = shallowRef<LoadFailure | null>(null)
   /** the edit form shows nothing but its navigation bar until the record is in */
-  const hidden = computed(() => mode === 'edit' && loading.value)
+  const hidden = computed(() => mode === 'edit' && (loading.value || loadFailure.value !== null))
+  const filling = createFilling()
+  /** the edit form's: the record as it came, and what it gave (loadedGoodsSnapshot) */
+  let loadedRecord: Record<string, unknown> | null = null
+  let base: string | null = null
 
   const { location, province, city, district, latitude, longitude } = emptyFormState()
   const place = reactive<PlaceState>({ location, province, city, district, latitude, longitude })
@@ -133,7 +150,8 @@ export function useGoodsForm(mode: FormMode) {
   /** whether the range is the user's (or the record's) rather than the add form's default */
   let rangeChosen = mode === 'edit'
   const draft = useDraft<GoodsDraft>({
-    key: () => (mode === 'add' ? draftKey('goods:add') : id.value === '' ? null : draftKey('goods:edit', id.value)),
+    // an edit draft is made over the loaded record: none before it has come
+    key: () => (mode === 'add' ? draftKey('goods:add') : id.value === '' || base === null ? null : draftKey('goods:edit', id.value)),
     capture() {
       content.read()
       const kept: GoodsDraft = {
@@ -143,16 +161,20 @@ export function useGoodsForm(mode: FormMode) {
         picks: { biddingMode: type_index.value, type: type.value, goodsType: goods_type_index.value, goodsTypeId: goods_type.value },
         range: rangeChosen ? [choosedTime.value[0], choosedTime.value[1]] : null,
         pictures: [...pictures.coverimages.value],
+        requestId: mode === 'add' ? filling.requestId : null,
+        base,
       }
       return mode === 'add' && isBlankGoodsDraft(kept) ? null : kept
     },
     shape: goodsDraftShape,
+    onChange: () => filling.changed(),
   })
   draft.follow(formEl, () => pictures.coverimages.value.join('\n'))
 
   function applyDraft(kept: GoodsDraft) {
     draft.filled(() => {
       filledInputs.value = { ...filledInputs.value, ...kept.inputs }
+      putInputs(formEl.value, filledInputs.value)
       content.fill(kept.content)
       Object.assign(place, kept.place)
       type_index.value = kept.picks.biddingMode
@@ -203,36 +225,87 @@ export function useGoodsForm(mode: FormMode) {
     )
   }
 
+  /** Puts the loaded record into the form (the goods type picker too, once its list is there). */
+  function fillLoaded(record: Record<string, unknown>) {
+    const html = rewriteContent(typeof record.content === 'string' ? record.content : '', globals.$websiteUrl)
+    draft.filled(() => {
+      filledInputs.value = goodsInputValues(record)
+      putInputs(formEl.value, filledInputs.value)
+      pictures.set(loadedPictures(record, pictureAddress))
+      const loaded = loadedGoods(record)
+      type.value = loaded.type
+      type_index.value = positionOf(BIDDING_MODES, loaded.type)
+      goods_type.value = loaded.typeId
+      loadedGoodsType = loaded.goodsTypeId
+      goodsTypeFromDraft = false
+      goods_type_index.value = -1
+      selectLoadedGoodsType()
+      Object.assign(place, loaded.place)
+      choosedTime.value = loaded.range
+      content.fill(html)
+    })
+  }
+
+  /** Empties the add form, as it opens without a draft. */
+  function fillEmpty() {
+    draft.filled(() => {
+      filledInputs.value = {}
+      putInputs(formEl.value, {})
+      pictures.set([])
+      type.value = 0
+      type_index.value = -1
+      goods_type.value = 0
+      goods_type_index.value = -1
+      goodsTypeFromDraft = false
+      const { location, province, city, district, latitude, longitude } = emptyFormState()
+      Object.assign(place, { location, province, city, district, latitude, longitude })
+      choosedTime.value = defaultRange(new Date())
+      rangeChosen = false
+      content.fill('')
+    })
+  }
+
   function fetchRecord() {
+    loadFailure.value = null
     api.getReleaseInfo({ id: id.value }).then(
       (reply) => {
         const data: unknown = reply.data
         if (typeof data !== 'object' || data === null || Array.isArray(data)) {
           log('getReleaseInfo answered no auction goods', id.value, data)
+          loadFailure.value = { text: LOAD_NOTHING, retry: false }
           return
         }
         const record = data as Record<string, unknown>
-        const html = rewriteContent(typeof record.content === 'string' ? record.content : '', globals.$websiteUrl)
-        info.value = { ...record, content: html }
-        draft.filled(() => {
-          filledInputs.value = goodsInputValues(record)
-          pictures.set(loadedPictures(record, pictureAddress))
-          const loaded = loadedGoods(record)
-          type.value = loaded.type
-          type_index.value = positionOf(BIDDING_MODES, loaded.type)
-          goods_type.value = loaded.typeId
-          loadedGoodsType = loaded.goodsTypeId
-          selectLoadedGoodsType()
-          Object.assign(place, loaded.place)
-          choosedTime.value = loaded.range
-          content.fill(html)
-        })
+        info.value = { ...record, content: rewriteContent(typeof record.content === 'string' ? record.content : '', globals.$websiteUrl) }
+        base = loadedGoodsSnapshot(record)
+        loadedRecord = record
+        fillLoaded(record)
         const kept = draft.restore()
-        if (kept) applyDraft(kept)
+        // made over another version of the record: what it changed may no longer hold
+        if (kept && kept.base === base) applyDraft(kept)
+        else if (kept) draft.drop()
         loading.value = false
       },
-      (error: unknown) => log('getReleaseInfo failed', id.value, error),
+      (error: unknown) => {
+        log('getReleaseInfo failed', id.value, error)
+        loadFailure.value = loadFailureOf(error)
+      },
     )
+  }
+
+  /** Throws the restored draft away: the form as it opened without it. */
+  function discardDraft() {
+    draft.clear()
+    if (mode === 'add') {
+      fillEmpty()
+      filling.renew()
+    } else if (loadedRecord) {
+      fillLoaded(loadedRecord)
+    }
+  }
+
+  function goBack() {
+    navigateBack().catch((error: unknown) => log('could not go back', error))
   }
 
   onLoad((query) => {
@@ -242,7 +315,12 @@ export function useGoodsForm(mode: FormMode) {
       fetchRecord()
     } else {
       const kept = draft.restore()
-      if (kept) applyDraft(kept)
+      if (kept) {
+        applyDraft(kept)
+        filling.resume(kept.requestId)
+        // a draft of an older build: its filling's new id is kept from now on
+        if (kept.requestId === null) draft.changed()
+      }
     }
     fetchGoodsTypes()
   })
@@ -258,6 +336,7 @@ export function useGoodsForm(mode: FormMode) {
 
   const { formSubmit } = useSubmission<GoodsRequest, string | number | null>({
     readContent: content.read,
+    uploading: () => pictures.busy.value || content.busy.value,
     build: () =>
       goodsRequest({
         inputs: formInputs(formEl.value),
@@ -275,10 +354,11 @@ export function useGoodsForm(mode: FormMode) {
         await api.editJGoods({ ...request, id: id.value })
         return id.value
       }
-      return savedId((await api.addJGoods(request)).data)
+      return savedId((await api.addJGoods({ ...request, request_id: filling.requestId })).data)
     },
     viewAfter: (saved) => (saved === null ? null : route('pages/release/jGoodsView', { id: saved })),
     draft,
+    saved: () => filling.saved(),
   })
 
   return {
@@ -286,6 +366,7 @@ export function useGoodsForm(mode: FormMode) {
     id,
     info,
     loading,
+    loadFailure,
     hidden,
     place,
     pickers,
@@ -298,5 +379,10 @@ export function useGoodsForm(mode: FormMode) {
     pictures,
     openMap,
     formSubmit,
+    draftNotice: draft.notice,
+    discardDraft,
+    dismissDraftNotice: draft.dismiss,
+    retryLoad: fetchRecord,
+    goBack,
   }
 }

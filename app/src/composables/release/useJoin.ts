@@ -5,9 +5,13 @@
 // has touched the form since: once the user has typed a new one, or sent
 // another, that one is theirs and stays as it is.
 //
-// What is typed is kept as a draft until an application is accepted, so a
-// reload while it is on its way, or a call that finds no network, loses
-// nothing; the emptied form of a sending is no edit of the user's.
+// The introduction is kept as a draft until an application is accepted, so a
+// reload while it is on its way, or a call that finds no network, does not
+// lose the long part; the emptied form of a sending is no edit of the user's.
+// Name, mobile number, QQ and e-mail are the applicant's own and never stay
+// on the device: a phone passed from hand to hand must not offer them to the
+// next person. A screen that opens with a draft says so, with a tap that
+// discards it.
 
 import { reactive, shallowRef, watch, type ShallowRef } from 'vue'
 import { VALIDATION_TOAST } from '@/host/delays'
@@ -44,7 +48,10 @@ import {
 
 const QUALIFICATION = route('pages/release/qualification')
 
-export const joinDraftShape: DraftShape<JoinForm> = (value) => (isRecord(value) ? sameTypes(emptyJoinForm(), value) : null)
+/** What the join screen keeps of itself: the introduction alone. */
+export type JoinDraft = Pick<JoinForm, 'content'>
+
+export const joinDraftShape: DraftShape<JoinDraft> = (value) => (isRecord(value) ? sameTypes({ content: '' }, value) : null)
 
 function open(to: Route) {
   navigateTo(to).catch((error: unknown) => log('could not open', to, error))
@@ -78,13 +85,19 @@ export function useJoin() {
   /** sendings whose reply has not come */
   let waiting = 0
 
-  const draft = useDraft<JoinForm>({
+  const draft = useDraft<JoinDraft>({
     key: () => draftKey('join'),
-    capture: () => (isBlank(form) ? null : joinRequest(form)),
+    capture: () => (form.content === '' ? null : { content: form.content }),
     shape: joinDraftShape,
   })
   const kept = draft.restore()
-  if (kept) Object.assign(form, kept)
+  if (kept?.content) {
+    form.content = kept.content
+    // a draft written before the personal fields stayed off the device loses them now
+    draft.flush()
+  } else if (kept) {
+    draft.clear()
+  }
   watch(form, () => {
     // the form a sending emptied: its draft stands for the application on its way
     if (waiting > 0 && isBlank(form)) return
@@ -130,6 +143,12 @@ export function useJoin() {
     )
   }
 
+  /** Throws the restored introduction away (the emptied screen keeps no draft). */
+  function discardDraft() {
+    draft.clear()
+    Object.assign(form, emptyJoinForm())
+  }
+
   const picture = (path: string) => assetUrl(settings().assetsOrigin, path)
 
   return {
@@ -144,6 +163,9 @@ export function useJoin() {
       bottom: JOIN_PICTURES.bottom.map(picture),
     },
     formSubmit,
+    draftNotice: draft.notice,
+    discardDraft,
+    dismissDraftNotice: draft.dismiss,
     openQualification: () => open(QUALIFICATION),
     goHome: () => open(HOME),
     call() {

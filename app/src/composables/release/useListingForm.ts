@@ -13,7 +13,14 @@
 // What is typed is kept as a draft (useDraft) while it is typed: an add form
 // opens with its kind's draft, and an edit form puts the draft kept for its
 // listing over the loaded listing, since the draft is what the user last
-// wrote and the loaded listing is what they started from.
+// wrote and the loaded listing is what they started from; either says so on
+// a line that can discard it. An edit draft is put back only over the
+// listing it was made over: when the listing has changed since, the draft is
+// dropped, with a notice. An add form's draft carries the filling's request
+// id, so a save sent again after a lost reply answers the first listing.
+//
+// An edit form whose listing did not come shows why, with a way back, in
+// place of its fields.
 
 import { computed, reactive, ref, shallowRef, useTemplateRef } from 'vue'
 import type { EquipmentCategory, OwnRelease } from '@veltaro/contract'
@@ -21,9 +28,11 @@ import { useSessionGuard } from '@/composables/useSessionGuard'
 import { globals } from '@/host/globals'
 import { onLoad, onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
-import { navigateTo } from '@/host/navigation'
+import { navigateBack, navigateTo } from '@/host/navigation'
 import { MAP_PICKER, ownViewRoute } from '@/host/routes'
 import { draftKey, isRecord, sameTypes, textRecord, type DraftShape } from '@/lib/drafts'
+import { loadFailureOf, LOAD_NOTHING, type LoadFailure } from '@/lib/formLoad'
+import { createFilling, isRequestId } from '@/lib/requestIds'
 import { rewriteContent } from '@/lib/richContent'
 import {
   SERVICE_METHODS,
@@ -35,6 +44,7 @@ import {
   inputValues,
   listingForm,
   listingRequest,
+  loadedSnapshot,
   positionOf,
   type FormMode,
   type ListingFormState,
@@ -65,6 +75,16 @@ export function formInputs(form: HTMLFormElement | null): Record<string, string>
   return values
 }
 
+/** Puts `values` into the form's named text inputs; an input `values` does not name is emptied. */
+export function putInputs(form: HTMLFormElement | null, values: Readonly<Record<string, string>>): void {
+  if (!form) return
+  for (const element of Array.from(form.elements)) {
+    if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) continue
+    if (element.name === '' || element.type === 'file' || element.readOnly) continue
+    element.value = values[element.name] ?? ''
+  }
+}
+
 /** A saved record's id as a reply gives it, or null when it gives none. */
 export function savedId(data: unknown): string | number | null {
   if (typeof data === 'number' && Number.isFinite(data)) return data
@@ -88,6 +108,10 @@ export interface ListingDraft {
   state: ListingFormState
   /** the pickers' positions: the category's list comes again on every show, in the same order */
   picks: { category: number; serviceType: number; serviceMethod: number }
+  /** an add form's filling (null: none kept) */
+  requestId: string | null
+  /** an edit form's: the listing it was made over (loadedSnapshot), null before the listing came */
+  base: string | null
 }
 
 export const listingDraftShape: DraftShape<ListingDraft> = (value) => {
@@ -95,7 +119,15 @@ export const listingDraftShape: DraftShape<ListingDraft> = (value) => {
   const inputs = textRecord(value.inputs)
   if (inputs === null || typeof value.content !== 'string' || typeof value.coverimage !== 'string') return null
   const picks = sameTypes({ category: -1, serviceType: -1, serviceMethod: -1 }, value.picks)
-  return { inputs, content: value.content, coverimage: value.coverimage, state: sameTypes(emptyFormState(), value.state, ['latitude', 'longitude']), picks }
+  return {
+    inputs,
+    content: value.content,
+    coverimage: value.coverimage,
+    state: sameTypes(emptyFormState(), value.state, ['latitude', 'longitude']),
+    picks,
+    requestId: isRequestId(value.requestId) ? value.requestId : null,
+    base: typeof value.base === 'string' ? value.base : null,
+  }
 }
 
 /** Whether a draft holds nothing the user put in: no text, no content, no cover, nothing picked. */
@@ -136,7 +168,12 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
   const id = ref('')
   const info = shallowRef<Record<string, unknown> | null>(null)
   const loading = ref(mode === 'edit')
-  const hidden = computed(() => mode === 'edit' && row.hiddenUntilLoaded && loading.value)
+  /** why the listing did not come; the form is not shown then */
+  const loadFailure = shallowRef<LoadFailure | null>(null)
+  const hidden = computed(() => mode === 'edit' && ((row.hiddenUntilLoaded && loading.value) || loadFailure.value !== null))
+  const filling = createFilling()
+  /** an edit form's: what the loaded listing gave (loadedSnapshot) */
+  let base: string | null = null
 
   const pickers = computed<Record<PickerName, PickerModel>>(() => ({
     category: {
@@ -148,7 +185,8 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
   }))
 
   const draft = useDraft<ListingDraft>({
-    key: () => (mode === 'add' ? draftKey(`${kind}:add`) : id.value === '' ? null : draftKey(`${kind}:edit`, id.value)),
+    // an edit draft is made over the loaded listing: none before it has come
+    key: () => (mode === 'add' ? draftKey(`${kind}:add`) : id.value === '' || base === null ? null : draftKey(`${kind}:edit`, id.value)),
     capture() {
       content.read()
       const kept: ListingDraft = {
@@ -157,17 +195,21 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
         coverimage: cover.coverimage.value,
         state: { ...state },
         picks: { category: equipment_index.value, serviceType: service_type_index.value, serviceMethod: service_method_index.value },
+        requestId: mode === 'add' ? filling.requestId : null,
+        base,
       }
       // an edit form's draft is kept even when emptied: emptying is an edit too
       return mode === 'add' && isBlankListingDraft(kept) ? null : kept
     },
     shape: listingDraftShape,
+    onChange: () => filling.changed(),
   })
   draft.follow(formEl, () => cover.coverimage.value)
 
   function applyDraft(kept: ListingDraft) {
     draft.filled(() => {
       filledInputs.value = { ...filledInputs.value, ...kept.inputs }
+      putInputs(formEl.value, filledInputs.value)
       content.fill(kept.content)
       cover.set(kept.coverimage)
       Object.assign(state, kept.state)
@@ -215,38 +257,86 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
     )
   }
 
+  /** Puts the loaded listing into the form (the pickers too, once their lists are there). */
+  function fillLoaded(record: Record<string, unknown>) {
+    const html = typeof record.content === 'string' ? record.content : ''
+    draft.filled(() => {
+      filledInputs.value = inputValues(row, record)
+      putInputs(formEl.value, filledInputs.value)
+      cover.set(typeof record.old_coverimage === 'string' ? record.old_coverimage : '')
+      // the kind of the screen is the kind of the listing it opened for
+      Object.assign(state, emptyFormState(), row.load(record as unknown as OwnRelease))
+      content.fill(rewriteContent(html, globals.$websiteUrl))
+      selectLoaded()
+    })
+  }
+
+  /** Empties an add form, as it opens without a draft. */
+  function fillEmpty() {
+    draft.filled(() => {
+      filledInputs.value = {}
+      putInputs(formEl.value, {})
+      cover.set('')
+      Object.assign(state, emptyFormState())
+      content.fill('')
+      equipment_index.value = -1
+      service_type_index.value = -1
+      service_method_index.value = -1
+    })
+  }
+
   function fetchListing() {
+    loadFailure.value = null
     api.getReleaseInfo({ id: id.value }).then(
       (reply) => {
         const listing: unknown = reply.data
         if (typeof listing !== 'object' || listing === null || Array.isArray(listing)) {
           log('getReleaseInfo answered no listing', id.value, listing)
+          loadFailure.value = { text: LOAD_NOTHING, retry: false }
           return
         }
         const record = listing as Record<string, unknown>
-        const html = typeof record.content === 'string' ? record.content : ''
         info.value = record
-        draft.filled(() => {
-          filledInputs.value = inputValues(row, record)
-          cover.set(typeof record.old_coverimage === 'string' ? record.old_coverimage : '')
-          // the kind of the screen is the kind of the listing it opened for
-          Object.assign(state, row.load(record as unknown as OwnRelease))
-          content.fill(rewriteContent(html, globals.$websiteUrl))
-          selectLoaded()
-        })
+        base = loadedSnapshot(row, record)
+        fillLoaded(record)
         const kept = draft.restore()
-        if (kept) applyDraft(kept)
+        // made over another version of the listing: what it changed may no longer hold
+        if (kept && kept.base === base) applyDraft(kept)
+        else if (kept) draft.drop()
         loading.value = false
       },
-      (error: unknown) => log('getReleaseInfo failed', id.value, error),
+      (error: unknown) => {
+        log('getReleaseInfo failed', id.value, error)
+        loadFailure.value = loadFailureOf(error)
+      },
     )
+  }
+
+  /** Throws the restored draft away: the form as it opened without it. */
+  function discardDraft() {
+    draft.clear()
+    if (mode === 'add') {
+      fillEmpty()
+      filling.renew()
+    } else if (info.value) {
+      fillLoaded(info.value)
+    }
+  }
+
+  function goBack() {
+    navigateBack().catch((error: unknown) => log('could not go back', error))
   }
 
   onLoad((query) => {
     if (mode === 'add') {
       guard.requireSession()
       const kept = draft.restore()
-      if (kept) applyDraft(kept)
+      if (kept) {
+        applyDraft(kept)
+        filling.resume(kept.requestId)
+        // a draft of an older build: its filling's new id is kept from now on
+        if (kept.requestId === null) draft.changed()
+      }
       return
     }
     id.value = query.id ?? ''
@@ -279,14 +369,17 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
 
   const { formSubmit } = useSubmission<Record<string, string | number>, string | number | null>({
     readContent: content.read,
-    build: () =>
-      listingRequest(row, {
+    uploading: () => cover.busy.value || content.busy.value,
+    build: () => {
+      const request = listingRequest(row, {
         inputs: formInputs(formEl.value),
         content: content.editorText.value,
         coverimage: cover.coverimage.value,
         state,
         id: mode === 'edit' ? editId() : undefined,
-      }),
+      })
+      return mode === 'add' ? { ...request, request_id: filling.requestId } : request
+    },
     validate: (request) => firstMissing(row, request),
     save: async (request) => {
       const reply = await callSave(row.operations[mode], request)
@@ -294,6 +387,7 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
     },
     viewAfter: (saved) => (saved === null ? null : ownViewRoute(kind, saved)),
     draft,
+    saved: () => filling.saved(),
   })
 
   return {
@@ -304,6 +398,7 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
     id,
     info,
     loading,
+    loadFailure,
     hidden,
     filledInputs,
     pickers,
@@ -312,5 +407,10 @@ export function useListingForm(kind: ListingKind, mode: FormMode) {
     cover,
     openMap,
     formSubmit,
+    draftNotice: draft.notice,
+    discardDraft,
+    dismissDraftNotice: draft.dismiss,
+    retryLoad: fetchListing,
+    goBack,
   }
 }

@@ -1,6 +1,7 @@
 // The map picker screen: the location service's picker page in a frame that
-// fills the screen. The page reports the chosen place by posting a message;
-// the screen keeps it under `location` for the form below and goes back.
+// fills the screen under its navigation bar, whose back button leaves without
+// a pick. The page reports the chosen place by posting a message; the screen
+// keeps it under `location` for the form below and goes back.
 //
 // Any page can post to this window, so a message counts only when it comes
 // from the configured location service and from this very frame.

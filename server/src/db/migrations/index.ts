@@ -15,6 +15,8 @@ import * as m0009 from './0009_list_indexes.js'
 import * as m0010 from './0010_milliseconds.js'
 import * as m0011 from './0011_rate_limits.js'
 import * as m0012 from './0012_reminder_sends.js'
+import * as m0013 from './0013_add_requests.js'
+import * as m0014 from './0014_extensions.js'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
@@ -29,6 +31,8 @@ const migrations: Record<string, Migration> = {
   '0010_milliseconds': m0010,
   '0011_rate_limits': m0011,
   '0012_reminder_sends': m0012,
+  '0013_add_requests': m0013,
+  '0014_extensions': m0014,
 }
 
 export const migrationProvider: MigrationProvider = {

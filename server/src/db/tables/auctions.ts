@@ -79,6 +79,8 @@ export interface JGoodsTable {
   /** id of the newest bid, 0 before the first */
   last_bid_id: Defaulted<number>
   bid_count: Defaulted<number>
+  /** how many accepted bids moved the end later: the extensions the detail screen counts */
+  extension_count: Defaulted<number>
   /** when the auction ends as things stand (the planned end moved by bids) */
   end_at: number
   /** when the operator closed the auction early (state "ended"); null otherwise */

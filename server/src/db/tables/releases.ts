@@ -33,8 +33,18 @@ export interface ReleasesTable {
   updatetime: number
 }
 
+/** An add sent with a request id, and the listing it made; kept a day. */
+export interface AddRequestsTable {
+  user_id: number
+  /** made by the client once per filling of a form */
+  request_id: string
+  release_id: number
+  created_at: number
+}
+
 export interface ReleaseTables {
   releases: ReleasesTable
+  add_requests: AddRequestsTable
 }
 
 export type Release = Selectable<ReleasesTable>

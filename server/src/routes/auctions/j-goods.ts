@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../../auth.js'
+import { currentSubmitter, currentUser, requireUser } from '../../auth.js'
 import { okFor } from '../../lib/envelope.js'
 import { formOf, textField } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
 import { getRemind, setUserRemind, toggleRemind } from '../../services/auctions.js'
 import { liveGoodsReply } from '../../services/j-goods-live.js'
-import { addGoods, editGoods, idField, listGoods, placeBid, readGoodsInput, viewGoods } from '../../services/j-goods.js'
+import { addGoods, editGoods, idField, listGoods, placeBid, viewGoods } from '../../services/j-goods.js'
+import { requestIdField } from '../../services/submissions.js'
 import { optionalUser, viewerOf } from './optional-user.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
@@ -59,14 +60,14 @@ export default function goodsRoutes(app: FastifyInstance): void {
   })
 
   app.post('/api/j_goods/add', { preHandler: requireUser }, async (request) => {
-    const input = await readGoodsInput(app.ctx, formOf(request.body), requestOrigin(request))
-    return okFor('addJGoods', await addGoods(app.ctx, currentUser(request), input), '保存成功，请等待审核！')
+    const form = formOf(request.body)
+    return okFor('addJGoods', await addGoods(app.ctx, currentSubmitter(request), form, requestOrigin(request), requestIdField(form)), '保存成功，请等待审核！')
   })
 
   app.post('/api/j_goods/edit', { preHandler: requireUser }, async (request) => {
     const form = formOf(request.body)
     const id = idField(form, 'id', '竞价物资不存在')
-    await editGoods(app.ctx, currentUser(request), id, form, requestOrigin(request))
+    await editGoods(app.ctx, currentSubmitter(request), id, form, requestOrigin(request))
     return okFor('editJGoods', null, '保存成功，请等待审核！')
   })
 }

@@ -3,12 +3,13 @@
 // own listings. Every kind's operations come from the table of kinds.
 
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../../auth.js'
+import { currentSubmitter, requireUser } from '../../auth.js'
 import { okFor } from '../../lib/envelope.js'
 import { formOf } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
 import { LISTING_KINDS } from '../../services/listing-kinds.js'
 import { homeLists } from '../../services/listings.js'
+import { requestIdField } from '../../services/submissions.js'
 import releaseRoutes, { SAVED_MSG } from './release.js'
 
 function kindRoutes(app: FastifyInstance): void {
@@ -22,11 +23,12 @@ function kindRoutes(app: FastifyInstance): void {
     const { release } = kind
     if (!release) continue
     const { publisher, operations } = release
-    app.post(`/api/${kind.path}/add`, { preHandler: requireUser }, async (request) =>
-      okFor(operations.add, await publisher.add(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request)), SAVED_MSG),
-    )
+    app.post(`/api/${kind.path}/add`, { preHandler: requireUser }, async (request) => {
+      const form = formOf(request.body)
+      return okFor(operations.add, await publisher.add(app.ctx, currentSubmitter(request), form, requestOrigin(request), requestIdField(form)), SAVED_MSG)
+    })
     app.post(`/api/${kind.path}/edit`, { preHandler: requireUser }, async (request) => {
-      await publisher.edit(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))
+      await publisher.edit(app.ctx, currentSubmitter(request), formOf(request.body), requestOrigin(request))
       return okFor(operations.edit, null, SAVED_MSG)
     })
   }
