@@ -186,7 +186,7 @@ describe('sending the feedback', () => {
     expect(service.to('api/suggest/add')).toEqual([])
   })
 
-  it('shows 保存失败 after a refusal and keeps the text and the attachments', async () => {
+  it('leaves the service’s reason up after a refusal and keeps the text and the attachments', async () => {
     fakeService({ 'api/suggest/add': { code: 401, msg: '请先登录' } })
     app = await openApp('/pages/user/suggest')
     choose('a.png')
@@ -196,7 +196,7 @@ describe('sending the feedback', () => {
     await app.settle()
 
     expect(feedback.hideLoading).toHaveBeenCalled()
-    expect(toastTitles(feedback).at(-1)).toBe('保存失败')
+    expect(toastTitles(feedback).at(-1)).toBe('请先登录')
     expect((field(app.front(), 'content') as HTMLTextAreaElement).value).toBe('很好用')
     expect(tiles(app)).toHaveLength(1)
     await pass(app, TOAST_TO_NAVIGATION)
@@ -270,7 +270,8 @@ describe('kept while it is written', () => {
       SAVED_FOR_LATER,
       '很好用',
     ],
-    ['refused', { code: 0, msg: '内容过长' }, '保存失败', '很好用'],
+    ['refused', { code: 0, msg: '内容过长' }, '内容过长', '很好用'],
+    ['refused without a reason', { code: 0, msg: '' }, '保存失败', '很好用'],
   ])('a suggestion %s says so and leaves the draft a reopened screen shows', async (_, reply, toast, after) => {
     fakeService({ 'api/suggest/add': reply })
     app = await openApp('/pages/user/suggest')

@@ -53,7 +53,16 @@ export const JOIN_LIMITS = { name: 50, email: 100, content: 2000 } as const
 const EMAIL = /^[^\s@]+@[^\s@.]+\.[^\s@]+$/
 const QQ = /^[1-9]\d{4,11}$/
 
-export async function addJoinApplication(ctx: AppContext, form: FormBody): Promise<number> {
+export interface JoinApplication {
+  name: string
+  telephone: string
+  qq: string
+  email: string
+  content: string
+}
+
+/** The application a join form holds, checked; throws the refusal of the first field at fault. */
+export function readJoinApplication(form: FormBody): JoinApplication {
   const name = textField(form, 'name').trim()
   const telephone = textField(form, 'telephone').trim()
   const qq = textField(form, 'qq').trim()
@@ -70,6 +79,9 @@ export async function addJoinApplication(ctx: AppContext, form: FormBody): Promi
   if (content === '') throw new ApiError('请填写您的基础介绍信息以及希望的合作方式')
   if (textLength(content) > JOIN_LIMITS.content) throw new ApiError(`介绍内容不能超过${JOIN_LIMITS.content}字`)
   assertPlainText(content, '介绍内容包含不支持的字符')
+  return { name, telephone, qq, email, content }
+}
 
-  return joinRepository.insert(ctx.db, { name, telephone, qq, email, content, createtime: nowMs(ctx.clock) })
+export function addJoinApplication(ctx: AppContext, application: JoinApplication): Promise<number> {
+  return joinRepository.insert(ctx.db, { ...application, createtime: nowMs(ctx.clock) })
 }

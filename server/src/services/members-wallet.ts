@@ -107,8 +107,13 @@ export async function moneyLogPage(ctx: AppContext, user: User, form: FormBody):
 export const BROKER_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 /** The order information of a sponsorship payment: the amount is chosen in the payment app, hence 0 here. */
-export async function prepayOrder(ctx: AppContext, brokerId: string): Promise<PrepayOrder> {
+/** Refuses a broker id the prepay host does not take, before anything counts it. */
+export function checkBrokerId(brokerId: string): void {
   if (!BROKER_ID.test(brokerId)) throw new ApiError('brokerId 不正确')
+}
+
+export async function prepayOrder(ctx: AppContext, brokerId: string): Promise<PrepayOrder> {
+  checkBrokerId(brokerId)
   const order = await placeOrder(ctx, {
     user_id: null,
     broker_id: brokerId,

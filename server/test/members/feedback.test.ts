@@ -78,6 +78,14 @@ describe('api/system/joinadd', () => {
     expect(await service.db.selectFrom('join_applications').select('id').execute()).toEqual([])
   })
 
+  it('counts only applications that are stored against the address', async () => {
+    for (let i = 0; i < JOIN_LIMIT_PER_HOUR * 2; i++) {
+      expect((await postForm(service.app, '/api/system/joinadd', { ...application, telephone: '123' })).body.msg).toBe('手机号格式不正确')
+    }
+    for (let i = 0; i < JOIN_LIMIT_PER_HOUR; i++) expect((await postForm(service.app, '/api/system/joinadd', application)).body.code).toBe(1)
+    expect((await postForm(service.app, '/api/system/joinadd', application)).body.msg).toBe('提交过于频繁，请稍后再试')
+  })
+
   it('holds back a flood from one address', async () => {
     for (let i = 0; i < JOIN_LIMIT_PER_HOUR; i++) expect((await postForm(service.app, '/api/system/joinadd', application)).body.code).toBe(1)
     expect((await postForm(service.app, '/api/system/joinadd', application)).body).toEqual({ code: 0, msg: '提交过于频繁，请稍后再试', data: null })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import * as rechargeRepository from '../../src/repositories/recharges.js'
+import { PREPAY_LIMIT_PER_IP } from '../../src/routes/members/prepay.js'
 import type { MoneyLogEntry, OrderRecord } from '../../src/services/members-wallet.js'
 import { build, login, postForm, type FormFields, type TestService } from '../harness.js'
 
@@ -97,5 +98,12 @@ describe('GET /sc-admin/sales/wx/prepay/', () => {
     const response = await service.app.inject({ method: 'GET', url: `/sc-admin/sales/wx/prepay/${query}` })
     expect(response.statusCode).toBe(400)
     expect(response.json()).toEqual({ code: 0, msg: 'brokerId 不正确', data: null })
+  })
+
+  it('counts only orders it makes against the address', async () => {
+    const ask = (brokerId: string) => service.app.inject({ method: 'GET', url: `/sc-admin/sales/wx/prepay/?brokerId=${brokerId}` }).then((r) => r.statusCode)
+    for (let i = 0; i < PREPAY_LIMIT_PER_IP * 2; i++) expect(await ask('%3C')).toBe(400)
+    for (let i = 0; i < PREPAY_LIMIT_PER_IP; i++) expect(await ask('veltaro-dev')).toBe(200)
+    expect(await ask('veltaro-dev')).toBe(429)
   })
 })

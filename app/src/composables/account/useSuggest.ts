@@ -19,8 +19,8 @@ import { isNoNetwork } from '@/service/client'
 import { pictureAddress } from '@/composables/release/useCover'
 import { useDraft } from '@/composables/release/useDraft'
 import { usePictureUploads, type FormPicture } from '@/composables/release/usePictureUploads'
-import { UPLOADS_RUNNING } from '@/composables/release/useSubmission'
-import { draftKey, isRecord, SAVED_FOR_LATER, textList, type DraftShape } from '@/lib/drafts'
+import { saveFailureToast, UPLOADS_RUNNING } from '@/composables/release/useSubmission'
+import { draftKey, isRecord, textList, type DraftShape } from '@/lib/drafts'
 
 export const SUGGEST_TITLE = '吐槽一下'
 export const MAX_ATTACHMENTS = 3
@@ -128,9 +128,10 @@ export function useSuggest() {
       (error: unknown) => {
         submitting = false
         hideLoading()
-        const offline = isNoNetwork(error)
-        if (offline) draft.flush()
-        showToast({ title: offline ? SAVED_FOR_LATER : '保存失败', icon: 'none' })
+        if (isNoNetwork(error)) draft.flush()
+        // the service's own reason stays what the user reads
+        const shown = saveFailureToast(error, true)
+        if (shown !== null) showToast({ title: shown, icon: 'none' })
         log('addSuggest failed', error)
       },
     )

@@ -6,7 +6,7 @@
 import type { PrepayOrder } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { ApiError, ok, refused } from '../../lib/envelope.js'
-import { prepayOrder } from '../../services/members-wallet.js'
+import { checkBrokerId, prepayOrder } from '../../services/members-wallet.js'
 import { SharedRateLimiter } from '../../services/rate-limits.js'
 
 /** prepay orders one address may ask for in ten minutes: the request needs no login */
@@ -18,8 +18,10 @@ export default function prepayRoutes(app: FastifyInstance): void {
   app.get('/sc-admin/sales/wx/prepay/', async (request, reply) => {
     const query = request.query as Record<string, unknown>
     const brokerId = typeof query.brokerId === 'string' ? query.brokerId : ''
-    if (!(await limit.take(request.ip))) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
     try {
+      // a request refused for its broker id makes no order and takes none of the allowance
+      checkBrokerId(brokerId)
+      if (!(await limit.take(request.ip))) return reply.code(429).send(refused('请求过于频繁，请稍后再试'))
       return ok<PrepayOrder>(await prepayOrder(app.ctx, brokerId))
     } catch (error) {
       if (error instanceof ApiError) return reply.code(400).send(refused(error.message))
