@@ -39,7 +39,7 @@ import sharp from 'sharp'
 import { build } from '../server/src/app.js'
 import { flatPng } from '../server/src/lib/png.js'
 import { seedDemo } from '../server/src/seed/index.js'
-import { call, keepingCodes } from './lib/calls.js'
+import { call, keepingCodes, sendUpload, type UploadOutcome } from './lib/calls.js'
 import { median, percentile } from './lib/stats.js'
 
 const UPLOADS = 12
@@ -97,40 +97,20 @@ interface ClientReport {
   quiet: number[]
   during: number[]
   failed: number
-  uploads: { code: number | null; msg: string; ms: number }[]
+  uploads: UploadOutcome[]
   attackMs: number
 }
 
 // ---------------------------------------------------------------- the client (child process)
 
-function upload(port: number, token: string, picture: Buffer, filename: string, type: string): Promise<{ code: number | null; msg: string; ms: number }> {
+function upload(port: number, token: string, picture: Buffer, filename: string, type: string): Promise<UploadOutcome> {
   const boundary = `----veltarobomb${Math.random().toString(16).slice(2)}`
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
     picture,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const started = performance.now()
-  return new Promise((resolve) => {
-    const req = httpRequest(
-      { host: '127.0.0.1', port, method: 'POST', path: '/api/file/upload', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length } },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          const ms = performance.now() - started
-          try {
-            const reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; msg: string }
-            resolve({ code: reply.code, msg: reply.msg, ms })
-          } catch {
-            resolve({ code: null, msg: `HTTP ${res.statusCode ?? '?'}`, ms })
-          }
-        })
-      },
-    )
-    req.on('error', (error) => resolve({ code: null, msg: error.message, ms: performance.now() - started }))
-    req.end(body)
-  })
+  return sendUpload(port, token, boundary, body.length, (req) => req.end(body))
 }
 
 /** One request of the other client: the home page's lists, or a picture at a width, alternately. */

@@ -15,12 +15,11 @@
 
 import { fork } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from '../server/src/app.js'
-import { keepingCodes } from './lib/calls.js'
+import { keepingCodes, sendUpload, type UploadOutcome } from './lib/calls.js'
 
 const MIB = 1024 * 1024
 /** the body is written in pieces of this size, so the sender holds one piece at a time */
@@ -38,12 +37,6 @@ interface UploadPlan {
   fileBytes: number
 }
 
-interface UploadOutcome {
-  code: number | null
-  msg: string
-  ms: number
-}
-
 // ---------------------------------------------------------------- the sender
 
 /** One multipart upload of `fileBytes` (a tiny PNG, then zeros), streamed piece by piece. */
@@ -54,35 +47,7 @@ function upload(port: number, token: string, fileBytes: number): Promise<UploadO
   )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   const zeros = Buffer.alloc(PIECE)
-  const started = performance.now()
-  return new Promise((resolve) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/file/upload',
-        headers: {
-          token,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-          'content-length': head.length + fileBytes + tail.length,
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => {
-          const ms = performance.now() - started
-          try {
-            const reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; msg: string }
-            resolve({ code: reply.code, msg: reply.msg, ms })
-          } catch {
-            resolve({ code: null, msg: `HTTP ${res.statusCode ?? '?'}`, ms })
-          }
-        })
-      },
-    )
-    req.on('error', (error) => resolve({ code: null, msg: error.message, ms: performance.now() - started }))
+  return sendUpload(port, token, boundary, head.length + fileBytes + tail.length, (req) => {
     let left = fileBytes - TINY_PNG.length
     const writeMore = (): void => {
       while (left > 0) {

@@ -2,6 +2,7 @@
 // client sends it, the running auction of the demo content, and a first bid
 // on it by hand, which the bid runs go on from.
 
+import { request as httpRequest, type ClientRequest } from 'node:http'
 import type { SmsSender } from '../../server/src/sms/sender.js'
 import { fen, yuan, type BidState } from './load.js'
 
@@ -60,4 +61,46 @@ export async function firstBid(port: number, goodsId: number, token: string): Pr
   const probe = await call<{ id: number }>(port, 'api/j_goods/bid', { goods_id: goodsId, price: yuan(price), last_price: yuan(state.priceFen), last_id: state.lastId }, token)
   if (probe.code !== 1) throw new Error(`a bid on auction ${goodsId} was refused: ${probe.msg}`)
   return { state: { ...state, priceFen: price, lastId: String(probe.data.id) }, records: live.data.record_list.length + 1 }
+}
+
+/** What an upload got: the envelope's code and msg (code null for no envelope), and the time to its answer. */
+export interface UploadOutcome {
+  code: number | null
+  msg: string
+  ms: number
+}
+
+/**
+ * A multipart upload to api/file/upload on `port` of `length` bytes under
+ * `boundary`, whose body `write` sends (at once, or piece by piece); never
+ * rejects.
+ */
+export function sendUpload(port: number, token: string, boundary: string, length: number, write: (req: ClientRequest) => void): Promise<UploadOutcome> {
+  const started = performance.now()
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/file/upload',
+        headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': length },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => {
+          const ms = performance.now() - started
+          try {
+            const reply = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { code: number; msg: string }
+            resolve({ code: reply.code, msg: reply.msg, ms })
+          } catch {
+            resolve({ code: null, msg: `HTTP ${res.statusCode ?? '?'}`, ms })
+          }
+        })
+      },
+    )
+    req.on('error', (error) => resolve({ code: null, msg: error.message, ms: performance.now() - started }))
+    write(req)
+  })
 }
