@@ -2,12 +2,19 @@
 // screen opens. Values come from the build's environment (VITE_* variables);
 // defaults make a plain `npm start` work on whatever port the service uses.
 
+// The contract's modules by path, not by its package name: vite.config.ts
+// checks these settings at build time, and the loader of the config inlines
+// relative imports only, leaving a package to plain Node, which cannot load
+// the contract's TypeScript source.
+import { PAGE_LENGTH } from '../../contract/src/limits'
+import { DEV_MAP_KEY, MAP_KEY_FORM, MAP_KEY_PATTERN } from '../../contract/src/location'
+
 export interface Settings {
   /** scheme + host (+ port) of the marketplace service, no trailing slash */
   serviceOrigin: string
   /** origin of the location service (picker page and reverse geocoding) */
   mapOrigin: string
-  /** key of the location service: six groups of five [A-Z0-9] joined by hyphens */
+  /** key of the location service, of the contract's MAP_KEY_PATTERN */
   mapKey: string
   /** origin that serves the operator's pictures under /assets/ */
   assetsOrigin: string
@@ -24,7 +31,7 @@ export interface Settings {
   /** origin of the separate payment host that answers the prepay request */
   prepayHost: string
   brokerId: string
-  /** records per page; the service pages by the same length */
+  /** records per page; the service pages by the contract's PAGE_LENGTH */
   pageLength: number
   /** total bytes of the public replies kept for reading without a network */
   keptMaxBytes: number
@@ -34,16 +41,12 @@ export interface Settings {
 
 export type SettingsSource = Record<string, string | boolean | undefined>
 
-/** Development key of the location service stand-in that the reference service serves. */
-export const DEV_MAP_KEY = 'VLTRO-DEVKY-LOCAL-MAP00-PICKR-00001'
-export const PAGE_LENGTH = 10
 /** what the replies kept for a lost signal may take on the device: a few hundred screens' worth */
 export const KEPT_MAX_BYTES = 5 * 1024 * 1024
 /** a week: past it prices and listings have moved on too far to be shown as "what was seen" */
 export const KEPT_MAX_DAYS = 7
 const DAY = 24 * 60 * 60 * 1000
 
-const MAP_KEY = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
 const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/
 
 export class SettingsError extends Error {
@@ -111,8 +114,8 @@ export function loadSettings(source: SettingsSource, servedFrom: string, product
     }
   }
   const mapKey = text(source, 'VITE_MAP_KEY', DEV_MAP_KEY)
-  if (!MAP_KEY.test(mapKey)) {
-    throw new SettingsError('VITE_MAP_KEY: expected six groups of five upper-case letters or digits joined by hyphens')
+  if (!MAP_KEY_PATTERN.test(mapKey)) {
+    throw new SettingsError(`VITE_MAP_KEY: expected ${MAP_KEY_FORM}`)
   }
   const pageLength = Number(text(source, 'VITE_PAGE_LENGTH', String(PAGE_LENGTH)))
   if (!Number.isInteger(pageLength) || pageLength < 1) {

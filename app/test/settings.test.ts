@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEV_MAP_KEY, loadSettings, SettingsError } from '@/settings'
+import { DEV_MAP_KEY } from '@veltaro/contract'
+import { loadSettings, SettingsError } from '@/settings'
 import { deviceBars } from '@/host/globals'
 
 describe('settings', () => {

@@ -4,13 +4,10 @@
 
 import { request as httpRequest, type ClientRequest } from 'node:http'
 import type { SmsSender } from '../../server/src/sms/sender.js'
+import type { Envelope } from '../../contract/src/envelope.js'
 import { fen, yuan, type BidState } from './load.js'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope }
 
 export const formBody = (form: Record<string, string | number>): string =>
   Object.entries(form)

@@ -120,6 +120,11 @@ export interface RemindSetting {
   time: number
 }
 
+/** The lead times a reminder may take, in minutes: the reminder screen offers these and no others. */
+export const REMIND_MINUTES = [5, 10, 15, 20, 25, 30] as const
+/** The lead time of a reminder switched on without its settings, and where the picker stands. */
+export const DEFAULT_REMIND_MINUTES = 30
+
 /** An empty list when the reminder is off: the screens tell the two apart by that. */
 export type RemindReply = RemindSetting | []
 

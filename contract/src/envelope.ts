@@ -1,5 +1,6 @@
-// The one reply shape of every api/* endpoint: HTTP 200 always, and `code`
-// says what happened.
+// The one reply shape of every api/* endpoint: `code` says what happened.
+// It goes out with HTTP 200, or with 503 while the service cannot serve at
+// all (its database out of reach), so that a balancer sees that.
 
 /** success */
 export const CODE_OK = 1

@@ -44,13 +44,19 @@ export interface OwnCover {
 
 // ---- each kind's own fields --------------------------------------------------
 
+/** The fixed service methods of an installation team listing, sent and stored as its `type`. */
+export const SERVICE_METHODS: readonly { id: number; name: string }[] = [
+  { id: 1, name: '劳务分包' },
+  { id: 2, name: '专业承包' },
+]
+
 export interface OwnTovrelFields extends OwnCover {
   id: number
   name: string
   price: string
   /** the service type's id; 0 when none was picked */
   service_type: number
-  /** the service method's id; 0 when none was picked */
+  /** the service method's id (SERVICE_METHODS); 0 when none was picked */
   type: number
   unit: string
   contact: string

@@ -5,18 +5,13 @@
 import { isIP } from 'node:net'
 import { isAbsolute, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEV_MAP_KEY, MAP_KEY_FORM, MAP_KEY_PATTERN } from '@veltaro/contract'
 import { readSmsSettings, type SmsSettings } from './lib/sms-settings.js'
-
-/** Records per page of every paged list operation; the client pages in the same steps. */
-export const PAGE_LENGTH = 10
 
 const serverRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 /** The repository root: relative paths in the environment are taken from here, not from the cwd. */
 export const repositoryRoot = resolve(serverRoot, '..')
 
-/** Key of the location service stand-in when MAP_KEY is not set; the client's default key. */
-export const DEV_MAP_KEY = 'VLTRO-DEVKY-LOCAL-MAP00-PICKR-00001'
-const MAP_KEY = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
 const DAY_MS = 24 * 60 * 60_000
 /** host[:port] as a Host header may carry it: a name, an IPv4 address or a bracketed IPv6 one */
 export const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
@@ -383,8 +378,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const mapKey = value('MAP_KEY')
   if (mapKey !== undefined) {
-    if (MAP_KEY.test(mapKey)) config.mapKey = mapKey
-    else problems.push('MAP_KEY must be six groups of five upper-case letters or digits joined by hyphens')
+    if (MAP_KEY_PATTERN.test(mapKey)) config.mapKey = mapKey
+    else problems.push(`MAP_KEY must be ${MAP_KEY_FORM}`)
   }
 
   if (problems.length > 0) throw new ConfigError(problems)

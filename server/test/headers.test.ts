@@ -1,9 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { DEV_MAP_KEY } from '@veltaro/contract'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { DEV_MAP_KEY } from '../src/config.js'
 import { CLIENT_ORIGINS_FILE, ClientOriginsError, parseClientOrigins } from '../src/lib/security-headers.js'
 import { build, login, postForm, TINY_PNG, type TestService } from './harness.js'
 

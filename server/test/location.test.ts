@@ -1,5 +1,6 @@
+import { DEV_MAP_KEY } from '@veltaro/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ConfigError, DEV_MAP_KEY, readConfig } from '../src/config.js'
+import { ConfigError, readConfig } from '../src/config.js'
 import { CAPITALS } from '../src/location/gazetteer.js'
 import { distanceKm, PLACES, search } from '../src/location/places.js'
 import { build, type TestService } from './harness.js'

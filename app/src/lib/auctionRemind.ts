@@ -1,21 +1,14 @@
 // The reminder settings of one auction item: the fixed lead times, where a
 // stored reminder puts the picker, and the request a save sends.
 
-import type { RemindReply } from '@veltaro/contract'
+import { DEFAULT_REMIND_MINUTES, REMIND_MINUTES, type RemindReply } from '@veltaro/contract'
 import type { PickerOption } from './listingForms'
 
-/** How long ahead the reminder comes, as offered to pick; `id` is the minutes sent as `time`. */
-export const LEAD_TIMES: readonly PickerOption[] = [
-  { id: 5, name: '5分钟' },
-  { id: 10, name: '10分钟' },
-  { id: 15, name: '15分钟' },
-  { id: 20, name: '20分钟' },
-  { id: 25, name: '25分钟' },
-  { id: 30, name: '30分钟' },
-]
+/** How long ahead the reminder comes, as offered to pick ("5分钟"); `id` is the minutes sent as `time`. */
+export const LEAD_TIMES: readonly PickerOption[] = REMIND_MINUTES.map((minutes) => ({ id: minutes, name: `${minutes}分钟` }))
 
 /** "30分钟": where the picker stands until a reminder says otherwise. */
-export const DEFAULT_LEAD_INDEX = LEAD_TIMES.length - 1
+export const DEFAULT_LEAD_INDEX = LEAD_TIMES.findIndex((lead) => lead.id === DEFAULT_REMIND_MINUTES)
 
 function reminder(remind: RemindReply | unknown): Record<string, unknown> | null {
   // the service answers an empty list when the user has no reminder for the item

@@ -4,7 +4,7 @@
 // load takes the call already under way; it is handed over once and never
 // kept, so a later load (or a second home screen) asks the service anew.
 
-import type { Envelope } from '@/service/client'
+import type { Envelope } from '@veltaro/contract'
 
 /** The screen a launch at `url` opens first, as the navigator places it ("" and unknown paths: the entry screen). */
 export function firstScreen(url: string, isPage: (path: string) => boolean, entryPage: string): string {

@@ -4,8 +4,7 @@
 // forms share the listing forms' controls, content editor, place and save
 // sequence; what differs from the four listing kinds is here.
 
-import type { OwnJGoods } from '@veltaro/contract'
-import type { FieldValue } from '@/service/client'
+import type { FieldValue, OwnJGoods } from '@veltaro/contract'
 import {
   CONTACT_MISSING,
   CONTENT_MISSING,

@@ -4,7 +4,7 @@
 // (components/listing/ListingScreen.vue with composables/listing/useListing.ts).
 
 import type { ListItem, ListQuery, OperationName } from '@/service/operations'
-import type { RequestData } from '@/service/client'
+import type { RequestData } from '@veltaro/contract'
 import { route, type DetailGroup, type Route } from '@/host/routes'
 
 /** A record field as the service writes it: text, or a number where it keeps one. */

@@ -351,12 +351,6 @@ export const SERVICE_TYPES: readonly PickerOption[] = [
   { id: 2, name: '拆解设备' },
 ]
 
-/** The installation team form's service methods, sent as `type`. */
-export const SERVICE_METHODS: readonly PickerOption[] = [
-  { id: 1, name: '劳务分包' },
-  { id: 2, name: '专业承包' },
-]
-
 /** The categories of a `getEquipmentTypeList` reply that can be shown and picked. */
 export function categoryOptions(data: unknown): EquipmentCategory[] {
   if (!Array.isArray(data)) return []

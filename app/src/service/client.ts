@@ -13,6 +13,7 @@
 // later gets no reply at all, that reply answers in its place, and
 // `keptAt(envelope)` tells the screen it is one, and from when.
 
+import { CODE_HOME, CODE_LOGIN, CODE_OK, type Envelope, type RequestData } from '@veltaro/contract'
 import { FAILURE_REDIRECT, FAILURE_TOAST, NETWORK_TIMEOUT } from '../host/delays'
 import { feedback, type Feedback } from '../host/feedback'
 import { currentPath, navigateTo } from '../host/navigation'
@@ -34,17 +35,6 @@ export interface OperationDescriptor {
    * only its first page.
    */
   keep?: boolean
-}
-
-/** One request field: texts and numbers; lists go out as repeated `name[]` pairs. */
-export type FieldValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[]
-export type RequestData = Record<string, FieldValue>
-
-export interface Envelope<T = unknown> {
-  /** 1 success; 401 login needed; -2 back to the home screen; anything else failure */
-  code: number | string
-  msg?: string
-  data: T
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;'
@@ -73,7 +63,11 @@ export function encodeForm(data: RequestData = {}): string {
   return pairs.join('&')
 }
 
-/** The envelope in a reply body, or null when the body is not one. */
+/**
+ * The envelope in a reply body, or null when the body is not one. A `code`
+ * written as text ("1") is let through as it came: the envelope is handed on
+ * untouched, and every test of its code goes through codeIs.
+ */
 export function readEnvelope(text: string): Envelope | null {
   let body: unknown
   try {
@@ -88,11 +82,12 @@ export function readEnvelope(text: string): Envelope | null {
 }
 
 function codeIs(code: number | string, expected: number): boolean {
+  // the contract's number, or its text as some replies carry it
   return typeof code === 'number' ? code === expected : code.trim() !== '' && Number(code) === expected
 }
 
 /** Success is `code` 1; the service sometimes writes it as the text "1". */
-export const isSuccess = (code: number | string): boolean => codeIs(code, 1)
+export const isSuccess = (code: number | string): boolean => codeIs(code, CODE_OK)
 
 /** The text shown for a failed reply: its `msg`, or NETWORK_FAILURE when it has none. */
 export function failureText(envelope: Envelope | null): string {
@@ -310,8 +305,8 @@ export function createClient(deps: ClientDeps): Client {
     showFailure(message)
     if (!envelope) throw new ServiceError({ reason: 'unreadable', msg: message, status })
     // only a call made for a user is led to the login or the home screen
-    if (withToken && codeIs(envelope.code, 401)) jumpLater(LOGIN)
-    else if (withToken && codeIs(envelope.code, -2)) jumpLater(HOME)
+    if (withToken && codeIs(envelope.code, CODE_LOGIN)) jumpLater(LOGIN)
+    else if (withToken && codeIs(envelope.code, CODE_HOME)) jumpLater(HOME)
     throw new ServiceError({ reason: 'refused', code: envelope.code, msg: message, data: envelope.data, status })
   }
 

@@ -9,8 +9,8 @@
 // Where there is no IndexedDB (a private window may refuse it) nothing is kept
 // and nothing is served: the app works as if the store were empty.
 
+import type { Envelope } from '@veltaro/contract'
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import type { Envelope } from './client'
 import { settings } from '@/settings'
 
 export interface KeptLimits {

@@ -2,8 +2,8 @@
 // Screens call an operation by name with its request record; the row gives
 // the endpoint and whether the session token goes along. Every call is a POST.
 
-import type { OperationReplies, OperationRequests } from '@veltaro/contract'
-import { httpRequest, httpTokenRequest, type Client, type Envelope, type RequestData } from './client'
+import type { Envelope, OperationReplies, OperationRequests, RequestData } from '@veltaro/contract'
+import { httpRequest, httpTokenRequest, type Client } from './client'
 
 export type { OperationReplies, OperationRequests }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { usePagedList } from '@/composables/usePagedList'
-import type { Envelope, RequestData } from '@/service/client'
+import type { Envelope, RequestData } from '@veltaro/contract'
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
 import { buttonByText, fields, hasText, heldReply, itemHeadings, rows, typeSearch } from '../screen'
 
@@ -102,7 +102,7 @@ describe('usePagedList', () => {
     const calls: { record: RequestData; answer: (data: unknown) => void; fail: (error: unknown) => void }[] = []
     const operation = (record: RequestData) =>
       new Promise<Envelope<unknown>>((resolve, reject) => {
-        calls.push({ record, answer: (data) => resolve({ code: 1, data }), fail: reject })
+        calls.push({ record, answer: (data) => resolve({ code: 1, msg: '', data }), fail: reject })
       })
     return { calls, operation }
   }

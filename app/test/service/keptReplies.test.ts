@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it, vi } from 'vitest'
 import { createKeptReplies, keptSize, type KeptLimits } from '@/service/keptReplies'
-import { createClient, keptAt, keptKey, ServiceError, type ClientDeps, type Envelope, type OperationDescriptor } from '@/service/client'
+import type { Envelope } from '@veltaro/contract'
+import { createClient, keptAt, keptKey, ServiceError, type ClientDeps, type OperationDescriptor } from '@/service/client'
 import { createApi, type OperationName } from '@/service/operations'
 
 const DAY = 24 * 3600 * 1000

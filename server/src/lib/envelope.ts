@@ -1,6 +1,7 @@
 // The one reply shape of every api/* endpoint. The client reads `code` to
 // decide success (1), the way to the login screen (401) or back home (-2);
-// HTTP status stays 200 so that its success path always gets the body.
+// HTTP status stays 200 so that its success path always gets the body
+// (503 only while the database cannot be reached; the body is an envelope still).
 
 import { CODE_OK, CODE_REFUSED, type Envelope, type OperationName, type OperationReplies } from '@veltaro/contract'
 

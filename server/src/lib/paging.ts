@@ -1,9 +1,8 @@
 // The paged lists and their search: every list operation reads `p` and most
 // read `search`, and all of them must treat those the same way.
 
-import { SEARCH_MAX_LENGTH } from '@veltaro/contract'
+import { PAGE_LENGTH, SEARCH_MAX_LENGTH } from '@veltaro/contract'
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { PAGE_LENGTH } from '../config.js'
 import { ApiError } from './envelope.js'
 
 /** Far past any real list; keeps offsets small enough for every engine. */

@@ -4,6 +4,7 @@
 // a non-zero `status` with a `message`, delivered like any reply, so that a
 // script caller learns why instead of seeing a failed load.
 
+import { MAP_KEY_PATTERN } from '@veltaro/contract'
 import { nearby, type LatLng } from './places.js'
 
 export const STATUS_OK = 0
@@ -15,7 +16,6 @@ export const STATUS_BAD_PARAMETER = 310
 /** no district of the gazetteer near the point */
 export const STATUS_NO_RESULT = 347
 
-const KEY_FORM = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
 // one way only to read each text: the digits before the point, then the point and those after it
 const NUMBER = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)$/
 /** Longest `location` read: "-89.123456789012345,-179.123456789012345" and blanks around its parts. */
@@ -50,7 +50,7 @@ export function single(query: Query, name: string): string | undefined {
 /** Refuses a missing, malformed or unknown key. */
 export function checkKey(query: Query, accepted: string): void {
   const key = single(query, 'key')
-  if (key === undefined || key === '' || !KEY_FORM.test(key)) throw new GeocoderRefusal(STATUS_KEY_FORM, 'key格式错误')
+  if (key === undefined || key === '' || !MAP_KEY_PATTERN.test(key)) throw new GeocoderRefusal(STATUS_KEY_FORM, 'key格式错误')
   if (key !== accepted) throw new GeocoderRefusal(STATUS_KEY_UNKNOWN, '无效的key')
 }
 

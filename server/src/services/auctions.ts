@@ -1,6 +1,6 @@
 // Goods types, common questions, reminders and sign-ups of the auctions.
 
-import type { GoodsType, QuestionRecord, RemindReply } from '@veltaro/contract'
+import { DEFAULT_REMIND_MINUTES, REMIND_MINUTES, type GoodsType, type QuestionRecord, type RemindReply } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
@@ -23,10 +23,6 @@ export async function questions(db: Db): Promise<QuestionRecord[]> {
   const rows = await auctionRepository.listQuestions(db)
   return rows.map((row): QuestionRecord => ({ id: row.id, question: row.question, answer: row.answer }))
 }
-
-/** The lead times the reminder screen offers, in minutes. */
-export const REMIND_MINUTES = [5, 10, 15, 20, 25, 30] as const
-const DEFAULT_REMIND_MINUTES = 30
 
 /** The user's reminder for the item, or an empty list when it is off: the screens tell the two apart by that. */
 export async function getRemind(db: Db, user: User, goodsId: number): Promise<RemindReply> {

@@ -8,12 +8,13 @@
 // forms' own messages, so that a client that skipped its checks hears the
 // same thing; the service's own checks (lengths, formats, categories) follow.
 
+import { SERVICE_METHODS } from '@veltaro/contract'
 import { uploadsFolder } from '../config.js'
 import type { AppContext } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Insertable, Updateable } from 'kysely'
 import { RELEASE_STATUS, type ReleaseTypeId, type User } from '../db/schema.js'
-import { TOVREL_SERVICE_METHOD, type ListingTables } from '../db/tables/listings.js'
+import type { ListingTables } from '../db/tables/listings.js'
 import { ApiError } from '../lib/envelope.js'
 import { textField, type FormBody } from '../lib/form.js'
 import { EMPTY_CONTENT_MSG, plainText, publishableContent } from '../lib/sanitize.js'
@@ -174,7 +175,7 @@ export const readTovrelForm: FormReader<'tovrel'> = async (ctx, form, origin) =>
   const serviceType = categoryField(form, 'service_type', '请选择正确的服务类型')
   if (serviceType !== 0 && !(await filterEntryExists(ctx.db, 'tovrel_type', serviceType))) throw new ApiError('请选择正确的服务类型')
   const type = categoryField(form, 'type', '请选择正确的服务方式')
-  if (type !== 0 && TOVREL_SERVICE_METHOD[type] === undefined) throw new ApiError('请选择正确的服务方式')
+  if (type !== 0 && !SERVICE_METHODS.some((method) => method.id === type)) throw new ApiError('请选择正确的服务方式')
   return { common, row: { ...contactRow(common), name: common.name, price, unit, service_type: serviceType, type } }
 }
 

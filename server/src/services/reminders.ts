@@ -6,13 +6,13 @@
 // however many instances share it.
 
 import { randomUUID } from 'node:crypto'
+import { REMIND_MINUTES } from '@veltaro/contract'
 import type { AppContext } from '../context.js'
 import { REMINDER_MOMENT } from '../db/tables/auctions.js'
 import { maskMobile, maskMobilesIn } from '../lib/mobile.js'
 import { minuteText, nowMs } from '../lib/time.js'
 import * as reminderRepository from '../repositories/reminders.js'
 import type { ReminderMessage } from '../sms/sender.js'
-import { REMIND_MINUTES } from './auctions.js'
 
 /** How often each instance looks for due reminders: a message goes out at most this late. */
 export const PASS_EVERY_MS = 15_000

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PAGE_LENGTH } from '../../src/config.js'
+import { PAGE_LENGTH } from '@veltaro/contract'
 import { RELEASE_STATUS, RELEASE_TYPE } from '../../src/db/schema.js'
 import { postForm, type TestService } from '../harness.js'
 import { allPages, seededService } from './helpers.js'

@@ -23,7 +23,7 @@
 // place of its fields.
 
 import { computed, reactive, ref, shallowRef, useTemplateRef } from 'vue'
-import type { EquipmentCategory, OwnRelease } from '@veltaro/contract'
+import { SERVICE_METHODS, type EquipmentCategory, type Envelope, type OwnRelease, type RequestData } from '@veltaro/contract'
 import { useSessionGuard } from '@/composables/useSessionGuard'
 import { globals } from '@/host/globals'
 import { onLoad, onShow } from '@/host/lifecycle'
@@ -35,7 +35,6 @@ import { loadFailureOf, LOAD_NOTHING, type LoadFailure } from '@/lib/formLoad'
 import { createFilling, isRequestId } from '@/lib/requestIds'
 import { rewriteContent } from '@/lib/richContent'
 import {
-  SERVICE_METHODS,
   SERVICE_TYPES,
   categoryOptions,
   emptyFormState,
@@ -52,7 +51,6 @@ import {
   type PickerName,
   type PickerOption,
 } from '@/lib/listingForms'
-import type { Envelope, RequestData } from '@/service/client'
 import { api, type OperationName } from '@/service/operations'
 import { useContentEditor } from './useContentEditor'
 import { useCover } from './useCover'

@@ -17,12 +17,6 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>
 /** `status` of the operator's kinds: only shown records reach the public */
 export const OPERATOR_STATUS = { hidden: 0, shown: 1 } as const
 
-/** the fixed service methods of an installation team listing, its `type` */
-export const TOVREL_SERVICE_METHOD: Readonly<Record<number, string>> = {
-  1: '劳务分包',
-  2: '专业承包',
-}
-
 /** A filter entry: a category the lists filter by and the forms pick from. */
 export interface FilterEntryTable {
   id: Generated<number>
@@ -49,7 +43,7 @@ export interface TovrelTable extends ContactFields {
   price: Defaulted<string>
   /** tovrel_type.id; 0 when the owner picked none */
   service_type: Defaulted<number>
-  /** TOVREL_SERVICE_METHOD; 0 when the owner picked none */
+  /** the contract's SERVICE_METHODS; 0 when the owner picked none */
   type: Defaulted<number>
   unit: Defaulted<string>
 }
