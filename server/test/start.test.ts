@@ -3,7 +3,7 @@
 // runs there), started at once, stopped by a signal.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { copyFile, mkdtemp, rm } from 'node:fs/promises'
+import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -111,6 +111,16 @@ describe('starting the service', () => {
     // a signal reaches the service itself and it closes cleanly
     for (const one of running) one.child.kill('SIGTERM')
     expect(await Promise.all(running.map((one) => one.exited))).toEqual([0, 0, 0])
+  })
+
+  it.runIf(TEST_DATABASE === 'sqlite')('takes over the start lock a process that is gone left behind', { timeout: 60_000 }, async () => {
+    const database = await emptyDatabase()
+    const gone = spawn(process.execPath, ['-e', ''])
+    await new Promise((resolve) => gone.on('exit', resolve))
+    await writeFile(join(database.env.DATA_DIR ?? '', `${DATABASE_FILE_NAME}.start-lock`), String(gone.pid))
+    const one = start({ ...database.env, NODE_ENV: 'test', DEMO_CONTENT: 'off' })
+    running.push(one)
+    await one.listening
   })
 
   it('loads no demo content when told not to', { timeout: 60_000 }, async () => {

@@ -4,6 +4,7 @@
 
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
+import { TOAST_DURATION } from './delays'
 
 // The modal's code and styles load with the first modal, so that the entry
 // does not run them before its first paint.
@@ -47,8 +48,6 @@ export interface Feedback {
   showLoading(options: LoadingOptions): void
   hideLoading(): void
 }
-
-export const TOAST_DURATION = 1500
 
 // Vant shows one toast at a time, and the loading indicator is a toast too. A
 // screen that hides its indicator after a refused call would otherwise close

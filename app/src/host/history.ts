@@ -1,6 +1,8 @@
 // The browser history as the navigator sees it. Each entry this app writes
 // carries its depth, so a browser back or forward can be matched to the stack.
 
+import { TRAVERSAL_GRACE } from './delays'
+
 export interface HistoryState {
   veltaro: 1
   depth: number
@@ -20,9 +22,6 @@ export interface HistoryAdapter {
 function isState(value: unknown): value is HistoryState {
   return typeof value === 'object' && value !== null && (value as HistoryState).veltaro === 1
 }
-
-/** Time allowed for a traversal to report back before the navigator goes on. */
-const TRAVERSAL_GRACE = 1000
 
 export function browserHistory(win: Window = window): HistoryAdapter {
   let pending: (() => void) | null = null

@@ -1,5 +1,6 @@
 // The join application: its five fields, when it may be sent, the spaced
-// button texts, the operator's pictures and the two buttons' pulses.
+// button texts and the operator's pictures; the two buttons' pulses are in
+// host/delays.ts.
 
 export const JOIN_TITLE = '联系我们'
 export const QUALIFICATION_TITLE = '商务合作'
@@ -48,17 +49,3 @@ export const QUALIFICATION_PICTURES: readonly string[] = ['/assets/img/fuben.png
 
 /** A path of the operator's pictures under its origin. */
 export const assetUrl = (origin: string, path: string): string => `${origin.replace(/\/+$/, '')}${path}`
-
-// ---------------------------------------------------------------- pulses, ms
-
-export interface Pulse {
-  /** the pulse that starts at load lasts this long */
-  first: number
-  /** from load, a new pulse starts every `every` ms ... */
-  every: number
-  /** ... and lasts this long */
-  length: number
-}
-
-export const CALL_PULSE: Pulse = { first: 1000, every: 3000, length: 1000 }
-export const SUBMIT_PULSE: Pulse = { first: 2000, every: 4000, length: 1000 }

@@ -23,13 +23,6 @@ export const RELEASE_ENTRIES: readonly ReleaseEntry[] = [
   { name: '物资租赁', colour: 'green', kind: 'rentEquipment' },
 ]
 
-/**
- * From the load to switching the tiles' slide-in off, ms. The last tile
- * starts after 0.4 s and slides for 0.5 s, so all have landed by then; with
- * the switch off, showing the screen again does not replay the slide.
- */
-export const TILE_SLIDE_OFF = 1000
-
 /** The slide-in's start of tile `n`, counted from 1: 0.1 s, 0.2 s, ... */
 export const tileDelay = (n: number): string => `${n / 10}s`
 

@@ -1,11 +1,20 @@
 // The operation catalogue: the app's whole wire interface to the service.
-// Screens call an operation by name with its request record; the row gives
-// the endpoint and whether the session token goes along. Every call is a POST.
+// Screens call an operation by name with its request record; the contract's
+// table gives the endpoint and whether the session token goes along, and the
+// catalogue adds what only the client decides. Every call is a POST.
 
-import type { Envelope, OperationReplies, OperationRequests, RequestData } from '@veltaro/contract'
+import {
+  OPERATION_ENDPOINTS,
+  OPERATION_NAMES,
+  type Envelope,
+  type OperationName,
+  type OperationReplies,
+  type OperationRequests,
+  type RequestData,
+} from '@veltaro/contract'
 import { httpRequest, httpTokenRequest, type Client } from './client'
 
-export type { OperationReplies, OperationRequests }
+export type { OperationName, OperationReplies, OperationRequests }
 
 export interface OperationRow {
   readonly name: OperationName
@@ -24,94 +33,40 @@ export interface OperationRow {
   readonly keep: boolean
 }
 
-/** The mark of an operation whose last reply is kept for a lost signal. */
-const KEPT = 'kept'
+/** The operations whose last reply is kept for a lost signal. */
+const KEPT: ReadonlySet<OperationName> = new Set<OperationName>([
+  'index_index',
+  'getTovrelType',
+  'getTovrelList',
+  'getTovrelInfo',
+  'getNewEquipmentList',
+  'getNewEquipmentInfo',
+  'getRequirementList',
+  'getRequirementInfo',
+  'getMachiningCenterList',
+  'getMachiningCenterInfo',
+  'hardwareSearchField',
+  'getHardwareList',
+  'getHardwareInfo',
+  'getRecycleList',
+  'getRecycleInfo',
+  'getRentEquipmentList',
+  'getRentEquipmentInfo',
+  'getKnowledgeTypeList',
+  'getKnowledgeList',
+  'getKnowledgeInfo',
+  'getEquipmentTypeList',
+  'JGoodsType',
+  'getGoodsQuestions',
+  'getGoodsType',
+])
 
-// name, endpoint, token[, KEPT]
-const rows = [
-  ['login', 'api/user/wxlogin', false],
-  ['signIn', 'api/user/signIn', true],
-  ['signInList', 'api/user/getSignInList', true],
-  ['mobilelogin', 'api/user/mobilelogin', false],
-  ['getUserInfo', 'api/user/view', true],
-  ['sendSms', 'api/sms/send', false],
-  ['addWechatUser', 'api/wechat/add', false],
-  ['index_index', 'api/index/index', false, KEPT],
-  ['getTovrelType', 'api/tovrel_type/index', false, KEPT],
-  ['getTovrelList', 'api/tovrel/index', false, KEPT],
-  ['getTovrelInfo', 'api/tovrel/view', false, KEPT],
-  ['addTovrel', 'api/tovrel/add', true],
-  ['editTovrel', 'api/tovrel/edit', true],
-  ['getNewEquipmentList', 'api/new_equipment/index', false, KEPT],
-  ['getNewEquipmentInfo', 'api/new_equipment/view', false, KEPT],
-  ['getRequirementList', 'api/requirement/index', false, KEPT],
-  ['getRequirementInfo', 'api/requirement/view', false, KEPT],
-  ['addRequirement', 'api/requirement/add', true],
-  ['editRequirement', 'api/requirement/edit', true],
-  ['getMachiningCenterList', 'api/machining_center/index', false, KEPT],
-  ['getMachiningCenterInfo', 'api/machining_center/view', false, KEPT],
-  ['hardwareSearchField', 'api/hardware/searchField', false, KEPT],
-  ['getHardwareList', 'api/hardware/index', false, KEPT],
-  ['getHardwareInfo', 'api/hardware/view', false, KEPT],
-  ['getRecycleList', 'api/recycle/index', false, KEPT],
-  ['getRecycleInfo', 'api/recycle/view', false, KEPT],
-  ['addRecycle', 'api/recycle/add', true],
-  ['editRecycle', 'api/recycle/edit', true],
-  ['getRentEquipmentList', 'api/rent_equipment/index', false, KEPT],
-  ['getRentEquipmentInfo', 'api/rent_equipment/view', false, KEPT],
-  ['addRentEquipment', 'api/rent_equipment/add', true],
-  ['editRentEquipment', 'api/rent_equipment/edit', true],
-  ['getKnowledgeTypeList', 'api/knowledge/typeList', false, KEPT],
-  ['getKnowledgeList', 'api/knowledge/index', false, KEPT],
-  ['getKnowledgeInfo', 'api/knowledge/view', false, KEPT],
-  ['getScoreList', 'api/user/scoreList', true],
-  ['getEquipmentTypeList', 'api/equipment_type/index', false, KEPT],
-  ['getReleaseList', 'api/release/index', true],
-  ['getReleaseInfo', 'api/release/view', true],
-  ['addSuggest', 'api/suggest/add', true],
-  ['join', 'api/system/joinadd', false],
-  ['JGoodsType', 'api/j_goods_type/index', false, KEPT],
-  ['getJGoods', 'api/j_goods/index', false],
-  ['getGoodsInfo', 'api/j_goods/view', false],
-  ['getGoodsInfoByToken', 'api/j_goods/view', true],
-  ['getGoodsNewInfo', 'api/j_goods/new_view', false],
-  ['getGoodsNewInfoByToken', 'api/j_goods/new_view', true],
-  ['bid', 'api/j_goods/bid', true],
-  ['getGoodsQuestions', 'api/j_questions/index', false, KEPT],
-  ['setGoodsRemindSetting', 'api/j_goods/remind', true],
-  ['getGoodsUserRemindSetting', 'api/j_goods/getRemind', true],
-  ['setGoodsUserRemindSetting', 'api/j_goods/setUserRemind', true],
-  ['getGoodsType', 'api/j_goods_type/index', false, KEPT],
-  ['addJGoods', 'api/j_goods/add', true],
-  ['editJGoods', 'api/j_goods/edit', true],
-  ['getAgreement', 'api/user/getAgreement', false],
-  ['getPrivacy', 'api/user/getPrivacy', false],
-  ['getLogout', 'api/user/getLogout', true],
-  ['userLogout', 'api/user/userLogout', true],
-  ['getMoneylog', 'api/recharge/moneylog', true],
-  ['pay', 'api/recharge/submit', true],
-  // The profile save of the settings screen has no row of its own in the
-  // service's catalogue; it changes the logged-in user, so it goes with the token.
-  ['editUser', 'api/user/profile', true],
-] as const
-
-export type OperationName = (typeof rows)[number][0]
-
-export const OPERATIONS: readonly OperationRow[] = rows.map(([name, url, token, kept]) => ({
-  name,
-  url,
-  method: 'post',
-  token,
-  keep: kept === KEPT,
-}))
+export const OPERATIONS: readonly OperationRow[] = OPERATION_NAMES.map((name) => {
+  const { path, token } = OPERATION_ENDPOINTS[name]
+  return { name, url: path, method: 'post', token, keep: KEPT.has(name) }
+})
 
 // ---------------------------------------------------------------- requests and replies
-
-// What each operation sends and answers is the wire contract the service
-// shares; the catalogue's names are checked against it here.
-type SameKeys<A, B> = [Exclude<keyof A, keyof B> | Exclude<keyof B, keyof A>] extends [never] ? true : never
-const catalogueMatchesContract: SameKeys<Record<OperationName, unknown>, OperationRequests> = true
-void catalogueMatchesContract
 
 /** The list operations: they page by `p`, and a page arrives as a list, or null for none. */
 export type ListOperationName = {

@@ -10,6 +10,7 @@
 // few uploads of one user at a time and refuses the rest, so a choice of five
 // pictures would otherwise lose two.
 
+import { UPLOAD_ENDPOINTS } from '@veltaro/contract'
 import pLimit from 'p-limit'
 import { FAILURE_TOAST, NETWORK_TIMEOUT } from '../host/delays'
 import { feedback, type Feedback } from '../host/feedback'
@@ -75,7 +76,7 @@ export function createUploader(deps: UploaderDeps): Uploader {
     let reply: UploadReply
     try {
       reply = await upload({
-        url: deps.baseUrl() + (options.endpoint ?? 'api/file/upload'),
+        url: deps.baseUrl() + (options.endpoint ?? UPLOAD_ENDPOINTS.file.path),
         file,
         name: options.field ?? 'file',
         fileName: options.fileName,
@@ -123,7 +124,7 @@ export function createUploader(deps: UploaderDeps): Uploader {
         // host drops it in favour of the browser's own (with the boundary)
         {
           ...options,
-          endpoint: 'api/user/setAvatar',
+          endpoint: UPLOAD_ENDPOINTS.avatar.path,
           field: 'avatar',
           header: { 'content-type': 'multipart/form-data', ...options.header },
         },

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { byText, pass, SHOWN, tap } from '../screen'
 import { setStorage } from '@/host/storage'
-import { AFTER_LOGOUT } from '@/host/delays'
-import { COUNTDOWN_TICK, DELETION_HOLD_SECONDS, FORGET_LIMIT } from '@/lib/accountDelays'
+import { AFTER_LOGOUT, COUNTDOWN_TICK, DELETION_HOLD_SECONDS, FORGET_LIMIT } from '@/host/delays'
 import { keptReplies } from '@/service/keptReplies'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())

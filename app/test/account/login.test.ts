@@ -2,8 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { byText, field, leave, loggedLoadFailure, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { getStorage } from '@/host/storage'
-import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
-import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS } from '@/lib/accountDelays'
+import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS, TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))

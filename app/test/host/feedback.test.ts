@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import { showDialog } from 'vant/es/dialog/function-call'
-import { hideLoading, hideToast, showLoading, showModal, showToast, TOAST_DURATION } from '@/host/feedback'
-import { FAILURE_TOAST } from '@/host/delays'
+import { hideLoading, hideToast, showLoading, showModal, showToast } from '@/host/feedback'
+import { FAILURE_TOAST, TOAST_DURATION } from '@/host/delays'
 
 vi.mock('vant', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/dialog/function-call', () => ({ showDialog: vi.fn() }))

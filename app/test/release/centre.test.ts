@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/host/navigation'
 import type * as NavigationModule from '@/host/navigation'
-import { TILE_SLIDE_OFF } from '@/lib/releaseList'
+import { TILE_SLIDE_OFF } from '@/host/delays'
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { buttonByText, pass, preloadScreens, SHOWN, tap } from '../screen'
 

@@ -3,8 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { buttonByText, field, fields, hasText, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, type } from '../screen'
-import { CONTENT_READ_WAIT } from '@/lib/formDelays'
-import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
+import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY } from '@/host/delays'
 import { DRAFT_DROPPED, DRAFT_RESTORED, SAVED_FOR_LATER } from '@/lib/drafts'
 import type { PickedPlace } from '@/lib/place'
 

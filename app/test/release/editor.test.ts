@@ -7,7 +7,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import TiptapEditor from '@/components/editor/TiptapEditor.vue'
 import type { ContentEditorHandle, EditorFormats } from '@/components/editor/types'
 import { globals } from '@/host/globals'
-import { CONTENT_READ_WAIT } from '@/lib/formDelays'
+import { CONTENT_READ_WAIT } from '@/host/delays'
 import { fakeService, openApp } from '../harness'
 import { fields, submit } from '../screen'
 

@@ -3,8 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { field, fields, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
-import { CONTENT_READ_WAIT } from '@/lib/formDelays'
-import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { chooseImage, previewImage } from '@/host/pictures'
 import { uploadFile, type UploadOptions } from '@/host/upload'
 

@@ -4,9 +4,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { buttonByText, field, fields, heldReply, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
-import { TOAST_TO_NAVIGATION } from '@/host/delays'
+import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { globals } from '@/host/globals'
-import { CONTENT_READ_WAIT } from '@/lib/formDelays'
 import { rewriteContent } from '@/lib/richContent'
 import type { PickedPlace } from '@/lib/place'
 

@@ -6,9 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { REQUEST_ID_PATTERN } from '@veltaro/contract'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { buttonByText, field, pass, preloadScreens, SHOWN, submit, toastTitles, type } from '../screen'
-import { TOAST_TO_NAVIGATION } from '@/host/delays'
-import { CONTENT_READ_WAIT } from '@/lib/formDelays'
-import { DRAFT_SAVE_DELAY } from '@/lib/draftDelays'
+import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { SAVED_FOR_LATER } from '@/lib/drafts'
 import type { PickedPlace } from '@/lib/place'
 

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type Compilable, type CompiledQuery, type KyselyConfig, type KyselyPlugin, type SqliteDatabase } from 'kysely'
-import { holdingStartLock, isPostgres } from './dialect.js'
+import { holdingStartLock, rememberSqliteFile, sqliteFileOf } from './dialect.js'
 import { migrationProvider } from './migrations/index.js'
 import type { Database } from './schema.js'
 
@@ -16,7 +16,9 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const changes = changeCounter(sqlite)
-  return versionedKysely({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, changes.ownWrite) }) }, changes.version)
+  const db = versionedKysely({ dialect: new SqliteDialect({ database: keepingStatements(sqlite, changes.ownWrite) }) }, changes.version)
+  rememberSqliteFile(db, file)
+  return db
 }
 
 /** A Kysely whose `dataVersion` is `version`, for it and every copy of it with other plugins. */
@@ -41,6 +43,7 @@ class VersionedKysely extends Kysely<Database> {
 function sameVersion(from: Db, to: Db): Db {
   const version = versions.get(from)
   if (version) versions.set(to, version)
+  rememberSqliteFile(to, sqliteFileOf(from))
   return to
 }
 
@@ -166,14 +169,12 @@ export function compiledOnce<A extends (number | string)[], R>(build: (db: Db, .
 
 /**
  * Runs the migrations this code has and the database lacks, forward only.
- * Instances that start together on PostgreSQL take turns under the start
- * lock, so one creates the tables and the others find them made (Kysely's
- * own migration lock needs its tables to exist first); on SQLite the
- * migrations' transactions already wait for the file's one writer.
+ * Instances that start together take turns under the start lock, so one
+ * creates the tables and the others find them made (Kysely's own migration
+ * lock needs its tables to exist first on PostgreSQL, and is none on SQLite).
  */
 export async function migrateToLatest(db: Db): Promise<void> {
-  if (isPostgres(db)) await holdingStartLock(db, runMigrations)
-  else await runMigrations(db)
+  await holdingStartLock(db, runMigrations)
 }
 
 async function runMigrations(db: Db): Promise<void> {

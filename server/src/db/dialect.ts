@@ -2,6 +2,7 @@
 // column types of the migrations are in migrations/columns.ts). The rest of
 // the queries are written once, in what both read the same way.
 
+import { readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { sql, type Kysely } from 'kysely'
 import { isPostgres } from './migrations/columns.js'
 
@@ -43,20 +44,34 @@ export async function lockKey(trx: Pick<Kysely<unknown>, 'getExecutor' | 'isTran
 /** The key of the lock that puts the start-up work of instances (migrations, the demo content) one after another. */
 export const START_LOCK = 'veltaro:start'
 
-/** How long a start-up claim on SQLite holds at most: an instance that died holding it frees it after this. */
-const SQLITE_CLAIM_MS = 10 * 60_000
+/** How long a start-up lock on SQLite holds at most: one left by an instance that died is taken over after this, if its process cannot be told to be gone sooner. */
+const SQLITE_LOCK_MS = 10 * 60_000
 /** How often an instance that waits for another's start-up work looks again. */
-const SQLITE_CLAIM_POLL_MS = 200
+const SQLITE_LOCK_POLL_MS = 100
+
+const sqliteFiles = new WeakMap<object, string>()
+
+/** Records that `db` is the SQLite database in `file`, for the start lock (an in-memory one has none, and one connection). */
+export function rememberSqliteFile(db: object, file: string | undefined): void {
+  if (file !== undefined && file !== ':memory:') sqliteFiles.set(db, file)
+}
+
+export function sqliteFileOf(db: object): string | undefined {
+  return sqliteFiles.get(db)
+}
 
 /**
  * Runs `work` while no other instance of the service runs its own: several
  * started at once on an empty database would otherwise create the same
- * tables side by side (which PostgreSQL refuses) and load the demo content
- * twice. On PostgreSQL a session advisory lock on one connection, which
- * `work` runs on and may begin transactions on; the lock goes with the
- * connection should the process die. On SQLite, whose transactions cannot
- * nest and whose writers wait for each other only seconds, a claim row that
- * is taken under the file's write lock and lives at most ten minutes.
+ * tables side by side and load the demo content twice. On PostgreSQL a
+ * session advisory lock on one connection, which `work` runs on and may
+ * begin transactions on; the lock goes with the connection should the
+ * process die. On SQLite, whose processes share a file on one machine, a
+ * lock file beside the database, made only if it is not there, naming the
+ * process that holds it: a waiter takes over the lock of a process that is
+ * gone. (SQLite's own write lock cannot serve: the migrations' transactions
+ * cannot nest inside another, and its writers wait for each other only
+ * seconds.)
  */
 export async function holdingStartLock<D, T>(db: Kysely<D>, work: (db: Kysely<D>) => Promise<T>): Promise<T> {
   if (isPostgres(db)) {
@@ -69,23 +84,45 @@ export async function holdingStartLock<D, T>(db: Kysely<D>, work: (db: Kysely<D>
       }
     })
   }
-  const key = `lock:${START_LOCK}`
+  const file = sqliteFileOf(db)
+  if (file === undefined) return work(db)
+  const lock = `${file}.start-lock`
   for (;;) {
-    const claimed = await db.transaction().execute(async (trx) => {
-      await lockKey(trx, key)
-      const now = Date.now()
-      const held = await sql`select 1 from rate_limit_hits where key = ${key} and expires_at > ${now}`.execute(trx)
-      if (held.rows.length > 0) return false
-      await sql`delete from rate_limit_hits where key = ${key}`.execute(trx)
-      await sql`insert into rate_limit_hits (key, expires_at) values (${key}, ${now + SQLITE_CLAIM_MS})`.execute(trx)
-      return true
-    })
-    if (claimed) break
-    await new Promise((resolve) => setTimeout(resolve, SQLITE_CLAIM_POLL_MS))
+    try {
+      await writeFile(lock, String(process.pid), { flag: 'wx' })
+      break
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+      if (await heldByNobody(lock)) await rm(lock, { force: true })
+      else await new Promise((resolve) => setTimeout(resolve, SQLITE_LOCK_POLL_MS))
+    }
   }
   try {
     return await work(db)
   } finally {
-    await sql`delete from rate_limit_hits where key = ${key}`.execute(db)
+    await rm(lock, { force: true })
+  }
+}
+
+/** Whether the start lock file `lock` was left by a process that is gone, or is older than any start-up takes. */
+async function heldByNobody(lock: string): Promise<boolean> {
+  let holder: number
+  let age: number
+  try {
+    const [text, info] = await Promise.all([readFile(lock, 'utf8'), stat(lock)])
+    holder = Number(text)
+    age = Date.now() - info.mtimeMs
+  } catch {
+    // let go meanwhile: try again
+    return false
+  }
+  if (age > SQLITE_LOCK_MS) return true
+  // a file still being written names nobody yet
+  if (!Number.isSafeInteger(holder) || holder <= 0) return false
+  try {
+    process.kill(holder, 0)
+    return false
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH'
   }
 }

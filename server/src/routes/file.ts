@@ -1,12 +1,13 @@
 import type { UploadedFile } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
+import { uploadPath } from '../lib/endpoints.js'
 import { ok } from '../lib/envelope.js'
 import { fullUrl, requestOrigin } from '../lib/origin.js'
 import { requireUser } from '../auth.js'
 import { acceptImageUpload } from '../services/uploads.js'
 
 export default function fileRoutes(app: FastifyInstance): void {
-  app.post('/api/file/upload', { preHandler: requireUser }, async (request) => {
+  app.post(uploadPath('file'), { preHandler: requireUser }, async (request) => {
     const stored = await acceptImageUpload(request, 'file')
     return ok<UploadedFile>({ path: stored.path, fullurl: fullUrl(requestOrigin(request), stored.path) }, '上传成功')
   })

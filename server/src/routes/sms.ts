@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { routePath } from '../lib/endpoints.js'
 import { ApiError, okFor } from '../lib/envelope.js'
 import { formOf, textField } from '../lib/form.js'
 import { maskMobile } from '../lib/mobile.js'
 import { sendCode } from '../services/sms-codes.js'
 
 export default function smsRoutes(app: FastifyInstance): void {
-  app.post('/api/sms/send', async (request) => {
+  app.post(routePath('sendSms'), async (request) => {
     const form = formOf(request.body)
     const mobile = textField(form, 'mobile')
     try {

@@ -124,9 +124,8 @@ export interface KindFilter {
   refusal: string
 }
 
-/** A list of choices a list screen or form reads, answered at `path`. */
+/** A list of choices a list screen or form reads, answered at its operation's endpoint. */
 export interface FilterSource<S extends OperationName = OperationName> {
-  path: string
   operation: S
   read(ctx: AppContext): Promise<OperationReplies[S]>
 }
@@ -150,7 +149,7 @@ interface ReleaseTerms<T extends keyof OwnReleaseFieldsByType> {
 type AnyReleaseTerms = { [T in keyof OwnReleaseFieldsByType]: ReleaseTerms<T> }[keyof OwnReleaseFieldsByType]
 
 interface KindTerms<L extends OperationName, D extends OperationName> {
-  /** its records' table, and the path its operations live under (api/<table>/) */
+  /** its records' table, whose name its operations' endpoints carry (api/<table>/) */
   table: ListingTableName
   /** a user kind's releases type; the operator's kinds show by their own status */
   release?: AnyReleaseTerms
@@ -177,8 +176,6 @@ export interface KindQuery {
 }
 
 export interface ListingKind<L extends OperationName = OperationName, D extends OperationName = OperationName> {
-  /** its operations live under api/<path>/ */
-  path: string
   operations: { list: L; detail: D }
   release?: AnyReleaseTerms & { table: UserListingTableName; publisher: Publisher }
   sources: readonly FilterSource[]
@@ -201,7 +198,6 @@ function kind<L extends OperationName, D extends OperationName>(terms: KindTerms
   const itemNames = terms.itemNames ?? []
   const detailNames = terms.detailNames ?? []
   return {
-    path: terms.table,
     operations: terms.operations,
     release: terms.release && releaseOf(terms.release, terms.table as UserListingTableName),
     sources: terms.sources ?? [],
@@ -234,8 +230,7 @@ function kind<L extends OperationName, D extends OperationName>(terms: KindTerms
 
 const byCategory = (field: string, column: string): KindFilter => ({ field, column, refusal: FILTER_MSG })
 
-const filterSource = <S extends OperationName>(path: string, operation: S, read: (ctx: AppContext) => Promise<OperationReplies[S]>): FilterSource => ({
-  path,
+const filterSource = <S extends OperationName>(operation: S, read: (ctx: AppContext) => Promise<OperationReplies[S]>): FilterSource => ({
   operation,
   read,
 })
@@ -274,7 +269,7 @@ export const TOVREL = kind({
   }),
   itemNames: [{ from: 'tovrel_type', by: 'service_type', as: 'type_name' }],
   detail: wire<TovrelDetail>()(['id', 'coverimage', 'name', 'price', 'contact', 'telephone', 'content']),
-  sources: [filterSource('tovrel_type/index', 'getTovrelType', entries('tovrel_type'))],
+  sources: [filterSource('getTovrelType', entries('tovrel_type'))],
 })
 
 export const NEW_EQUIPMENT = kind({
@@ -285,7 +280,7 @@ export const NEW_EQUIPMENT = kind({
   item: wire<NewEquipmentItem>()(['id', 'coverimage', 'name', 'parameter', 'price']),
   detail: wire<NewEquipmentDetail>()(['id', 'coverimage', 'name', 'material', 'parameter', 'specification', 'price', 'contact', 'telephone', 'content']),
   // the categories of new materials, recycling and rentals, for their lists and forms
-  sources: [filterSource('equipment_type/index', 'getEquipmentTypeList', entries('equipment_type'))],
+  sources: [filterSource('getEquipmentTypeList', entries('equipment_type'))],
 })
 
 const REQUIREMENT_OWN = wire<OwnReleaseFieldsByType[3], ListingRow<'requirement'>>()(
@@ -332,7 +327,7 @@ export const HARDWARE = kind({
     { from: 'hardware_protect_type', by: 'hardware_protect_type_id', as: 'protect_name' },
     { from: 'hardware_material', by: 'hardware_material_id', as: 'material_name' },
   ],
-  sources: [filterSource('hardware/searchField', 'hardwareSearchField', hardwareSearchFields)],
+  sources: [filterSource('hardwareSearchField', hardwareSearchFields)],
 })
 
 export const MACHINING_CENTER = kind({
@@ -382,7 +377,7 @@ export const KNOWLEDGE = kind({
   item: wire<KnowledgeItem>()(['id', 'coverimage', 'title', 'title2', 'createtime']),
   detail: wire<KnowledgeDetail>()(['id', 'coverimage', 'title', 'title2', 'read_number', 'createtime', 'content']),
   countRead: listings.countKnowledgeRead,
-  sources: [filterSource('knowledge/typeList', 'getKnowledgeTypeList', entries('knowledge_type'))],
+  sources: [filterSource('getKnowledgeTypeList', entries('knowledge_type'))],
 })
 
 export const LISTING_KINDS = [TOVREL, NEW_EQUIPMENT, REQUIREMENT, HARDWARE, MACHINING_CENTER, RECYCLE, RENT_EQUIPMENT, KNOWLEDGE] as const

@@ -5,6 +5,7 @@
 // details), and the live auction state, whose remaining time moves with
 // every reply.
 
+import { OPERATION_ENDPOINTS, type OperationName } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { dataVersion } from '../db/database.js'
@@ -12,14 +13,16 @@ import { cacheReplies, type CachedRead, type ReplyStore } from '../lib/reply-cac
 import { nextTimeChange } from '../repositories/j-goods.js'
 import { LISTING_KINDS } from './listing-kinds.js'
 
+const endpointOf = (name: OperationName): string => OPERATION_ENDPOINTS[name].path
+
 export function publicReads(ctx: AppContext): CachedRead[] {
   return [
-    { path: 'api/index/index' },
-    ...LISTING_KINDS.flatMap((kind) => [{ path: `api/${kind.path}/index` }, ...kind.sources.map((source) => ({ path: `api/${source.path}` }))]),
+    { path: endpointOf('index_index') },
+    ...LISTING_KINDS.flatMap((kind) => [{ path: endpointOf(kind.operations.list) }, ...kind.sources.map((source) => ({ path: endpointOf(source.operation) }))]),
     // the auction goods types, the filter of the auction list
-    { path: 'api/j_goods_type/index' },
+    { path: endpointOf('JGoodsType') },
     // an auction's time status, and with it the filters and the order, moves at its start and end
-    { path: 'api/j_goods/index', changesAt: (now: number) => nextTimeChange(ctx.db, now) },
+    { path: endpointOf('getJGoods'), changesAt: (now: number) => nextTimeChange(ctx.db, now) },
   ]
 }
 

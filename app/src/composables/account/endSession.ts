@@ -8,14 +8,13 @@
 // of the stack is unloaded. The browser's entries of the closed screens then
 // lie ahead of the new one (forward) and open fresh, with no user to show.
 
-import { AFTER_LOGOUT } from '@/host/delays'
+import { AFTER_LOGOUT, FORGET_LIMIT } from '@/host/delays'
 import { log } from '@/host/log'
 import { reLaunch } from '@/host/navigation'
 import type { Route } from '@/host/routes'
 import { clearStorage } from '@/host/storage'
 import { useTimers, type TimerId } from '@/host/timers'
 import { forgetWorkerCaches } from '@/host/workerCaches'
-import { FORGET_LIMIT } from '@/lib/accountDelays'
 import { keptReplies } from '@/service/keptReplies'
 
 /**

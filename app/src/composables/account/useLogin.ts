@@ -2,7 +2,7 @@
 // countdown, the agreement tick and the login itself.
 
 import { reactive } from 'vue'
-import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
+import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS, TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { showToast } from '@/host/feedback'
 import { onLoad, onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
@@ -11,7 +11,6 @@ import { AGREEMENT, PRIVACY, USER_CENTRE } from '@/host/routes'
 import { setStorage } from '@/host/storage'
 import { TELEPHONE, TOKEN, USER_INFO } from '@/host/storageKeys'
 import { useTimers, type TimerId } from '@/host/timers'
-import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS } from '@/lib/accountDelays'
 import { isValidCode, isValidPhone } from '@/lib/phone'
 import { api } from '@/service/operations'
 import type { LoginUser } from '@veltaro/contract'

@@ -5,7 +5,7 @@
 // comes back to the front.
 
 import { reactive, ref } from 'vue'
-import { VALIDATION_TOAST } from '@/host/delays'
+import { PROFILE_SAVED_BACK, VALIDATION_TOAST } from '@/host/delays'
 import { ChooseImageCancelled, chooseImage } from '@/host/pictures'
 import { showModal, showToast } from '@/host/feedback'
 import { onLoad, onShow } from '@/host/lifecycle'
@@ -15,7 +15,6 @@ import { HOME, route } from '@/host/routes'
 import { getStorage, setStorage } from '@/host/storage'
 import { USER_INFO } from '@/host/storageKeys'
 import { useTimers } from '@/host/timers'
-import { PROFILE_SAVED_BACK } from '@/lib/accountDelays'
 import { uploadAvatar } from '@/service/uploads'
 import { api } from '@/service/operations'
 import { hasSession, sessionToken } from '../useSessionGuard'

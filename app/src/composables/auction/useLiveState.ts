@@ -24,7 +24,7 @@ import { isNoNetwork, isUnavailable, ServiceError } from '@/service/client'
 import { api } from '@/service/operations'
 import { COUNTDOWN_START, countdownOf, type Countdown } from '@/lib/countdown'
 import { RUNNING, wholeNumber } from '@/lib/auctionDetail'
-import { LIVE_REFRESH, liveRetryWait } from '@/lib/auctionDetailDelays'
+import { LIVE_REFRESH, liveRetryWait } from '@/host/delays'
 
 /**
  * - asking: a request is out

@@ -14,7 +14,7 @@
 // discards it.
 
 import { reactive, shallowRef, watch, type ShallowRef } from 'vue'
-import { VALIDATION_TOAST } from '@/host/delays'
+import { CALL_PULSE, SUBMIT_PULSE, VALIDATION_TOAST, type Pulse } from '@/host/delays'
 import { makePhoneCall } from '@/host/device'
 import { previewImage } from '@/host/pictures'
 import { showToast } from '@/host/feedback'
@@ -30,7 +30,6 @@ import { settings } from '@/settings'
 import { useDraft } from './useDraft'
 import {
   assetUrl,
-  CALL_PULSE,
   emptyJoinForm,
   INCOMPLETE,
   isBlank,
@@ -40,10 +39,8 @@ import {
   joinRequest,
   QUALIFICATION_PICTURES,
   QUALIFICATION_TITLE,
-  SUBMIT_PULSE,
   SUBMITTED,
   type JoinForm,
-  type Pulse,
 } from '@/lib/join'
 
 const QUALIFICATION = route('pages/release/qualification')

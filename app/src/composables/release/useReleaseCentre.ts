@@ -5,9 +5,10 @@ import { shallowRef } from 'vue'
 import { onLoad, onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
+import { TILE_SLIDE_OFF } from '@/host/delays'
 import { addRoute, route, type Route } from '@/host/routes'
 import { useTimers } from '@/host/timers'
-import { RELEASE_CENTRE_TITLE, RELEASE_ENTRIES, TILE_SLIDE_OFF, type ReleaseEntry } from '@/lib/releaseList'
+import { RELEASE_CENTRE_TITLE, RELEASE_ENTRIES, type ReleaseEntry } from '@/lib/releaseList'
 
 const RULES = route('pages/user/badMessage')
 

@@ -21,13 +21,12 @@
 //     viewAfter: (saved) => ownViewRoute(kind, saved),
 //   })
 
-import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
+import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { hideLoading, showLoading, showToast } from '@/host/feedback'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import type { Route } from '@/host/routes'
 import { useTimers } from '@/host/timers'
-import { CONTENT_READ_WAIT } from '@/lib/formDelays'
 import { SAVED_FOR_LATER } from '@/lib/drafts'
 import { isNoNetwork, NETWORK_FAILURE, ServiceError } from '@/service/client'
 import type { Draft } from './useDraft'

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { routePath } from '../../lib/endpoints.js'
 import { okFor } from '../../lib/envelope.js'
 import { questions } from '../../services/auctions.js'
 
 export default function questionRoutes(app: FastifyInstance): void {
-  app.post('/api/j_questions/index', async () => okFor('getGoodsQuestions', await questions(app.ctx.db)))
+  app.post(routePath('getGoodsQuestions'), async () => okFor('getGoodsQuestions', await questions(app.ctx.db)))
 }

@@ -4,6 +4,7 @@
 
 import type { FastifyInstance } from 'fastify'
 import { currentSubmitter, requireUser } from '../../auth.js'
+import { routePath } from '../../lib/endpoints.js'
 import { okFor } from '../../lib/envelope.js'
 import { formOf } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
@@ -15,19 +16,19 @@ import releaseRoutes, { SAVED_MSG } from './release.js'
 function kindRoutes(app: FastifyInstance): void {
   for (const kind of LISTING_KINDS) {
     const { list, detail } = kind.operations
-    app.post(`/api/${kind.path}/index`, async (request) => okFor(list, await kind.page(app.ctx, kind.query(formOf(request.body)), requestOrigin(request))))
-    app.post(`/api/${kind.path}/view`, async (request) => okFor(detail, await kind.detail(app.ctx, formOf(request.body), requestOrigin(request))))
+    app.post(routePath(list), async (request) => okFor(list, await kind.page(app.ctx, kind.query(formOf(request.body)), requestOrigin(request))))
+    app.post(routePath(detail), async (request) => okFor(detail, await kind.detail(app.ctx, formOf(request.body), requestOrigin(request))))
     for (const source of kind.sources) {
-      app.post(`/api/${source.path}`, async () => okFor(source.operation, await source.read(app.ctx)))
+      app.post(routePath(source.operation), async () => okFor(source.operation, await source.read(app.ctx)))
     }
     const { release } = kind
     if (!release) continue
     const { publisher, operations } = release
-    app.post(`/api/${kind.path}/add`, { preHandler: requireUser }, async (request) => {
+    app.post(routePath(operations.add), { preHandler: requireUser }, async (request) => {
       const form = formOf(request.body)
       return okFor(operations.add, await publisher.add(app.ctx, currentSubmitter(request), form, requestOrigin(request), requestIdField(form)), SAVED_MSG)
     })
-    app.post(`/api/${kind.path}/edit`, { preHandler: requireUser }, async (request) => {
+    app.post(routePath(operations.edit), { preHandler: requireUser }, async (request) => {
       await publisher.edit(app.ctx, currentSubmitter(request), formOf(request.body), requestOrigin(request))
       return okFor(operations.edit, null, SAVED_MSG)
     })
@@ -35,7 +36,7 @@ function kindRoutes(app: FastifyInstance): void {
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.post('/api/index/index', async (request) => okFor('index_index', await homeLists(app.ctx, requestOrigin(request))))
+  app.post(routePath('index_index'), async (request) => okFor('index_index', await homeLists(app.ctx, requestOrigin(request))))
   await app.register(kindRoutes)
   await app.register(releaseRoutes)
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../../auth.js'
+import { routePath } from '../../lib/endpoints.js'
 import { okFor } from '../../lib/envelope.js'
 import { formOf } from '../../lib/form.js'
 import { requestOrigin } from '../../lib/origin.js'
@@ -9,10 +10,10 @@ import { ownRelease, ownReleases } from '../../services/listings-release.js'
 export const SAVED_MSG = '保存成功，请等待审核！'
 
 export default function releaseRoutes(app: FastifyInstance): void {
-  app.post('/api/release/index', { preHandler: requireUser }, async (request) =>
+  app.post(routePath('getReleaseList'), { preHandler: requireUser }, async (request) =>
     okFor('getReleaseList', await ownReleases(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))),
   )
-  app.post('/api/release/view', { preHandler: requireUser }, async (request) =>
+  app.post(routePath('getReleaseInfo'), { preHandler: requireUser }, async (request) =>
     okFor('getReleaseInfo', await ownRelease(app.ctx, currentUser(request), formOf(request.body), requestOrigin(request))),
   )
 }

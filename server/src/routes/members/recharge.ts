@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser, requireUser } from '../../auth.js'
+import { routePath } from '../../lib/endpoints.js'
 import { okFor } from '../../lib/envelope.js'
 import { formOf } from '../../lib/form.js'
 import { moneyLogPage, submitRecharge } from '../../services/members-wallet.js'
 
 export default function rechargeRoutes(app: FastifyInstance): void {
-  app.post('/api/recharge/submit', { preHandler: requireUser }, async (request) => {
+  app.post(routePath('pay'), { preHandler: requireUser }, async (request) => {
     return okFor('pay', await submitRecharge(app.ctx, currentUser(request), formOf(request.body)), '订单已提交')
   })
 
-  app.post('/api/recharge/moneylog', { preHandler: requireUser }, async (request) => {
+  app.post(routePath('getMoneylog'), { preHandler: requireUser }, async (request) => {
     return okFor('getMoneylog', await moneyLogPage(app.ctx, currentUser(request), formOf(request.body)))
   })
 }

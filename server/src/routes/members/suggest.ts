@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { currentSubmitter, requireUser } from '../../auth.js'
+import { routePath } from '../../lib/endpoints.js'
 import { okFor } from '../../lib/envelope.js'
 import { formOf } from '../../lib/form.js'
 import { addSuggestion } from '../../services/members-feedback.js'
@@ -15,7 +16,7 @@ export default function suggestRoutes(app: FastifyInstance): void {
   const { db, clock } = app.ctx
   const limit = new SubmissionLimit(db, 'suggest', { perUser: SUGGEST_LIMIT_PER_HOUR, perAddress: SUGGEST_LIMIT_PER_IP, windowMs: HOUR_MS }, SUGGEST_LIMIT_MSGS, clock)
 
-  app.post('/api/suggest/add', { preHandler: requireUser }, async (request) => {
+  app.post(routePath('addSuggest'), { preHandler: requireUser }, async (request) => {
     return okFor('addSuggest', await addSuggestion(app.ctx, currentSubmitter(request), formOf(request.body), limit), '感谢您的建议')
   })
 }
