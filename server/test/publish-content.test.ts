@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../src/config.js'
 import { CONTENT_IMAGE_STYLE } from '../src/lib/sanitize.js'
 import { build, login, postForm, type FormFields, type TestService } from './harness.js'
+import { GOODS_FORM } from './auctions/fixtures.js'
 import { USER_KINDS } from './listings/helpers.js'
 
 const picture = (n: number) => `/uploads/20240501/${String(n).repeat(32).slice(0, 32)}.png`
@@ -19,19 +20,7 @@ const KINDS: readonly PublishKind[] = [
   ...USER_KINDS.map((kind) => ({ kind: kind.kind, form: { coverimage: '', ...kind.form } })),
   {
     kind: 'j_goods',
-    form: {
-      name: 'Φ609钢支撑 120根',
-      type: 2,
-      type_id: 1,
-      start_end: ['2024-05-01 08:00:00', '2024-11-01 08:00:00'],
-      start_price: '3000',
-      markup: '50',
-      count: '120根',
-      deposit: '2000',
-      contact: '张经理',
-      telephone: '13912345678',
-      coverimages: [picture(1)],
-    },
+    form: { ...GOODS_FORM, coverimages: [picture(1)] },
   },
 ]
 

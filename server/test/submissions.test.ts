@@ -17,12 +17,10 @@ import { SUGGEST_LIMIT_PER_HOUR, SUGGEST_LIMIT_PER_IP } from '../src/routes/memb
 import { ADD_LIMIT_MSGS, EDIT_LIMIT_MSGS } from '../src/services/submission-limits.js'
 import { REQUEST_ID_MSG, REQUEST_ID_TAKEN_MSG, WAITING_FULL_MSG } from '../src/services/submissions.js'
 import { CapturingSmsSender, FakeClock, TEST_DATABASE, build, encodeForm, login, type FormFields, type LoginUser, type TestService } from './harness.js'
-import { buildOverlapping } from './auctions/fixtures.js'
+import { buildOverlapping, DAY, GOODS_FORM, HOUR } from './auctions/fixtures.js'
 import { USER_KINDS } from './listings/helpers.js'
 import { sharedDatabase, type SharedDatabase } from './shared-database.js'
 
-const HOUR = 60 * 60_000
-const DAY = 24 * HOUR
 
 interface AddKind {
   kind: string
@@ -39,20 +37,7 @@ const KINDS: readonly AddKind[] = [
     kind: 'j_goods',
     typeId: RELEASE_TYPE.jGoods,
     nameField: 'name',
-    form: {
-      name: 'Φ609钢支撑 120根',
-      type: 2,
-      type_id: 1,
-      start_end: ['2024-05-01 08:00:00', '2024-11-01 08:00:00'],
-      start_price: '3000',
-      markup: '50',
-      count: '120根',
-      deposit: '2000',
-      contact: '张经理',
-      telephone: '13912345678',
-      content: '<p>九成新</p>',
-      coverimages: [],
-    },
+    form: { ...GOODS_FORM, content: '<p>九成新</p>', coverimages: [] },
   },
 ]
 const kindOf = (name: string): AddKind => KINDS.find((kind) => kind.kind === name) ?? expect.unreachable(name)

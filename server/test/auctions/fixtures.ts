@@ -12,11 +12,29 @@ import * as auctionRepository from '../../src/repositories/auctions.js'
 import * as goodsRepository from '../../src/repositories/j-goods.js'
 import * as userRepository from '../../src/repositories/users.js'
 import { issueSession } from '../../src/services/sessions.js'
-import { CapturingSmsSender, FakeClock, freshDatabase, postForm, type TestService } from '../harness.js'
+import { CapturingSmsSender, FakeClock, freshDatabase, postForm, type FormFields, type TestService } from '../harness.js'
 
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
+
+/**
+ * A complete, valid auction goods add form of the first goods type but for
+ * its content and pictures, which each test gives: the goods' entry beside
+ * the listing kinds' forms of USER_KINDS.
+ */
+export const GOODS_FORM: FormFields = {
+  name: 'Φ609钢支撑 120根',
+  type: 2,
+  type_id: 1,
+  start_end: ['2024-05-01 08:00:00', '2024-11-01 08:00:00'],
+  start_price: '3000',
+  markup: '50',
+  count: '120根',
+  deposit: '2000',
+  contact: '张经理',
+  telephone: '13912345678',
+}
 
 export async function goodsType(service: Pick<TestService, 'db'>, name = '钢材', weigh = 0): Promise<number> {
   const type = await auctionRepository.insertType(service.db, { name, coverimage: `/uploads/20240101/${'a'.repeat(32)}.png`, weigh, createtime: 0 })
