@@ -37,8 +37,12 @@ export function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched'
 }
 
-/** The access line of a finished request. */
+/** The levels at which access lines are written (a service built without a logger has none). */
+const ACCESS_LEVELS = new Set<string | undefined>(['info', 'debug', 'trace'])
+
+/** The access line of a finished request; nothing is built for it when the level leaves it out. */
 export function logAccess(request: FastifyRequest, reply: FastifyReply): void {
+  if (!ACCESS_LEVELS.has(request.log.level)) return
   request.log.info(
     {
       method: request.method,
