@@ -16,13 +16,13 @@ import { ConfigError, readConfig } from './config.js'
 import { DATABASE_FILE_NAME, describeDatabase, openConfiguredDatabase, type DatabaseSettings } from './db/connect.js'
 import { migrateToLatest, type Db } from './db/database.js'
 import { RELEASE_STATUS, RELEASE_STATUS_NAME, RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from './db/schema.js'
-import { AUCTION_STATE } from './db/tables/auctions.js'
+import { AUCTION_STATE } from './auctions/auctions.table.js'
 import { ApiError } from './lib/envelope.js'
 import { isValidMobile } from './lib/mobile.js'
-import * as releaseRepository from './repositories/releases.js'
-import * as goodsRepository from './repositories/j-goods.js'
-import { signUp } from './services/auctions.js'
-import { MAX_ID } from './services/listings-fields.js'
+import * as releaseRepository from './listings/releases.repository.js'
+import * as goodsRepository from './auctions/goods.repository.js'
+import { signUp } from './auctions/auctions.service.js'
+import { MAX_ID } from './listings/fields.service.js'
 
 export const USAGE = `用法（在仓库根目录运行）：
   npm run admin -- pending                              列出等待审核的发布

@@ -20,29 +20,29 @@ import { capConnections, connectionOptions } from './lib/connections.js'
 import { InFlightLimiter } from './lib/in-flight.js'
 import { LocalRateLimiter } from './lib/rate-limit.js'
 import { addSecurityHeaders } from './lib/security-headers.js'
-import { cachePublicReads } from './services/read-cache.js'
-import { countIpv6ClientsBy, SharedRateLimiter } from './services/rate-limits.js'
-import { listingLimits } from './services/submission-limits.js'
-import { reminderScheduler } from './services/reminders.js'
-import auctionRoutes from './routes/auctions/index.js'
-import fileRoutes from './routes/file.js'
-import listingRoutes from './routes/listings/index.js'
-import locationRoutes from './routes/location.js'
-import memberRoutes from './routes/members/index.js'
-import smsRoutes from './routes/sms.js'
-import staticRoutes from './routes/static.js'
-import tileRoutes from './routes/tiles.js'
-import uploadRoutes from './routes/uploads.js'
-import userRoutes from './routes/user.js'
-import { INCOMING_DIR_NAME } from './services/uploads.js'
-import { VARIANTS_DIR_NAME } from './services/picture-variants.js'
+import { cachePublicReads } from './web/read-cache.service.js'
+import { countIpv6ClientsBy, SharedRateLimiter } from './limits/rate-limits.service.js'
+import { listingLimits } from './submissions/limits.service.js'
+import { reminderScheduler } from './auctions/reminders.service.js'
+import auctionRoutes from './auctions/auctions.routes.js'
+import fileRoutes from './uploads/upload.routes.js'
+import listingRoutes from './listings/listings.routes.js'
+import locationRoutes from './location/location.routes.js'
+import memberRoutes from './members/members.routes.js'
+import smsRoutes from './accounts/sms.routes.js'
+import staticRoutes from './web/static.routes.js'
+import tileRoutes from './location/tiles.routes.js'
+import uploadRoutes from './uploads/pictures.routes.js'
+import userRoutes from './accounts/user.routes.js'
+import { INCOMING_DIR_NAME } from './uploads/uploads.service.js'
+import { VARIANTS_DIR_NAME } from './uploads/variants.service.js'
 import { removeStalePieces } from './lib/stale-files.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
 import { createMetrics, type Metrics } from './lib/metrics.js'
 import { logAccess, loggedUrl, OutageLog, routeOf } from './lib/request-log.js'
 import { isDatabaseUnavailable } from './lib/unavailable.js'
 import { poolWatch } from './db/connect.js'
-import healthRoutes from './routes/health.js'
+import healthRoutes from './web/health.routes.js'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
 /**
@@ -231,7 +231,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Before the routes: it joins every route added after it. Brotli at its
   // fastest sends about as few bytes as gzip's fastest for less of the CPU
   // every reply competes for; the files of the build carry their own copies
-  // (routes/static.ts). Bodies are read as sent: no client compresses them.
+  // (web/static.routes.ts). Bodies are read as sent: no client compresses them.
   await app.register(fastifyCompress, {
     global: true,
     globalDecompression: false,

@@ -8,8 +8,8 @@ import type { Clock } from './lib/clock.js'
 import type { InFlightLimiter } from './lib/in-flight.js'
 import type { Metrics } from './lib/metrics.js'
 import type { LocalRateLimiter } from './lib/rate-limit.js'
-import type { SharedRateLimiter } from './services/rate-limits.js'
-import type { SubmissionLimit } from './services/submission-limits.js'
+import type { SharedRateLimiter } from './limits/rate-limits.service.js'
+import type { SubmissionLimit } from './submissions/limits.service.js'
 import type { SmsSender } from './sms/sender.js'
 
 export interface AppContext {

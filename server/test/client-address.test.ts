@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, readConfig, type Config } from '../src/config.js'
 import { addressKey } from '../src/lib/rate-limit.js'
-import { MAX_WRONG_ATTEMPTS } from '../src/services/sms-codes.js'
+import { MAX_WRONG_ATTEMPTS } from '../src/accounts/sms-codes.service.js'
 import { build, encodeForm, type TestService } from './harness.js'
 
 describe('the key a client address counts under', () => {

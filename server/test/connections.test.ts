@@ -13,7 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, readConfig } from '../src/config.js'
 import { KEEP_ALIVE_GRACE_MS, capConnections, checkingInterval, connectionOptions } from '../src/lib/connections.js'
-import { INCOMING_DIR_NAME, UPLOADS_DIR_NAME } from '../src/services/uploads.js'
+import { INCOMING_DIR_NAME, UPLOADS_DIR_NAME } from '../src/uploads/uploads.service.js'
 import { TINY_PNG, build, login, multipartBody, type TestService } from './harness.js'
 
 const LIMITS = { headersTimeoutMs: 400, requestTimeoutMs: 2500, idleTimeoutMs: 300, keepAliveTimeoutMs: 200 }

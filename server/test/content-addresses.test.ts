@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest'
 import { ADDRESS_MAX_LENGTH, cleanContent, uploadsPathOf } from '../src/lib/sanitize.js'
-import { STORED_UPLOAD } from '../src/services/uploads.js'
+import { STORED_UPLOAD } from '../src/uploads/uploads.service.js'
 
 const OWN = 'https://veltaro.example'
 const STORED = '20240501/0123456789abcdef0123456789abcdef.png'

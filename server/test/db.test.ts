@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
-import * as sessionRepository from '../src/repositories/sessions.js'
-import * as userRepository from '../src/repositories/users.js'
+import * as sessionRepository from '../src/accounts/sessions.repository.js'
+import * as userRepository from '../src/accounts/users.repository.js'
 import { freshDatabase, type TestDatabase } from './harness.js'
 
 // about the SQLite file itself, whichever database the rest of the suite runs on

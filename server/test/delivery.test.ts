@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { COMPRESS_FROM_BYTES } from '../src/app.js'
-import { chooseEncoding, type FileEncoding } from '../src/routes/static.js'
+import { chooseEncoding, type FileEncoding } from '../src/web/static.routes.js'
 import { TINY_PNG, build, encodeForm, type TestService } from './harness.js'
 
 // Text that compresses, as the build's files do; each file its own, so a

@@ -2,8 +2,8 @@ import { Migrator } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../src/db/database.js'
 import { migrationProvider } from '../src/db/migrations/index.js'
-import { BIDDING_MODE } from '../src/db/tables/auctions.js'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../src/db/tables/releases.js'
+import { BIDDING_MODE } from '../src/auctions/auctions.table.js'
+import { RELEASE_STATUS, RELEASE_TYPE } from '../src/listings/releases.table.js'
 import { freshDatabase, type TestDatabase } from './harness.js'
 
 const MINUTE = 60_000

@@ -19,7 +19,7 @@ import { openPostgres } from '../src/db/connect.js'
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.js'
 import type { Clock } from '../src/lib/clock.js'
 import type { Envelope } from '../src/lib/envelope.js'
-import type { UserRecord } from '../src/services/users.js'
+import type { UserRecord } from '../src/accounts/users.service.js'
 import type { SmsMessage, SmsSender } from '../src/sms/sender.js'
 
 export class FakeClock implements Clock {

@@ -15,28 +15,37 @@ interface Layer {
   name: string
   /** a higher rank may import a lower one; equal ranks of different layers may not import each other */
   rank: number
-  /** paths under src/: a folder ends in `/` */
+  /**
+   * what it holds, under src/: `*.routes.ts` every file of that ending in any
+   * folder, `lib/` a folder, anything else one file. Endings go first, so the
+   * routes of the location folder are routes, its other modules services.
+   */
   holds: readonly string[]
 }
 
+// Each domain (accounts, listings, auctions, members, uploads, submissions,
+// limits) keeps its layers side by side and says each file's layer in its
+// name: tables, repository, service, routes.
 const LAYERS: readonly Layer[] = [
   // the configuration reads only the environment, and lib's helpers read it
   { name: 'lib', rank: 0, holds: ['lib/', 'config.ts'] },
-  { name: 'db', rank: 1, holds: ['db/'] },
-  { name: 'repositories', rank: 2, holds: ['repositories/'] },
+  { name: 'db', rank: 1, holds: ['*.table.ts', 'db/'] },
+  { name: 'repositories', rank: 2, holds: ['*.repository.ts'] },
   // the request context and the session guard are what services are written
   // against (the uploads service reads the signed-in user through the guard);
   // the SMS sender and the location stand-in are services of the outside world
-  { name: 'services', rank: 3, holds: ['services/', 'context.ts', 'auth.ts', 'sms/', 'location/'] },
+  { name: 'services', rank: 3, holds: ['*.service.ts', 'context.ts', 'accounts/guard.ts', 'sms/', 'location/'] },
   // the demo seed works through repositories and services like any caller,
   // and only the entry points start it: routes and seed never see each other
   { name: 'seed', rank: 4, holds: ['seed/'] },
-  { name: 'routes', rank: 4, holds: ['routes/'] },
+  { name: 'routes', rank: 4, holds: ['*.routes.ts'] },
   { name: 'entry', rank: 5, holds: ['app.ts', 'server.ts', 'admin.ts'] },
 ]
 
 function layerOf(file: string, layers: readonly Layer[] = LAYERS): Layer | undefined {
-  return layers.find((layer) => layer.holds.some((held) => (held.endsWith('/') ? file.startsWith(held) : file === held)))
+  const byEnding = layers.find((layer) => layer.holds.some((held) => held.startsWith('*') && file.endsWith(held.slice(1))))
+  if (byEnding) return byEnding
+  return layers.find((layer) => layer.holds.some((held) => !held.startsWith('*') && (held.endsWith('/') ? file.startsWith(held) : file === held)))
 }
 
 /** Every module a source text imports or re-exports, type-only and dynamic ones included. */
@@ -190,18 +199,25 @@ describe('the import check', () => {
   it.each<{ fault: string; files: Record<string, string>; found: Problems }>([
     {
       fault: 'nothing',
-      files: { 'lib/a.ts': '', 'db/b.ts': "import { a } from '../lib/a.js'", 'services/c.ts': "import { b } from '../db/b.js'" },
+      files: {
+        'lib/a.ts': '',
+        'db/b.ts': "import { a } from '../lib/a.js'",
+        'members/c.table.ts': '',
+        'members/d.repository.ts': "import { b } from '../db/b.js'\nimport type { C } from './c.table.js'",
+        'members/e.service.ts': "import { d } from './d.repository.js'",
+        'members/e.routes.ts': "import { e } from './e.service.js'",
+      },
       found: NONE,
     },
     {
       fault: 'a circle of three',
       files: {
-        'services/a.ts': "import { b } from './b.js'",
-        'services/b.ts': "import type { C } from './c.js'",
-        'services/c.ts': "import { a } from './a.js'",
-        'services/d.ts': "import { a } from './a.js'",
+        'listings/a.service.ts': "import { b } from './b.service.js'",
+        'listings/b.service.ts': "import type { C } from '../auctions/c.service.js'",
+        'auctions/c.service.ts': "import { a } from '../listings/a.service.js'",
+        'auctions/d.service.ts': "import { a } from '../listings/a.service.js'",
       },
-      found: { ...NONE, cycles: ['services/a.ts → services/b.ts → services/c.ts → services/a.ts'] },
+      found: { ...NONE, cycles: ['auctions/c.service.ts → listings/a.service.ts → listings/b.service.ts → auctions/c.service.ts'] },
     },
     {
       fault: 'a module importing itself',
@@ -209,24 +225,29 @@ describe('the import check', () => {
       found: { ...NONE, cycles: ['lib/a.ts → lib/a.ts'] },
     },
     {
-      fault: 'the database importing a repository',
-      files: { 'db/seed.ts': "import * as users from '../repositories/users.js'", 'repositories/users.ts': '' },
-      found: { ...NONE, wrongWay: ['db/seed.ts (db) → repositories/users.ts (repositories)'] },
+      fault: 'the tables importing a repository',
+      files: { 'members/members.table.ts': "import * as users from '../accounts/users.repository.js'", 'accounts/users.repository.ts': '' },
+      found: { ...NONE, wrongWay: ['members/members.table.ts (db) → accounts/users.repository.ts (repositories)'] },
+    },
+    {
+      fault: 'a service importing the routes of its domain',
+      files: { 'auctions/goods.service.ts': "import { SAVED } from './goods.routes.js'", 'auctions/goods.routes.ts': '' },
+      found: { ...NONE, wrongWay: ['auctions/goods.service.ts (services) → auctions/goods.routes.ts (routes)'] },
     },
     {
       fault: 'a route importing the seed beside it',
-      files: { 'routes/demo.ts': "const seed = await import('../seed/index.js')", 'seed/index.ts': '' },
-      found: { ...NONE, wrongWay: ['routes/demo.ts (routes) → seed/index.ts (seed)'] },
+      files: { 'location/tiles.routes.ts': "const seed = await import('../seed/index.js')", 'seed/index.ts': '' },
+      found: { ...NONE, wrongWay: ['location/tiles.routes.ts (routes) → seed/index.ts (seed)'] },
     },
     {
       fault: 'an import out of src/',
-      files: { 'routes/tiles.ts': "import { encodePng } from '../../scripts/images.js'" },
-      found: { ...NONE, unresolved: ['routes/tiles.ts imports ../../scripts/images.js'] },
+      files: { 'location/tiles.routes.ts': "import { encodePng } from '../../scripts/images.js'" },
+      found: { ...NONE, unresolved: ['location/tiles.routes.ts imports ../../scripts/images.js'] },
     },
     {
-      fault: 'a module of no layer',
-      files: { 'widgets/a.ts': '' },
-      found: { ...NONE, unplaced: ['widgets/a.ts'] },
+      fault: 'modules of no layer: a folder of none, a domain file that names none',
+      files: { 'widgets/a.ts': '', 'listings/helpers.ts': '' },
+      found: { ...NONE, unplaced: ['widgets/a.ts', 'listings/helpers.ts'] },
     },
   ])('finds $fault', ({ files, found }) => {
     expect(problemsOf(fixture(files))).toEqual(found)

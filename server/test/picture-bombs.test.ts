@@ -6,8 +6,8 @@ import sharp, { type Sharp } from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ConfigError, readConfig } from '../src/config.js'
 import { flatPng, pngChunks } from '../src/lib/png.js'
-import { encoder, isTooLarge, jpegQuality, readHeader } from '../src/services/picture-variants.js'
-import { gifWithoutMetadata, HOUR_BUDGET_MSG, jpegWithoutMetadata, PICTURE_DAMAGED_MSG, PICTURE_TOO_LARGE_MSG, webpChunks } from '../src/services/uploads.js'
+import { encoder, isTooLarge, jpegQuality, readHeader } from '../src/uploads/variants.service.js'
+import { gifWithoutMetadata, HOUR_BUDGET_MSG, jpegWithoutMetadata, PICTURE_DAMAGED_MSG, PICTURE_TOO_LARGE_MSG, webpChunks } from '../src/uploads/uploads.service.js'
 import { build, login, postFiles, TINY_PNG, type TestService, type TestServiceOptions } from './harness.js'
 
 interface Uploaded {

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/database.js'
 import { lockKey } from '../src/db/dialect.js'
-import { countIpv6ClientsBy, PRUNE_EVERY_MS, SharedRateLimiter } from '../src/services/rate-limits.js'
+import { countIpv6ClientsBy, PRUNE_EVERY_MS, SharedRateLimiter } from '../src/limits/rate-limits.service.js'
 import { FakeClock, TEST_DATABASE } from './harness.js'
 import { sharedDatabase, type SharedDatabase } from './shared-database.js'
 

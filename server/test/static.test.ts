@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { sniffImage } from '../src/services/uploads.js'
+import { sniffImage } from '../src/uploads/uploads.service.js'
 import { TINY_PNG, build, type TestService } from './harness.js'
 
 const INDEX = '<!doctype html><title>Veltaro网</title><div id="app"></div>'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type * as Png from '../src/lib/png.js'
-import { LruCache } from '../src/routes/tiles.js'
+import { LruCache } from '../src/location/tiles.routes.js'
 import { build, type TestService } from './harness.js'
 
 // counts the tiles drawn: encoding is the last step of every draw

@@ -10,7 +10,7 @@ import { BUSY_MSG } from '../src/app.js'
 import type { Config } from '../src/config.js'
 import type { Envelope } from '../src/lib/envelope.js'
 import { removeStalePieces } from '../src/lib/stale-files.js'
-import { DAY_BUDGET_MSG, HOUR_BUDGET_MSG, UPLOADS_BUSY_MSG, sniffImage } from '../src/services/uploads.js'
+import { DAY_BUDGET_MSG, HOUR_BUDGET_MSG, UPLOADS_BUSY_MSG, sniffImage } from '../src/uploads/uploads.service.js'
 import { TINY_PNG, build, login, multipartBody, postFiles, postForm, type TestService, type TestServiceOptions } from './harness.js'
 
 interface Uploaded {

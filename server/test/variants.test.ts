@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { seedDemo } from '../src/seed/index.js'
-import { BAD_WIDTH_MSG, encoder, nearestWidth } from '../src/services/picture-variants.js'
+import { BAD_WIDTH_MSG, encoder, nearestWidth } from '../src/uploads/variants.service.js'
 import { build, login, postFiles, type TestService } from './harness.js'
 
 const DAY = '20240501'

@@ -3,7 +3,7 @@
 import { onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
-import { CATEGORY_GRID, CATEGORY_TITLE, type GridEntry } from '@/lib/home'
+import { CATEGORY_GRID, CATEGORY_TITLE, type GridEntry } from '@/lib/listings/home'
 
 export function useCategory() {
   onShareAppMessage(() => ({ title: CATEGORY_TITLE }))

@@ -37,7 +37,7 @@ import {
   type DetailKind,
   type Field,
   type GridEntry,
-} from '@/lib/home'
+} from '@/lib/listings/home'
 
 export function useHome() {
   const loading = ref(true)

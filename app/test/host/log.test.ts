@@ -48,7 +48,7 @@ describe('sourceFile', () => {
   it.each([
     ['http://localhost:5173/src/pages/user/index.vue?t=1', 'src/pages/user/index.vue'],
     ['file:///work/main/app/src/host/log.ts', 'src/host/log.ts'],
-    ['/work/main/app/src/lib/countdown.ts', 'src/lib/countdown.ts'],
+    ['/work/main/app/src/lib/auctions/countdown.ts', 'src/lib/auctions/countdown.ts'],
     ['https://m.veltaro.example/assets/index-4f2a.js', 'assets/index-4f2a.js'],
   ])('%s is %s', (address, file) => {
     expect(sourceFile(address)).toBe(file)

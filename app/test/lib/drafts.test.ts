@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { draftKey, readDraft, sameTypes, textList, textRecord, writeDraft } from '@/lib/drafts'
+import { draftKey, readDraft, sameTypes, textList, textRecord, writeDraft } from '@/lib/release/drafts'
 
 const START = { location: '', latitude: '' as number | '', equipmentId: 0 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { field, fields, loggedLoadFailure, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
-import { SAVED_FOR_LATER } from '@/lib/drafts'
+import { SAVED_FOR_LATER } from '@/lib/release/drafts'
 import { NETWORK_FAILURE } from '@/service/client'
 import { REQUEST_ID_PATTERN } from '@veltaro/contract'
 import { globals } from '@/host/globals'
@@ -11,7 +11,7 @@ import { chooseImage } from '@/host/pictures'
 import { uploadFile } from '@/host/upload'
 import { navigateBack, navigateTo } from '@/host/navigation'
 import { route } from '@/host/routes'
-import type { PickedPlace } from '@/lib/place'
+import type { PickedPlace } from '@/lib/release/place'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))

@@ -7,7 +7,7 @@ import { buttonByText, field, fields, heldReply, pass, pickerText, pickOption, p
 import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { globals } from '@/host/globals'
 import { rewriteContent } from '@/lib/richContent'
-import type { PickedPlace } from '@/lib/place'
+import type { PickedPlace } from '@/lib/release/place'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))

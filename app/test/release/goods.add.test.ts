@@ -8,7 +8,7 @@ import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host
 import { navigateBack } from '@/host/navigation'
 import { chooseImage, previewImage } from '@/host/pictures'
 import { uploadFile, type UploadReply } from '@/host/upload'
-import type { PickedPlace } from '@/lib/place'
+import type { PickedPlace } from '@/lib/release/place'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))

@@ -9,7 +9,7 @@ import { globals } from '@/host/globals'
 import { chooseImage } from '@/host/pictures'
 import { uploadFile } from '@/host/upload'
 import { rewriteContent } from '@/lib/richContent'
-import type { PickedPlace } from '@/lib/place'
+import type { PickedPlace } from '@/lib/release/place'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))

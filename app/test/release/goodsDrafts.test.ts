@@ -4,12 +4,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
 import { field, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, type } from '../screen'
 import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY } from '@/host/delays'
-import { SAVED_FOR_LATER } from '@/lib/drafts'
-import { defaultRange } from '@/lib/goodsForm'
+import { SAVED_FOR_LATER } from '@/lib/release/drafts'
+import { defaultRange } from '@/lib/release/goodsForm'
 import { globals } from '@/host/globals'
 import { chooseImage } from '@/host/pictures'
 import { uploadFile, type UploadReply } from '@/host/upload'
-import type { PickedPlace } from '@/lib/place'
+import type { PickedPlace } from '@/lib/release/place'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))

@@ -1,7 +1,7 @@
 // The auction goods forms' pure steps: the default range, the date-time texts
 // the range picker reads, the pictures an edit form loads, and the request.
 import { describe, expect, it } from 'vitest'
-import { dateTimeParts, defaultRange, goodsRequest, loadedPictures, pickerBounds, rangeProblem } from '@/lib/goodsForm'
+import { dateTimeParts, defaultRange, goodsRequest, loadedPictures, pickerBounds, rangeProblem } from '@/lib/release/goodsForm'
 
 describe('the default range', () => {
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { makePhoneCall } from '@/host/device'
 import { previewImage } from '@/host/pictures'
 import { NETWORK_FAILURE } from '@/service/client'
-import { SAVED_FOR_LATER } from '@/lib/drafts'
+import { SAVED_FOR_LATER } from '@/lib/release/drafts'
 import { CALL_PULSE, DRAFT_SAVE_DELAY, SUBMIT_PULSE } from '@/host/delays'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp, type Route } from '../harness'

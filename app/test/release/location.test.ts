@@ -10,7 +10,7 @@ import { globals } from '@/host/globals'
 import { findPage } from '@/host/registry'
 import { loadSettings, settings, useSettingsForTest } from '@/settings'
 import { usePlacePickup, type PickedPlace } from '@/composables/release/usePlacePickup'
-import { geocoderQuery, pickPoint, placeFromReply } from '@/lib/place'
+import { geocoderQuery, pickPoint, placeFromReply } from '@/lib/release/place'
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { preloadScreens, tap } from '../screen'
 

@@ -9,7 +9,7 @@ import { CONTENT_READ_WAIT, VALIDATION_TOAST } from '@/host/delays'
 import { chooseImage } from '@/host/pictures'
 import { UploadError, uploadFile, type UploadOptions, type UploadReply } from '@/host/upload'
 import { UPLOADS_IN_FLIGHT } from '@/service/uploads'
-import type { PickedPlace } from '@/lib/place'
+import type { PickedPlace } from '@/lib/release/place'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))

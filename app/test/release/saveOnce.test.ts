@@ -7,8 +7,8 @@ import { REQUEST_ID_PATTERN } from '@veltaro/contract'
 import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
 import { buttonByText, field, pass, preloadScreens, SHOWN, submit, toastTitles, type } from '../screen'
 import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY, TOAST_TO_NAVIGATION } from '@/host/delays'
-import { SAVED_FOR_LATER } from '@/lib/drafts'
-import type { PickedPlace } from '@/lib/place'
+import { SAVED_FOR_LATER } from '@/lib/release/drafts'
+import type { PickedPlace } from '@/lib/release/place'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))

@@ -3,13 +3,13 @@
 // (lib/time.ts EpochMs); the wire sees local texts made in lib/time.ts.
 
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
-import type { AuctionTables } from './tables/auctions.js'
-import type { ListingTables } from './tables/listings.js'
-import type { MemberTables } from './tables/members.js'
-import type { ReleaseTables } from './tables/releases.js'
-import type { UploadTables } from './tables/uploads.js'
+import type { AuctionTables } from '../auctions/auctions.table.js'
+import type { ListingTables } from '../listings/listings.table.js'
+import type { MemberTables } from '../members/members.table.js'
+import type { ReleaseTables } from '../listings/releases.table.js'
+import type { UploadTables } from '../uploads/uploads.table.js'
 
-export * from './tables/releases.js'
+export * from '../listings/releases.table.js'
 
 /** A column the database fills in unless told otherwise. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>

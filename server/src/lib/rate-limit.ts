@@ -30,7 +30,7 @@ export function addressKey(key: string, prefixBits: number = IPV6_PREFIX_BITS): 
  * At most `max` hits per key within a sliding window, kept in this process's
  * memory: for a limit that is too hot to write down every hit (map tiles),
  * where each instance of the service counting on its own is good enough.
- * Limits every instance must share are in services/rate-limits.ts.
+ * Limits every instance must share are in limits/rate-limits.service.ts.
  */
 export class LocalRateLimiter {
   private readonly hits = new Map<string, number[]>()

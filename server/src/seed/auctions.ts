@@ -5,12 +5,12 @@
 // the operator), bids by the demo users, the demo account signed up to the
 // running ones, the common questions, and pictures drawn for the purpose.
 
-import { AUCTION_STATE, BIDDING_MODE } from '../db/tables/auctions.js'
-import { RELEASE_STATUS } from '../db/tables/releases.js'
-import * as auctionRepository from '../repositories/auctions.js'
-import * as goodsRepository from '../repositories/j-goods.js'
-import * as userRepository from '../repositories/users.js'
-import { endAfterBid } from '../services/auctions-rules.js'
+import { AUCTION_STATE, BIDDING_MODE } from '../auctions/auctions.table.js'
+import { RELEASE_STATUS } from '../listings/releases.table.js'
+import * as auctionRepository from '../auctions/auctions.repository.js'
+import * as goodsRepository from '../auctions/goods.repository.js'
+import * as userRepository from '../accounts/users.repository.js'
+import { endAfterBid } from '../auctions/rules.service.js'
 import type { SeedContext } from './context.js'
 import { goodsPicture, typePicture, type Glyph } from './pictures/auctions.js'
 import { pictureStore } from './pictures/store.js'

@@ -2,14 +2,14 @@
 // current month (today left open, so the visitor can sign in), a points
 // history of every source with a few spendings, and a small wallet.
 
-import { POINTS_SOURCE, POINTS_TYPE, RECHARGE_STATUS, type NewPointsRecord, type PointsSource } from '../db/tables/members.js'
-import * as pointsRepository from '../repositories/points.js'
-import * as rechargeRepository from '../repositories/recharges.js'
-import * as signInRepository from '../repositories/sign-ins.js'
-import * as userRepository from '../repositories/users.js'
-import { SIGN_IN_POINTS } from '../services/members-sign-in.js'
+import { POINTS_SOURCE, POINTS_TYPE, RECHARGE_STATUS, type NewPointsRecord, type PointsSource } from '../members/members.table.js'
+import * as pointsRepository from '../members/points.repository.js'
+import * as rechargeRepository from '../members/recharges.repository.js'
+import * as signInRepository from '../members/sign-ins.repository.js'
+import * as userRepository from '../accounts/users.repository.js'
+import { SIGN_IN_POINTS } from '../members/sign-in.service.js'
 import { dayText, localDayStart } from '../lib/time.js'
-import { parseDay } from '../services/members-time.js'
+import { parseDay } from '../members/calendar.service.js'
 import type { SeedContext } from './context.js'
 
 const MINUTE = 60 * 1000

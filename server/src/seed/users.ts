@@ -3,8 +3,8 @@
 // own demo listings and bid in the demo auctions.
 
 import type { Db } from '../db/database.js'
-import * as userRepository from '../repositories/users.js'
-import { createUser } from '../services/users.js'
+import * as userRepository from '../accounts/users.repository.js'
+import { createUser } from '../accounts/users.service.js'
 
 export const DEMO_MOBILE = '13800138000'
 

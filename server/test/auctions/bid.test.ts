@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AUCTION_STATE, BIDDING_MODE } from '../../src/db/tables/auctions.js'
-import { RELEASE_STATUS } from '../../src/db/tables/releases.js'
+import { AUCTION_STATE, BIDDING_MODE } from '../../src/auctions/auctions.table.js'
+import { RELEASE_STATUS } from '../../src/listings/releases.table.js'
 import { build, postForm, type TestService } from '../harness.js'
 import { bid, bidder, bidOnLatest, buildOverlapping, DAY, goods, HOUR, live, signUp, type Bidder, type GoodsOptions } from './fixtures.js'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { AUCTION_STATE } from '../../src/db/tables/auctions.js'
-import { RELEASE_STATUS } from '../../src/db/tables/releases.js'
-import * as auctionRepository from '../../src/repositories/auctions.js'
+import { AUCTION_STATE } from '../../src/auctions/auctions.table.js'
+import { RELEASE_STATUS } from '../../src/listings/releases.table.js'
+import * as auctionRepository from '../../src/auctions/auctions.repository.js'
 import { build, postForm, type TestService } from '../harness.js'
 import { DAY, goods, goodsType, HOUR } from './fixtures.js'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { BIDDING_MODE } from '../../src/db/tables/auctions.js'
-import { RELEASE_STATUS } from '../../src/db/tables/releases.js'
+import { BIDDING_MODE } from '../../src/auctions/auctions.table.js'
+import { RELEASE_STATUS } from '../../src/listings/releases.table.js'
 import { build, postForm, type TestService } from '../harness.js'
 import { bid, bidder, bidOnLatest, DAY, goods, HOUR, live, MINUTE, signUp, type Bidder } from './fixtures.js'
 

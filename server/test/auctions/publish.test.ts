@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../../src/db/tables/releases.js'
-import * as releaseRepository from '../../src/repositories/releases.js'
+import { RELEASE_STATUS, RELEASE_TYPE } from '../../src/listings/releases.table.js'
+import * as releaseRepository from '../../src/listings/releases.repository.js'
 import { build, postForm, type FormFields, type TestService } from '../harness.js'
 import { bidder, bidOnLatest, goodsType, signUp, type Bidder } from './fixtures.js'
 

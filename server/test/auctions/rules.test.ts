@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { AUCTION_STATE, BIDDING_MODE } from '../../src/db/tables/auctions.js'
-import { endAfterBid, EXTENSION_MS, formatMoney, liveState, parseMoney, type LiveColumns } from '../../src/services/auctions-rules.js'
+import { AUCTION_STATE, BIDDING_MODE } from '../../src/auctions/auctions.table.js'
+import { endAfterBid, EXTENSION_MS, formatMoney, liveState, parseMoney, type LiveColumns } from '../../src/auctions/rules.service.js'
 import { parseDateTime, secondText } from '../../src/lib/time.js'
-import { idField } from '../../src/services/j-goods.js'
+import { idField } from '../../src/auctions/goods.service.js'
 import { ApiError } from '../../src/lib/envelope.js'
 
 const START = 1_714_528_800_000 // 2024-05-01 10:00:00 in Shanghai

@@ -12,7 +12,7 @@ import {
   idField,
   moneyField,
   textValue,
-} from '../../src/services/fields.js'
+} from '../../src/submissions/fields.service.js'
 
 const refusal = (msg: string) => new ApiError(msg)
 const EMOJI = '😀'

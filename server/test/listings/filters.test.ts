@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as catalogue from '../../src/repositories/listings-catalogue.js'
+import * as catalogue from '../../src/listings/catalogue.repository.js'
 import { RELEASE_STATUS } from '../../src/db/schema.js'
 import { login, postForm, type TestService } from '../harness.js'
 import { addListing, review, nowOf, seededService, userKind } from './helpers.js'

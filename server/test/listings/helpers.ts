@@ -5,7 +5,7 @@
 import { seedListings } from '../../src/seed/listings.js'
 import { seedUsers } from '../../src/seed/users.js'
 import { RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from '../../src/db/schema.js'
-import * as releases from '../../src/repositories/releases.js'
+import * as releases from '../../src/listings/releases.repository.js'
 import { TINY_PNG, build, postFiles, postForm, type FormFields, type TestService } from '../harness.js'
 
 export const nowOf = (service: TestService) => service.clock.now().getTime()

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/database.js'
-import * as auctionRepository from '../../src/repositories/auctions.js'
-import * as pointsRepository from '../../src/repositories/points.js'
-import * as rechargeRepository from '../../src/repositories/recharges.js'
-import * as releaseRepository from '../../src/repositories/releases.js'
+import * as auctionRepository from '../../src/auctions/auctions.repository.js'
+import * as pointsRepository from '../../src/members/points.repository.js'
+import * as rechargeRepository from '../../src/members/recharges.repository.js'
+import * as releaseRepository from '../../src/listings/releases.repository.js'
 import { TINY_PNG, build, login, postFiles, postForm, type LoginUser, type TestService } from '../harness.js'
 import { addListing, seededService, USER_KINDS } from '../listings/helpers.js'
 

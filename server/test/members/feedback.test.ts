@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { JOIN_LIMIT_PER_HOUR } from '../../src/routes/members/system.js'
+import { JOIN_LIMIT_PER_HOUR } from '../../src/members/system.routes.js'
 import { TINY_PNG, build, login, postFiles, postForm, type FormFields, type TestService } from '../harness.js'
 
 let service: TestService

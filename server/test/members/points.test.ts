@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { NewPointsRecord } from '../../src/db/tables/members.js'
-import * as pointsRepository from '../../src/repositories/points.js'
-import type { PointsEntry } from '../../src/services/members-points.js'
+import type { NewPointsRecord } from '../../src/members/members.table.js'
+import * as pointsRepository from '../../src/members/points.repository.js'
+import type { PointsEntry } from '../../src/members/points.service.js'
 import { build, login, postForm, type FormFields, type TestService } from '../harness.js'
 
 const at = (text: string) => new Date(text).getTime()

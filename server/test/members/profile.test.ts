@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { UserRecord } from '../../src/services/users.js'
+import type { UserRecord } from '../../src/accounts/users.service.js'
 import { TINY_PNG, build, login, postFiles, postForm, type FilePart, type TestService } from '../harness.js'
 
 let service: TestService

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import * as signInRepository from '../../src/repositories/sign-ins.js'
-import { ALREADY_SIGNED_IN_MSG, MONTH_FORMAT_MSG, SIGN_IN_POINTS } from '../../src/services/members-sign-in.js'
-import type { UserRecord } from '../../src/services/users.js'
+import * as signInRepository from '../../src/members/sign-ins.repository.js'
+import { ALREADY_SIGNED_IN_MSG, MONTH_FORMAT_MSG, SIGN_IN_POINTS } from '../../src/members/sign-in.service.js'
+import type { UserRecord } from '../../src/accounts/users.service.js'
 import { build, login, postForm, type TestService } from '../harness.js'
 
 let service: TestService

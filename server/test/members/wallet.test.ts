@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import * as rechargeRepository from '../../src/repositories/recharges.js'
-import { PREPAY_LIMIT_PER_IP } from '../../src/routes/members/prepay.js'
-import type { MoneyLogEntry, OrderRecord } from '../../src/services/members-wallet.js'
+import * as rechargeRepository from '../../src/members/recharges.repository.js'
+import { PREPAY_LIMIT_PER_IP } from '../../src/members/prepay.routes.js'
+import type { MoneyLogEntry, OrderRecord } from '../../src/members/wallet.service.js'
 import { build, login, postForm, type FormFields, type TestService } from '../harness.js'
 
 let service: TestService

@@ -20,7 +20,7 @@ import { onBeforeUnmount, shallowRef, watch } from 'vue'
 import { onHide } from '@/host/lifecycle'
 import { useEventListener, useTimers, type ListenerTarget, type TimerId } from '@/host/timers'
 import { DRAFT_SAVE_DELAY } from '@/host/delays'
-import { clearDraft, readDraft, writeDraft, type DraftKey, type DraftNotice, type DraftShape } from '@/lib/drafts'
+import { clearDraft, readDraft, writeDraft, type DraftKey, type DraftNotice, type DraftShape } from '@/lib/release/drafts'
 import { log } from '@/host/log'
 
 export interface DraftOptions<T> {

@@ -24,9 +24,9 @@ import { onLoad } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateBack, navigateTo } from '@/host/navigation'
 import { MAP_PICKER, route } from '@/host/routes'
-import { draftKey, isRecord, sameTypes, textList, textRecord, type DraftShape } from '@/lib/drafts'
-import { loadFailureOf, LOAD_NOTHING, type LoadFailure } from '@/lib/formLoad'
-import { createFilling, isRequestId } from '@/lib/requestIds'
+import { draftKey, isRecord, sameTypes, textList, textRecord, type DraftShape } from '@/lib/release/drafts'
+import { loadFailureOf, LOAD_NOTHING, type LoadFailure } from '@/lib/release/formLoad'
+import { createFilling, isRequestId } from '@/lib/release/requestIds'
 import {
   BIDDING_MODES,
   GOODS_FORM_TITLE,
@@ -41,8 +41,8 @@ import {
   type GoodsPickerName,
   type GoodsRequest,
   type LoadedPicture,
-} from '@/lib/goodsForm'
-import { categoryOptions, emptyFormState, positionOf, type FormMode, type PlaceState } from '@/lib/listingForms'
+} from '@/lib/release/goodsForm'
+import { categoryOptions, emptyFormState, positionOf, type FormMode, type PlaceState } from '@/lib/release/listingForms'
 import { rewriteContent } from '@/lib/richContent'
 import { api } from '@/service/operations'
 import { useContentEditor } from './useContentEditor'

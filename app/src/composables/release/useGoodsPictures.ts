@@ -11,7 +11,7 @@
 
 import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/pictures'
 import { log } from '@/host/log'
-import type { LoadedPicture } from '@/lib/goodsForm'
+import type { LoadedPicture } from '@/lib/release/goodsForm'
 import { confirmPictureDeletion } from './useCover'
 import { usePictureUploads } from './usePictureUploads'
 

@@ -23,7 +23,7 @@ import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { HOME, route, type Route } from '@/host/routes'
 import { useTimers, type Timers } from '@/host/timers'
-import { draftKey, isRecord, SAVED_FOR_LATER, sameTypes, type DraftShape } from '@/lib/drafts'
+import { draftKey, isRecord, SAVED_FOR_LATER, sameTypes, type DraftShape } from '@/lib/release/drafts'
 import { isNoNetwork } from '@/service/client'
 import { api } from '@/service/operations'
 import { settings } from '@/settings'
@@ -41,7 +41,7 @@ import {
   QUALIFICATION_TITLE,
   SUBMITTED,
   type JoinForm,
-} from '@/lib/join'
+} from '@/lib/release/join'
 
 const QUALIFICATION = route('pages/release/qualification')
 

@@ -30,9 +30,9 @@ import { onLoad, onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { navigateBack, navigateTo } from '@/host/navigation'
 import { MAP_PICKER, ownViewRoute } from '@/host/routes'
-import { draftKey, isRecord, sameTypes, textRecord, type DraftShape } from '@/lib/drafts'
-import { loadFailureOf, LOAD_NOTHING, type LoadFailure } from '@/lib/formLoad'
-import { createFilling, isRequestId } from '@/lib/requestIds'
+import { draftKey, isRecord, sameTypes, textRecord, type DraftShape } from '@/lib/release/drafts'
+import { loadFailureOf, LOAD_NOTHING, type LoadFailure } from '@/lib/release/formLoad'
+import { createFilling, isRequestId } from '@/lib/release/requestIds'
 import { rewriteContent } from '@/lib/richContent'
 import {
   SERVICE_TYPES,
@@ -50,7 +50,7 @@ import {
   type ListingKind,
   type PickerName,
   type PickerOption,
-} from '@/lib/listingForms'
+} from '@/lib/release/listingForms'
 import { api, type OperationName } from '@/service/operations'
 import { useContentEditor } from './useContentEditor'
 import { useCover } from './useCover'

@@ -12,7 +12,7 @@ import { navigateBack } from '@/host/navigation'
 import { setStorage } from '@/host/storage'
 import { LOCATION } from '@/host/storageKeys'
 import { useEventListener } from '@/host/timers'
-import { isMapPick, pickerPageUrl } from '@/lib/place'
+import { isMapPick, pickerPageUrl } from '@/lib/release/place'
 import { settings } from '@/settings'
 
 export function useMapPicker() {

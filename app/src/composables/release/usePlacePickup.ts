@@ -16,7 +16,7 @@ import { onShow } from '@/host/lifecycle'
 import { log } from '@/host/log'
 import { getStorage, removeStorage } from '@/host/storage'
 import { LOCATION } from '@/host/storageKeys'
-import { geocoderQuery, geocoderUrl, pickPoint, placeFromReply, type PickedPlace } from '@/lib/place'
+import { geocoderQuery, geocoderUrl, pickPoint, placeFromReply, type PickedPlace } from '@/lib/release/place'
 import { settings } from '@/settings'
 
 export type { PickedPlace }

@@ -8,7 +8,7 @@ import { navigateTo } from '@/host/navigation'
 import { TILE_SLIDE_OFF } from '@/host/delays'
 import { addRoute, route, type Route } from '@/host/routes'
 import { useTimers } from '@/host/timers'
-import { RELEASE_CENTRE_TITLE, RELEASE_ENTRIES, type ReleaseEntry } from '@/lib/releaseList'
+import { RELEASE_CENTRE_TITLE, RELEASE_ENTRIES, type ReleaseEntry } from '@/lib/release/releaseList'
 
 const RULES = route('pages/user/badMessage')
 

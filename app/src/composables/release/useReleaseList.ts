@@ -8,8 +8,8 @@ import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import { releaseViewRoute } from '@/host/routes'
 import { usePagedList } from '@/composables/usePagedList'
-import { scrollArea } from '@/composables/listing/holdPage'
-import { initialStatus, RELEASE_LIST_TITLE, STATUS_TABS, statusTone, type StatusFilter } from '@/lib/releaseList'
+import { scrollArea } from '@/composables/listings/holdPage'
+import { initialStatus, RELEASE_LIST_TITLE, STATUS_TABS, statusTone, type StatusFilter } from '@/lib/release/releaseList'
 
 export function useReleaseList() {
   const TabCur = shallowRef<StatusFilter>('')

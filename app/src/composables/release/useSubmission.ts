@@ -27,7 +27,7 @@ import { log } from '@/host/log'
 import { navigateTo } from '@/host/navigation'
 import type { Route } from '@/host/routes'
 import { useTimers } from '@/host/timers'
-import { SAVED_FOR_LATER } from '@/lib/drafts'
+import { SAVED_FOR_LATER } from '@/lib/release/drafts'
 import { isNoNetwork, NETWORK_FAILURE, ServiceError } from '@/service/client'
 import type { Draft } from './useDraft'
 

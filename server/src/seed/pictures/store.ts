@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { localDay } from '../../lib/time.js'
-import { makeVariants } from '../../services/picture-variants.js'
-import { storedPicture, UPLOADS_DIR_NAME } from '../../services/uploads.js'
+import { makeVariants } from '../../uploads/variants.service.js'
+import { storedPicture, UPLOADS_DIR_NAME } from '../../uploads/uploads.service.js'
 
 export interface PictureStore {
   /** Writes one picture; answers its stored path, `/uploads/<day>/<file>`. */

@@ -1,7 +1,0 @@
-import type { Db } from '../db/database.js'
-import type { NewSuggestion } from '../db/tables/members.js'
-
-export async function insert(db: Db, suggestion: NewSuggestion): Promise<number> {
-  const row = await db.insertInto('suggestions').values(suggestion).returning('id').executeTakeFirstOrThrow()
-  return row.id
-}

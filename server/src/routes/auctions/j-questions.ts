@@ -1,8 +1,0 @@
-import type { FastifyInstance } from 'fastify'
-import { routePath } from '../../lib/endpoints.js'
-import { okFor } from '../../lib/envelope.js'
-import { questions } from '../../services/auctions.js'
-
-export default function questionRoutes(app: FastifyInstance): void {
-  app.post(routePath('getGoodsQuestions'), async () => okFor('getGoodsQuestions', await questions(app.ctx.db)))
-}
