@@ -3,6 +3,7 @@
 
 export * from './auctions.js'
 export * from './envelope.js'
+export * from './kinds.js'
 export * from './limits.js'
 export * from './listings.js'
 export * from './location.js'
