@@ -3,6 +3,7 @@
 // type-check instead of the tap. Screens pass the result to the navigation
 // calls, which take nothing else.
 
+import { LISTING_KINDS, publishedKindOfType, RELEASE_TYPE, type ListingKindName, type PublishedScreen } from '@veltaro/contract'
 import type { PagePath, PageQueryKey } from './registry'
 
 declare const routeBrand: unique symbol
@@ -34,16 +35,8 @@ export const USER_CENTRE = route('pages/user/index')
 export const AGREEMENT = route('pages/user/agreement')
 export const PRIVACY = route('pages/user/privacy')
 
-/** The listing groups whose detail screen is `pages/<group>/view?id=`. */
-export type DetailGroup =
-  | 'tovrel'
-  | 'new_equipment'
-  | 'requirement'
-  | 'hardware'
-  | 'machining_center'
-  | 'recycle'
-  | 'rent_equipment'
-  | 'knowledge'
+/** The listing groups whose detail screen is `pages/<group>/view?id=`: every listing kind. */
+export type DetailGroup = ListingKindName
 
 export const detailRoute = (group: DetailGroup, id: QueryValue): Route => route(`pages/${group}/view`, { id })
 
@@ -53,26 +46,18 @@ export const releaseListRoute = (status: '' | 0 | 1 | 2): Route => route('pages/
 // ---------------------------------------------------------------- publishing
 
 /** The four kinds a user publishes from the release centre, by their screens' names. */
-export type ReleaseKind = 'requirement' | 'recycle' | 'tovrel' | 'rentEquipment'
+export type ReleaseKind = PublishedScreen
 
 export const addRoute = (kind: ReleaseKind): Route => route(`pages/release/${kind}Add`)
 export const ownViewRoute = (kind: ReleaseKind, id: QueryValue): Route => route(`pages/release/${kind}View`, { id })
 export const editRoute = (kind: ReleaseKind, id: QueryValue): Route => route(`pages/release/${kind}Edit`, { id })
 
-/** The own listings' `type_id`: 1 rental, 2 installation team, 3 demand, 4 recycling (5 is auction goods). */
-export const RELEASE_KIND_OF_TYPE: Readonly<Record<1 | 2 | 3 | 4, ReleaseKind>> = {
-  1: 'rentEquipment',
-  2: 'tovrel',
-  3: 'requirement',
-  4: 'recycle',
-}
-
 /** The view an own listing opens in, by its `type_id` read as an integer; none for an unknown kind. */
 export function releaseViewRoute(typeId: unknown, id: QueryValue): Route | null {
   const kind = typeof typeId === 'number' || typeof typeId === 'string' ? Number.parseInt(String(typeId), 10) : NaN
-  if (kind === 5) return route('pages/release/jGoodsView', { id })
-  const own = RELEASE_KIND_OF_TYPE[kind as 1 | 2 | 3 | 4] as ReleaseKind | undefined
-  return own ? ownViewRoute(own, id) : null
+  if (kind === RELEASE_TYPE.j_goods) return route('pages/release/jGoodsView', { id })
+  const own = publishedKindOfType(kind)
+  return own ? ownViewRoute(LISTING_KINDS[own].release.screen, id) : null
 }
 
 /** The map picker, which hands its pick back through the storage key `location`. */

@@ -4,13 +4,14 @@
 // member gives its fetch, what it shows before the record arrives and after a
 // failure, its heading and attribute lines, its contact row, its previews and,
 // for the public ones, its share cards. The screens are one implementation
-// (components/detail/DetailScreen.vue with composables/detail/useDetail.ts).
+// (components/listings/DetailScreen.vue with composables/listings/useDetail.ts).
 
-import type { OwnJGoods, OwnReleaseByType } from '@veltaro/contract'
+import type { LISTING_KINDS, OwnJGoods, OwnReleaseByType, PublishedKindName, PublishedKindOf } from '@veltaro/contract'
 import type { ChatCard, TimelineCard } from '@/host/lifecycle'
 import { detailRoute, route, type DetailGroup, type ReleaseKind, type Route } from '@/host/routes'
 import type { OperationReplies } from '@/service/operations'
 import { rewriteContent } from '../richContent'
+import { withKinds } from './kinds'
 
 export type Field = string | number
 
@@ -38,17 +39,8 @@ export interface AttributeLine {
   notFilled?: boolean
 }
 
-/** Each detail screen's fetch. */
-interface OperationOf {
-  tovrel: 'getTovrelInfo'
-  new_equipment: 'getNewEquipmentInfo'
-  requirement: 'getRequirementInfo'
-  hardware: 'getHardwareInfo'
-  machining_center: 'getMachiningCenterInfo'
-  recycle: 'getRecycleInfo'
-  rent_equipment: 'getRentEquipmentInfo'
-  knowledge: 'getKnowledgeInfo'
-}
+/** Each detail screen's fetch, from the contract's kinds. */
+type OperationOf = { [G in DetailGroup]: (typeof LISTING_KINDS)[G]['detail'] }
 
 interface MemberBase {
   title: string
@@ -138,12 +130,9 @@ type MemberOf<G extends DetailGroup, K extends OperationOf[G] = OperationOf[G]> 
   extra?: readonly LineOf<K>[]
 }
 
-/** The record api/release/view answers for the listing of each kind an own view shows. */
-interface OwnRecordOf {
-  rentEquipment: OwnReleaseByType[1]
-  tovrel: OwnReleaseByType[2]
-  requirement: OwnReleaseByType[3]
-  recycle: OwnReleaseByType[4]
+/** The record api/release/view answers for the listing of each kind an own view shows, by its screens' name. */
+type OwnRecordOf = {
+  [K in PublishedKindName as PublishedKindOf<K>['screen']]: OwnReleaseByType[PublishedKindOf<K>['typeId']]
 }
 
 type OwnLineOf<K extends ReleaseKind> = AttributeLine & { field: keyof OwnRecordOf[K] & string }
@@ -162,12 +151,13 @@ const MATERIAL_LINES = [
   { label: '材质：', field: 'material', whenFilled: true },
 ] as const satisfies readonly AttributeLine[]
 
-export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
+/** A member as written below: its group and fetch come from the key. */
+type RowOf<G extends DetailGroup> = Omit<MemberOf<G>, 'group' | 'operation'>
+
+const ROWS: { readonly [G in DetailGroup]: RowOf<G> } = {
   tovrel: {
     source: 'public',
-    group: 'tovrel',
     title: 'Veltaro详情',
-    operation: 'getTovrelInfo',
     fetch: 'load',
     before: 'empty',
     onFailure: 'back',
@@ -180,9 +170,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   },
   new_equipment: {
     source: 'public',
-    group: 'new_equipment',
     title: '物资详情',
-    operation: 'getNewEquipmentInfo',
     fetch: 'load',
     before: 'empty',
     onFailure: 'stay',
@@ -200,9 +188,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   },
   requirement: {
     source: 'public',
-    group: 'requirement',
     title: '需求详情',
-    operation: 'getRequirementInfo',
     fetch: 'load',
     before: 'hidden',
     onFailure: 'back',
@@ -219,9 +205,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   },
   hardware: {
     source: 'public',
-    group: 'hardware',
     title: '详情',
-    operation: 'getHardwareInfo',
     fetch: 'show',
     before: 'empty',
     onFailure: 'stay',
@@ -240,9 +224,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   },
   machining_center: {
     source: 'public',
-    group: 'machining_center',
     title: '加工详情',
-    operation: 'getMachiningCenterInfo',
     fetch: 'show',
     before: 'blank',
     onFailure: 'stay',
@@ -256,9 +238,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   },
   recycle: {
     source: 'public',
-    group: 'recycle',
     title: '回收详情',
-    operation: 'getRecycleInfo',
     fetch: 'show',
     before: 'empty',
     onFailure: 'back',
@@ -271,9 +251,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   },
   rent_equipment: {
     source: 'public',
-    group: 'rent_equipment',
     title: '租赁详情',
-    operation: 'getRentEquipmentInfo',
     fetch: 'show',
     before: 'empty',
     onFailure: 'back',
@@ -286,9 +264,7 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
   },
   knowledge: {
     source: 'public',
-    group: 'knowledge',
     title: '详情',
-    operation: 'getKnowledgeInfo',
     fetch: 'load',
     before: 'empty',
     onFailure: 'stay',
@@ -299,6 +275,8 @@ export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = {
     share: { timeline: { field: 'title' } },
   },
 }
+
+export const DETAIL_MEMBERS: { readonly [G in DetailGroup]: MemberOf<G> } = withKinds(ROWS, 'detail')
 
 // The owner sees every line, so that a field left empty shows as one to fill in.
 const OWN_MATERIAL_LINES = [

@@ -1,11 +1,12 @@
 // The eight listing screens as one family: what each member lists, which
 // filters it offers and where their entries come from, how an item reads and
 // what its share card says. The screens themselves are one implementation
-// (components/listing/ListingScreen.vue with composables/listing/useListing.ts).
+// (components/listings/ListingScreen.vue with composables/listings/useListing.ts).
 
 import type { ListItem, ListQuery, OperationName } from '@/service/operations'
-import type { RequestData } from '@veltaro/contract'
+import type { LISTING_KINDS, RequestData } from '@veltaro/contract'
 import { route, type DetailGroup, type Route } from '@/host/routes'
+import { withKinds } from './kinds'
 
 /** A record field as the service writes it: text, or a number where it keeps one. */
 export type Field = string | number
@@ -62,17 +63,8 @@ export interface ItemTemplate {
   contact: boolean
 }
 
-/** Each listing screen's list operation. */
-interface OperationOf {
-  tovrel: 'getTovrelList'
-  new_equipment: 'getNewEquipmentList'
-  requirement: 'getRequirementList'
-  hardware: 'getHardwareList'
-  machining_center: 'getMachiningCenterList'
-  recycle: 'getRecycleList'
-  rent_equipment: 'getRentEquipmentList'
-  knowledge: 'getKnowledgeList'
-}
+/** Each listing screen's list operation, from the contract's kinds. */
+type OperationOf = { [G in ListingGroup]: (typeof LISTING_KINDS)[G]['list'] }
 
 export type ListingOperation = OperationOf[ListingGroup]
 
@@ -126,11 +118,12 @@ type MemberOf<G extends ListingGroup, K extends ListingOperation = OperationOf[G
   item: ItemTemplate & { lines: readonly (ItemLine & { field: keyof ListItem<K> & string })[] }
 }
 
-export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
+/** A member as written below: its group and operation come from the key. */
+type RowOf<G extends ListingGroup> = Omit<MemberOf<G>, 'group' | 'operation'>
+
+const ROWS: { readonly [G in ListingGroup]: RowOf<G> } = {
   tovrel: {
-    group: 'tovrel',
     title: 'Veltaro施工',
-    operation: 'getTovrelList',
     filterSource: 'getTovrelType',
     panels: [{ field: 'service_type', label: 'Veltaro分类', entries: filterEntries }],
     item: {
@@ -141,9 +134,7 @@ export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
     share: { title: '专业的建筑物资Veltaro施工团队', path: route('pages/tovrel/index') },
   },
   new_equipment: {
-    group: 'new_equipment',
     title: '新物资',
-    operation: 'getNewEquipmentList',
     filterSource: 'getEquipmentTypeList',
     panels: [{ field: 'type', label: EQUIPMENT_TYPE, entries: filterEntries }],
     item: {
@@ -154,9 +145,7 @@ export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
     share: { title: '最新建筑物资市场价格动态' },
   },
   requirement: {
-    group: 'requirement',
     title: '原动力',
-    operation: 'getRequirementList',
     panels: [],
     item: {
       lines: [{ field: 'title' }, { field: 'position', tone: 'grey' }, { field: 'createtime', tone: 'grey' }],
@@ -166,9 +155,7 @@ export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
     share: { title: '您的需求，我们都可以满足' },
   },
   hardware: {
-    group: 'hardware',
     title: '建材劳保',
-    operation: 'getHardwareList',
     filterSource: 'hardwareSearchField',
     panels: [
       { field: 'protect', label: '劳保分类', entries: field('hardware_protect_type') },
@@ -184,17 +171,13 @@ export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
     share: { title: '实时配送，自有品牌，价格低于市场价' },
   },
   machining_center: {
-    group: 'machining_center',
     title: '生产加工',
-    operation: 'getMachiningCenterList',
     panels: [],
     item: { lines: [{ field: 'title' }], cover: 'left-wide', contact: true },
     share: { title: '专业非标准建筑物资定制加工' },
   },
   recycle: {
-    group: 'recycle',
     title: '二手回收',
-    operation: 'getRecycleList',
     filterSource: 'getEquipmentTypeList',
     panels: [{ field: 'type', label: EQUIPMENT_TYPE, entries: filterEntries }],
     item: {
@@ -205,9 +188,7 @@ export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
     share: { title: '提供建筑物资二手回收最全面 最准确报价' },
   },
   rent_equipment: {
-    group: 'rent_equipment',
     title: '物资租赁',
-    operation: 'getRentEquipmentList',
     filterSource: 'getEquipmentTypeList',
     panels: [{ field: 'type', label: EQUIPMENT_TYPE, entries: filterEntries }],
     item: {
@@ -222,9 +203,7 @@ export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
     share: { title: '提供建筑物资租赁最新报价 每天更新' },
   },
   knowledge: {
-    group: 'knowledge',
     title: '行业百科',
-    operation: 'getKnowledgeList',
     filterSource: 'getKnowledgeTypeList',
     panels: [],
     strip: { field: 'type', initial: '', entries: filterEntries },
@@ -236,6 +215,8 @@ export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = {
     share: { title: '提供建筑物资行业最新热线新闻' },
   },
 }
+
+export const LISTING_MEMBERS: { readonly [G in ListingGroup]: MemberOf<G> } = withKinds(ROWS, 'list')
 
 /** The reset tab: first in the tab row and in the knowledge strip. */
 export const RESET_TAB = '综合排序'
