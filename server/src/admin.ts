@@ -12,17 +12,17 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { RELEASE_TYPE } from '@veltaro/contract'
 import { ConfigError, readConfig } from './config.js'
 import { DATABASE_FILE_NAME, describeDatabase, openConfiguredDatabase, type DatabaseSettings } from './db/connect.js'
 import { migrateToLatest, type Db } from './db/database.js'
-import { RELEASE_STATUS, RELEASE_STATUS_NAME, RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from './db/schema.js'
+import { MAX_ID, RELEASE_STATUS, RELEASE_STATUS_NAME, type ReleaseStatus, type ReleaseTypeId } from './db/schema.js'
 import { AUCTION_STATE } from './auctions/auctions.table.js'
 import { ApiError } from './lib/envelope.js'
 import { isValidMobile } from './lib/mobile.js'
 import * as releaseRepository from './listings/releases.repository.js'
 import * as goodsRepository from './auctions/goods.repository.js'
 import { signUp } from './auctions/auctions.service.js'
-import { MAX_ID } from './listings/fields.service.js'
 
 export const USAGE = `用法（在仓库根目录运行）：
   npm run admin -- pending                              列出等待审核的发布

@@ -15,12 +15,12 @@ import { migrateToLatest, type Db } from './db/database.js'
 import { systemClock, type Clock } from './lib/clock.js'
 import { ApiError, isApiPath, refused } from './lib/envelope.js'
 import { BodyTooLargeError, parseForm, readBody, type BodyLimits } from './lib/form.js'
-import { isAcceptedOrigin } from './lib/origin.js'
-import { capConnections, connectionOptions } from './lib/connections.js'
+import { fromOwnPage } from './web/request.js'
+import { capConnections, connectionOptions } from './web/connections.js'
 import { InFlightLimiter } from './lib/in-flight.js'
 import { LocalRateLimiter } from './lib/rate-limit.js'
-import { addSecurityHeaders } from './lib/security-headers.js'
-import { cachePublicReads } from './web/read-cache.service.js'
+import { addSecurityHeaders } from './web/security-headers.js'
+import { cachePublicReads } from './web/read-cache.js'
 import { countIpv6ClientsBy, SharedRateLimiter } from './limits/rate-limits.service.js'
 import { listingLimits } from './submissions/limits.service.js'
 import { reminderScheduler } from './auctions/reminders.service.js'
@@ -39,7 +39,7 @@ import { VARIANTS_DIR_NAME } from './uploads/variants.service.js'
 import { removeStalePieces } from './lib/stale-files.js'
 import { createSmsSender, type SmsSender } from './sms/sender.js'
 import { createMetrics, type Metrics } from './lib/metrics.js'
-import { logAccess, loggedUrl, OutageLog, routeOf } from './lib/request-log.js'
+import { logAccess, loggedUrl, OutageLog, routeOf } from './web/request-log.js'
 import { isDatabaseUnavailable } from './lib/unavailable.js'
 import { poolWatch } from './db/connect.js'
 import healthRoutes from './web/health.routes.js'
@@ -196,7 +196,7 @@ export async function build(options: BuildOptions = {}): Promise<FastifyInstance
   // Origin (a native client, curl) the request is judged as any other.
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
-    if (request.method === 'POST' && typeof origin === 'string' && !isAcceptedOrigin(request, origin)) {
+    if (request.method === 'POST' && typeof origin === 'string' && !fromOwnPage(request, origin)) {
       void reply.code(isApiPath(request.url) ? 200 : 403).send(refused(FOREIGN_ORIGIN_MSG))
       return
     }

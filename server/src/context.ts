@@ -1,9 +1,9 @@
 // What every route and service is handed: built once in app.ts, reached as
-// `app.ctx` (or `request.server.ctx`), so nothing reads a global.
+// `app.ctx` (or `request.server.ctx`), so nothing reads a global; and the
+// little a service is told of the request it answers.
 
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
-import type { User } from './db/schema.js'
 import type { Clock } from './lib/clock.js'
 import type { InFlightLimiter } from './lib/in-flight.js'
 import type { Metrics } from './lib/metrics.js'
@@ -37,12 +37,20 @@ export interface AppContext {
   }
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext
-  }
-  interface FastifyRequest {
-    /** set by requireUser on token endpoints */
-    user: User | null
-  }
+/**
+ * What a service is told of the request it answers, beside its typed input:
+ * the route makes it from the request (web/request.ts), so no service reads
+ * one.
+ */
+export interface RequestView {
+  /** the origin the reply's full addresses start with (lib/origin.ts) */
+  origin: string
+  /** the client address the request came from, whose allowances it takes */
+  ip: string
+}
+
+/** What a service writes to the log with, for what goes wrong beside its answer: pino's (and so Fastify's) logger will do. */
+export interface ServiceLog {
+  warn(fields: object, message: string): void
+  error(fields: object, message: string): void
 }

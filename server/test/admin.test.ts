@@ -8,7 +8,8 @@ import { AdminError, databaseFile, databaseSettings, runAdmin } from '../src/adm
 import { build as buildApp } from '../src/app.js'
 import { readConfig, repositoryRoot } from '../src/config.js'
 import { AUCTION_STATE } from '../src/auctions/auctions.table.js'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../src/listings/releases.table.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { RELEASE_STATUS } from '../src/listings/releases.table.js'
 import * as releaseRepository from '../src/listings/releases.repository.js'
 import { build, freshPostgres, login, postForm, TEST_DATABASE, TEST_SERVER_URL, type TestService } from './harness.js'
 import { goods, live, MINUTE } from './auctions/fixtures.js'
@@ -41,7 +42,7 @@ const listing = (typeId: number, name: string, status: number = RELEASE_STATUS.w
 
 describe('pending', () => {
   it('lists the waiting listings of every kind with type_id, id and name', async () => {
-    const rental = await listing(RELEASE_TYPE.rentEquipment, '25吨汽车吊出租')
+    const rental = await listing(RELEASE_TYPE.rent_equipment, '25吨汽车吊出租')
     await listing(RELEASE_TYPE.tovrel, '已发布的队伍', RELEASE_STATUS.published)
     const demand = await listing(RELEASE_TYPE.requirement, '求购钢管')
     const auction = await goods(service, { name: '钢支撑', review: RELEASE_STATUS.waiting })

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, readConfig } from '../src/config.js'
-import { KEEP_ALIVE_GRACE_MS, capConnections, checkingInterval, connectionOptions } from '../src/lib/connections.js'
+import { KEEP_ALIVE_GRACE_MS, capConnections, checkingInterval, connectionOptions } from '../src/web/connections.js'
 import { INCOMING_DIR_NAME, UPLOADS_DIR_NAME } from '../src/uploads/uploads.service.js'
 import { TINY_PNG, build, login, multipartBody, type TestService } from './harness.js'
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../src/db/database.js'
 import { migrationProvider } from '../src/db/migrations/index.js'
 import { BIDDING_MODE } from '../src/auctions/auctions.table.js'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../src/listings/releases.table.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { RELEASE_STATUS } from '../src/listings/releases.table.js'
 import { freshDatabase, type TestDatabase } from './harness.js'
 
 const MINUTE = 60_000
@@ -25,7 +26,7 @@ describe('the migration that counts the extensions of items bid on before it', (
   async function item(mode: number, minutes: readonly number[]): Promise<number> {
     const release = await db
       .insertInto('releases')
-      .values({ type_id: RELEASE_TYPE.jGoods, user_id: null, status: RELEASE_STATUS.published, name: '钢支撑', coverimage: '', createtime: TEN, updatetime: TEN })
+      .values({ type_id: RELEASE_TYPE.j_goods, user_id: null, status: RELEASE_STATUS.published, name: '钢支撑', coverimage: '', createtime: TEN, updatetime: TEN })
       .returning('id')
       .executeTakeFirstOrThrow()
     const type = await db.selectFrom('j_goods_type').select('id').executeTakeFirstOrThrow()

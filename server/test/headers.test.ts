@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { DEV_MAP_KEY } from '@veltaro/contract'
 import type { LightMyRequestResponse } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { CLIENT_ORIGINS_FILE, ClientOriginsError, parseClientOrigins } from '../src/lib/security-headers.js'
+import { CLIENT_ORIGINS_FILE, ClientOriginsError, parseClientOrigins } from '../src/web/security-headers.js'
 import { build, login, postForm, TINY_PNG, type TestService } from './harness.js'
 
 const INDEX = '<!doctype html><title>Veltaro网</title><div id="app"></div>'

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { isDatabaseUnavailable } from '../src/lib/unavailable.js'
-import { loggedUrl } from '../src/lib/request-log.js'
+import { loggedUrl } from '../src/web/request-log.js'
 import { build, freshPostgres, login, postForm, TEST_DATABASE, TEST_POOL_SIZE, type FreshPostgres, type TestService } from './harness.js'
 
 const services: TestService[] = []

@@ -2,6 +2,9 @@
 // ones, and no module imports itself back round a circle: a circle makes the
 // order of module evaluation decide whether a value is there yet, and an
 // upward import lets a low layer (the database) depend on what is built on it.
+// Only the edge (the routes and what they share in web/, the entry points)
+// knows the web framework: below it, code is handed typed inputs and a view
+// of the request.
 
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, posix, relative, resolve } from 'node:path'
@@ -15,6 +18,8 @@ interface Layer {
   name: string
   /** a higher rank may import a lower one; equal ranks of different layers may not import each other */
   rank: number
+  /** whether it may import the web framework (fastify, @fastify/*) */
+  edge?: true
   /**
    * what it holds, under src/: `*.routes.ts` every file of that ending in any
    * folder, `lib/` a folder, anything else one file. Endings go first, so the
@@ -25,22 +30,29 @@ interface Layer {
 
 // Each domain (accounts, listings, auctions, members, uploads, submissions,
 // limits) keeps its layers side by side and says each file's layer in its
-// name: tables, repository, service, routes.
+// name: tables, repository, service, routes, and the readers of its forms
+// (inputs), which stand with the routes that call them.
 const LAYERS: readonly Layer[] = [
   // the configuration reads only the environment, and lib's helpers read it
   { name: 'lib', rank: 0, holds: ['lib/', 'config.ts'] },
   { name: 'db', rank: 1, holds: ['*.table.ts', 'db/'] },
   { name: 'repositories', rank: 2, holds: ['*.repository.ts'] },
-  // the request context and the session guard are what services are written
-  // against (the uploads service reads the signed-in user through the guard);
-  // the SMS sender and the location stand-in are services of the outside world
-  { name: 'services', rank: 3, holds: ['*.service.ts', 'context.ts', 'accounts/guard.ts', 'sms/', 'location/'] },
+  // the request context and the view of a request are what services are
+  // written against; the SMS sender and the location stand-in are services
+  // of the outside world
+  { name: 'services', rank: 3, holds: ['*.service.ts', 'context.ts', 'sms/', 'location/'] },
   // the demo seed works through repositories and services like any caller,
   // and only the entry points start it: routes and seed never see each other
   { name: 'seed', rank: 4, holds: ['seed/'] },
-  { name: 'routes', rank: 4, holds: ['*.routes.ts'] },
-  { name: 'entry', rank: 5, holds: ['app.ts', 'server.ts', 'admin.ts'] },
+  // the routes with their session guard, the readers of their forms, and
+  // what they share of the web in web/: plugins and hooks, the view of a
+  // request, the readers of a form's fields
+  { name: 'routes', rank: 4, holds: ['*.routes.ts', '*.inputs.ts', 'web/'], edge: true },
+  { name: 'entry', rank: 5, holds: ['app.ts', 'server.ts', 'admin.ts'], edge: true },
 ]
+
+/** The web framework and its plugins. */
+const isFramework = (specifier: string): boolean => specifier === 'fastify' || specifier.startsWith('@fastify/')
 
 function layerOf(file: string, layers: readonly Layer[] = LAYERS): Layer | undefined {
   const byEnding = layers.find((layer) => layer.holds.some((held) => held.startsWith('*') && file.endsWith(held.slice(1))))
@@ -57,6 +69,8 @@ function specifiers(text: string): string[] {
 type Graph = ReadonlyMap<string, readonly string[]>
 
 interface Problems {
+  /** `file imports fastify`: the web framework below the edge, type-only imports too */
+  framework: string[]
   /** imports that leave src/ or name no module of it */
   unresolved: string[]
   /** modules no layer holds */
@@ -158,7 +172,13 @@ function problemsOf(sources: ReadonlyMap<string, string>, layers: readonly Layer
       wrongWay.push(`${file} (${from.name}) → ${target} (${to.name})`)
     }
   }
-  return { unresolved, unplaced, wrongWay, cycles: cyclesOf(graph) }
+  const framework: string[] = []
+  for (const [file, text] of sources) {
+    const layer = layerOf(file, layers)
+    if (layer === undefined || layer.edge) continue
+    for (const specifier of specifiers(text)) if (isFramework(specifier)) framework.push(`${file} imports ${specifier}`)
+  }
+  return { framework, unresolved, unplaced, wrongWay, cycles: cyclesOf(graph) }
 }
 
 function serviceSources(): Map<string, string> {
@@ -174,7 +194,7 @@ function serviceSources(): Map<string, string> {
   return sources
 }
 
-const NONE: Problems = { unresolved: [], unplaced: [], wrongWay: [], cycles: [] }
+const NONE: Problems = { framework: [], unresolved: [], unplaced: [], wrongWay: [], cycles: [] }
 
 describe('the import check', () => {
   it('reads every form an import takes', () => {
@@ -205,9 +225,30 @@ describe('the import check', () => {
         'members/c.table.ts': '',
         'members/d.repository.ts': "import { b } from '../db/b.js'\nimport type { C } from './c.table.js'",
         'members/e.service.ts': "import { d } from './d.repository.js'",
-        'members/e.routes.ts': "import { e } from './e.service.js'",
+        'members/e.inputs.ts': "import type { E } from './e.service.js'\nimport { f } from '../web/f.js'",
+        'web/f.ts': "import type { FastifyRequest } from 'fastify'\nimport { e } from '../members/e.service.js'",
+        'members/e.routes.ts': "import type { FastifyInstance } from 'fastify'\nimport { e } from './e.service.js'\nimport { read } from './e.inputs.js'",
+        'app.ts': "import fastifyMultipart from '@fastify/multipart'\nimport routes from './members/e.routes.js'",
       },
       found: NONE,
+    },
+    {
+      fault: 'the web framework below the edge, as types or as a plugin',
+      files: {
+        'uploads/a.service.ts': "import type { FastifyRequest } from 'fastify'",
+        'lib/b.ts': "import proxyAddr from '@fastify/proxy-addr'",
+        'db/c.ts': "export const C = 1\ndeclare module 'fastify' {\n  interface FastifyInstance { c: number }\n}",
+      },
+      found: { ...NONE, framework: ['uploads/a.service.ts imports fastify', 'lib/b.ts imports @fastify/proxy-addr', 'db/c.ts imports fastify'] },
+    },
+    {
+      fault: 'a service importing the readers of its forms',
+      files: { 'members/a.service.ts': "import { readA } from './a.inputs.js'", 'members/a.inputs.ts': "import type { A } from './a.service.js'" },
+      found: {
+        ...NONE,
+        wrongWay: ['members/a.service.ts (services) → members/a.inputs.ts (routes)'],
+        cycles: ['members/a.inputs.ts → members/a.service.ts → members/a.inputs.ts'],
+      },
     },
     {
       fault: 'a circle of three',

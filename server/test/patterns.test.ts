@@ -16,10 +16,10 @@ import { search } from '../src/location/places.js'
 import { isCallbackName } from '../src/location/location.routes.js'
 import { chooseEncoding } from '../src/web/static.routes.js'
 import { parseMoney } from '../src/auctions/rules.service.js'
-import { checkTelephone, coordinateField, idField } from '../src/submissions/fields.service.js'
+import { assertPlainText, checkTelephone, coordinateField, idField } from '../src/web/fields.js'
 import { parseDay, parseMonth } from '../src/members/calendar.service.js'
-import { parseMoney as parseRecharge, BROKER_ID } from '../src/members/wallet.service.js'
-import { assertPlainText } from '../src/members/members.service.js'
+import { BROKER_ID } from '../src/members/wallet.service.js'
+import { parseRechargeAmount } from '../src/members/members.inputs.js'
 import { parseWidth } from '../src/uploads/variants.service.js'
 
 const N = 100_000
@@ -68,7 +68,7 @@ const CASES: ReadonlyArray<readonly [label: string, run: (input: string) => unkn
   ['a coordinate of digits', (lat) => coordinateField({ lat }, 'lat', 90), `${'1'.repeat(N)}.x`, '1'.repeat(N)],
   ['an id of digits', (id) => idField({ id }), `${'9'.repeat(N)}x`, '9'.repeat(N)],
   ['an amount of digits', parseMoney, `${'1'.repeat(N)}.`, '1'.repeat(N)],
-  ['a recharge amount of digits', parseRecharge, `${'1'.repeat(N)}.`, '1'.repeat(N)],
+  ['a recharge amount of digits', parseRechargeAmount, `${'1'.repeat(N)}.`, '1'.repeat(N)],
   ['a date-time of digits', (text) => parseDateTime(text, 'Asia/Shanghai'), `2024-05-01 ${'1'.repeat(N)}`, 'a'.repeat(N)],
   ['a day of digits', parseDay, `${'1'.repeat(N)}-`, 'a'.repeat(N)],
   ['a month of digits', (text) => parseMonth(text, 'x'), `${'1'.repeat(N)}-`, 'a'.repeat(N)],

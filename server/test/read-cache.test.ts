@@ -8,11 +8,12 @@ import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest'
 import { runAdmin } from '../src/admin.js'
 import { build as buildApp, DATABASE_FILE_NAME } from '../src/app.js'
 import { openDatabase, OTHER_COMMITS_CHECK_MS } from '../src/db/database.js'
-import { RELEASE_TYPE } from '../src/db/schema.js'
-import { ReplyStore, REPLY_LIFETIME_MS, type KeptReply } from '../src/lib/reply-cache.js'
-import { keptReplies } from '../src/web/read-cache.service.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { ReplyStore, REPLY_LIFETIME_MS, type KeptReply } from '../src/web/reply-cache.js'
+import { keptReplies } from '../src/web/read-cache.js'
 import { goods, HOUR, MINUTE } from './auctions/fixtures.js'
-import { addListing, seededService, userKind } from './listings/helpers.js'
+import { everyList, type EveryList } from './listings/fixtures.js'
+import { addListing, userKind } from './listings/helpers.js'
 import { build, CapturingSmsSender, encodeForm, FakeClock, login, postForm, type FormFields, type TestService } from './harness.js'
 
 const entry = (over: Partial<KeptReply> = {}): KeptReply => ({ payload: '{"code":1}', version: 7, readAt: 10_000, changesAt: Infinity, ...over })
@@ -56,11 +57,14 @@ function post(service: TestService, url: string, fields: FormFields = {}, header
 
 const hits = (service: TestService) => keptReplies(service.app)?.hits ?? 0
 
-describe('the public reads on the demo content', () => {
+describe('the public reads on records of every list', () => {
   let service: TestService
+  let lists: EveryList
+  let running: number
   beforeAll(async () => {
-    service = (await seededService()).service
-    await goods(service, { name: '在拍钢管' })
+    service = await build()
+    lists = await everyList(service)
+    running = await goods(service, { name: '在拍钢管' })
   })
   afterAll(() => service.close())
 
@@ -112,13 +116,13 @@ describe('the public reads on the demo content', () => {
   })
 
   it.each([
-    ['/api/j_goods/new_view', { id: 1 }],
-    ['/api/knowledge/view', { id: 1 }],
-    ['/api/j_goods/view', { id: 1 }],
-  ])('%s is read afresh every time', async (url, fields) => {
+    ['/api/j_goods/new_view', () => running],
+    ['/api/knowledge/view', () => lists.knowledge.shown[0] ?? 0],
+    ['/api/j_goods/view', () => running],
+  ])('%s is read afresh every time', async (url, id) => {
     const before = hits(service)
-    await post(service, url, fields)
-    await post(service, url, fields)
+    expect((await post(service, url, { id: id() })).json()).toMatchObject({ code: 1 })
+    expect((await post(service, url, { id: id() })).json()).toMatchObject({ code: 1 })
     expect(hits(service)).toBe(before)
   })
 

@@ -10,12 +10,14 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build as buildApp } from '../src/app.js'
 import type { Config } from '../src/config.js'
-import { RELEASE_STATUS, RELEASE_TYPE, type ReleaseTypeId } from '../src/db/schema.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { RELEASE_STATUS, type ReleaseTypeId } from '../src/db/schema.js'
 import type { Envelope } from '../src/lib/envelope.js'
 import * as releases from '../src/listings/releases.repository.js'
 import { SUGGEST_LIMIT_PER_HOUR, SUGGEST_LIMIT_PER_IP } from '../src/members/suggest.routes.js'
 import { ADD_LIMIT_MSGS, EDIT_LIMIT_MSGS } from '../src/submissions/limits.service.js'
-import { REQUEST_ID_MSG, REQUEST_ID_TAKEN_MSG, WAITING_FULL_MSG } from '../src/submissions/submissions.service.js'
+import { REQUEST_ID_MSG } from '../src/submissions/submissions.inputs.js'
+import { REQUEST_ID_TAKEN_MSG, WAITING_FULL_MSG } from '../src/submissions/submissions.service.js'
 import { CapturingSmsSender, FakeClock, TEST_DATABASE, build, encodeForm, login, type FormFields, type LoginUser, type TestService } from './harness.js'
 import { buildOverlapping, DAY, GOODS_FORM, HOUR } from './auctions/fixtures.js'
 import { USER_KINDS } from './listings/helpers.js'
@@ -35,7 +37,7 @@ const KINDS: readonly AddKind[] = [
   ...USER_KINDS.map((kind) => ({ kind: kind.kind, typeId: kind.typeId, form: { coverimage: '', ...kind.form }, nameField: kind.nameField })),
   {
     kind: 'j_goods',
-    typeId: RELEASE_TYPE.jGoods,
+    typeId: RELEASE_TYPE.j_goods,
     nameField: 'name',
     form: { ...GOODS_FORM, content: '<p>九成新</p>', coverimages: [] },
   },

@@ -6,16 +6,16 @@
 // Sends are also bounded per client address and in all, per minute.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { AppContext } from '../context.js'
+import type { AppContext, RequestView } from '../context.js'
 import type { Transaction } from 'kysely'
 import { lockKey } from '../db/dialect.js'
 import type { Database } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
-import { isValidMobile } from '../lib/mobile.js'
 import * as smsCodeRepository from './sms-codes.repository.js'
 
 export const SMS_EVENT_LOGIN = 'mobilelogin'
-const SMS_EVENTS: readonly string[] = [SMS_EVENT_LOGIN]
+/** The events a code may be asked for. */
+export const SMS_EVENTS: readonly string[] = [SMS_EVENT_LOGIN]
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
@@ -58,19 +58,19 @@ function codeMatches(sealed: string, code: string): boolean {
   return actual.length === expected.length && timingSafeEqual(Buffer.from(actual), Buffer.from(expected))
 }
 
+/** A request for a code, read and checked (accounts.inputs.ts). */
 export interface SendRequest {
+  /** a mobile number of the form isValidMobile takes */
   mobile: string
+  /** one of SMS_EVENTS */
   event: string
-  ip: string
 }
 
 type Outcome = { refusal: string } | { id: number }
 
-export async function sendCode(ctx: AppContext, { mobile, event, ip }: SendRequest): Promise<void> {
-  // a request that names no number to send to takes nothing from the address's allowance
-  if (!SMS_EVENTS.includes(event)) throw new ApiError('短信事件不正确')
-  if (!isValidMobile(mobile)) throw new ApiError(MOBILE_INVALID_MSG)
-
+/** Sends a code to `mobile`, counted against the client address of `view`. */
+export async function sendCode(ctx: AppContext, view: Pick<RequestView, 'ip'>, { mobile, event }: SendRequest): Promise<void> {
+  const { ip } = view
   const now = ctx.clock.now()
   const at = now.getTime()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -2,14 +2,17 @@ import type { UploadedFile } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { routePath, uploadPath } from '../lib/endpoints.js'
 import { ApiError, ok, okFor } from '../lib/envelope.js'
-import { formOf, textField } from '../lib/form.js'
-import { fullUrl, requestOrigin } from '../lib/origin.js'
+import { formOf } from '../lib/form.js'
+import { fullUrl } from '../lib/origin.js'
+import { requestOrigin, requestView } from '../web/request.js'
+import { readLogin } from './accounts.inputs.js'
 import { mobileLogin } from './login.service.js'
 import { deleteAccount, replaceAvatar, updateNickname } from '../members/account.service.js'
+import { readNickname, readPointsQuery, readSignInMonth } from '../members/members.inputs.js'
 import { AGREEMENT, LOGOUT_NOTICE, PRIVACY } from '../members/policies.service.js'
 import { pointsPage } from '../members/points.service.js'
 import { signIn, signInsOfMonth } from '../members/sign-in.service.js'
-import { currentUser, requireUser } from './guard.js'
+import { currentUser, requireUser } from './guard.routes.js'
 import { currentUserRecord } from './users.service.js'
 
 /** No messenger app is registered with the service, so its login cannot be verified. */
@@ -17,14 +20,7 @@ export const MESSENGER_LOGIN_REFUSED_MSG = '暂未开通微信登录，请使用
 
 export default function userRoutes(app: FastifyInstance): void {
   app.post(routePath('mobilelogin'), async (request) => {
-    const form = formOf(request.body)
-    const reply = await mobileLogin(app.ctx, {
-      mobile: textField(form, 'mobile'),
-      captcha: textField(form, 'captcha'),
-      wechatId: textField(form, 'wechat_id'),
-      ip: request.ip,
-      origin: requestOrigin(request),
-    })
+    const reply = await mobileLogin(app.ctx, requestView(request), readLogin(formOf(request.body)))
     return okFor('mobilelogin', reply, '登录成功')
   })
 
@@ -33,17 +29,17 @@ export default function userRoutes(app: FastifyInstance): void {
   })
 
   app.post(routePath('getUserInfo'), { preHandler: requireUser }, async (request) => {
-    return okFor('getUserInfo', await currentUserRecord(app.ctx, currentUser(request), requestOrigin(request)))
+    return okFor('getUserInfo', await currentUserRecord(app.ctx, currentUser(request), requestView(request)))
   })
 
   // The profile save of the settings screen: its `name` is the user's `nickname`.
   app.post(routePath('editUser'), { preHandler: requireUser }, async (request) => {
-    const user = await updateNickname(app.ctx, currentUser(request), textField(formOf(request.body), 'name'))
-    return okFor('editUser', await currentUserRecord(app.ctx, user, requestOrigin(request)), '保存成功')
+    const user = await updateNickname(app.ctx, currentUser(request), readNickname(formOf(request.body)))
+    return okFor('editUser', await currentUserRecord(app.ctx, user, requestView(request)), '保存成功')
   })
 
   app.post(uploadPath('avatar'), { preHandler: requireUser }, async (request) => {
-    const stored = await replaceAvatar(request, currentUser(request))
+    const stored = await replaceAvatar(app.ctx, currentUser(request), request)
     return ok<UploadedFile>({ path: stored.path, fullurl: fullUrl(requestOrigin(request), stored.path) }, '头像上传成功')
   })
 
@@ -52,11 +48,11 @@ export default function userRoutes(app: FastifyInstance): void {
   })
 
   app.post(routePath('signInList'), { preHandler: requireUser }, async (request) => {
-    return okFor('signInList', await signInsOfMonth(app.ctx, currentUser(request), textField(formOf(request.body), 'date').trim()))
+    return okFor('signInList', await signInsOfMonth(app.ctx, currentUser(request), readSignInMonth(formOf(request.body))))
   })
 
   app.post(routePath('getScoreList'), { preHandler: requireUser }, async (request) => {
-    return okFor('getScoreList', await pointsPage(app.ctx, currentUser(request), formOf(request.body)))
+    return okFor('getScoreList', await pointsPage(app.ctx, currentUser(request), readPointsQuery(formOf(request.body), app.ctx.config.timeZone)))
   })
 
   app.post(routePath('getAgreement'), async () => okFor('getAgreement', AGREEMENT))

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { UserRecord } from '@veltaro/contract'
-import type { AppContext } from '../context.js'
+import type { AppContext, RequestView } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 import { fullUrl } from '../lib/origin.js'
@@ -24,8 +24,8 @@ export function toUserRecord(user: User, origin: string, signedIn: boolean): Use
 }
 
 /** The user record as of now: `sign_in` asks whether today's sign-in exists. */
-export async function currentUserRecord(ctx: AppContext, user: User, origin: string): Promise<UserRecord> {
-  return toUserRecord(user, origin, await signedInToday(ctx.db, user.id, ctx.clock.now(), ctx.config.timeZone))
+export async function currentUserRecord(ctx: AppContext, user: User, view: RequestView): Promise<UserRecord> {
+  return toUserRecord(user, view.origin, await signedInToday(ctx.db, user.id, ctx.clock.now(), ctx.config.timeZone))
 }
 
 export function defaultNickname(mobile: string): string {

@@ -4,7 +4,8 @@ import type { ExpressionBuilder } from 'kysely'
 import { compiledOnce, type Db } from '../db/database.js'
 import type { Database, NewRelease, ReleaseUpdate } from '../db/schema.js'
 import { AUCTION_STATE, type JGoods, type JGoodsBid, type JGoodsUpdate, type NewJGoods } from './auctions.table.js'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../listings/releases.table.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { RELEASE_STATUS } from '../listings/releases.table.js'
 import { containsText } from '../lib/paging.js'
 
 export type GoodsWithRelease = JGoods & { release_status: number; user_id: number | null }
@@ -19,7 +20,7 @@ export function create(db: Db, release: Omit<NewRelease, 'type_id'>, goods: Omit
   return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('releases')
-      .values({ ...release, type_id: RELEASE_TYPE.jGoods })
+      .values({ ...release, type_id: RELEASE_TYPE.j_goods })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx
@@ -56,7 +57,7 @@ export function findById(db: Db, id: number): Promise<GoodsWithRelease | undefin
     .selectAll('j_goods')
     .select(['releases.status as release_status', 'releases.user_id'])
     .where('j_goods.id', '=', id)
-    .where('releases.type_id', '=', RELEASE_TYPE.jGoods)
+    .where('releases.type_id', '=', RELEASE_TYPE.j_goods)
     .executeTakeFirst()
 }
 
@@ -93,7 +94,7 @@ const liveRows = compiledOnce(
           .as('signed'),
       ])
       .where('j_goods.id', '=', id)
-      .where('releases.type_id', '=', RELEASE_TYPE.jGoods),
+      .where('releases.type_id', '=', RELEASE_TYPE.j_goods),
   2,
 )
 
@@ -180,7 +181,7 @@ export function list(db: Db, query: ListQuery): Promise<ListRow[]> {
       'j_goods.status',
       'releases.coverimage',
     ])
-    .where('releases.type_id', '=', RELEASE_TYPE.jGoods)
+    .where('releases.type_id', '=', RELEASE_TYPE.j_goods)
     .where('releases.status', '=', RELEASE_STATUS.published)
     .where('j_goods.status', '<>', AUCTION_STATE.unpublished)
   if (query.search !== null) q = q.where(containsText('j_goods.name', query.search))

@@ -1,33 +1,28 @@
 // Auction goods: the catalogue, the record and live state of the detail
 // screen, bidding, and the owner's add and edit. Rows become the wire records
-// here; the rules themselves are in auctions-rules.ts.
+// here (lib/wire.ts); the rules themselves are in rules.service.ts, and the
+// forms are read before they reach here (auctions.inputs.ts).
 
-import type { BidReply, JGoodsDetail, JGoodsItem, JGoodsMedia, OwnJGoodsFields } from '@veltaro/contract'
-import type { AppContext } from '../context.js'
+import { RELEASE_TYPE, type BidReply, type JGoodsDetail, type JGoodsItem, type JGoodsMedia, type OwnJGoodsFields } from '@veltaro/contract'
+import type { AppContext, RequestView } from '../context.js'
 import type { Db } from '../db/database.js'
 import type { Release, User } from '../db/schema.js'
-import { AUCTION_STATE, BIDDING_MODE, BIDDING_MODE_NAME, type BiddingMode, type JGoods } from './auctions.table.js'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../listings/releases.table.js'
+import { AUCTION_STATE, BIDDING_MODE_NAME, type BiddingMode, type JGoods } from './auctions.table.js'
+import { RELEASE_STATUS } from '../listings/releases.table.js'
 import { ApiError } from '../lib/envelope.js'
-import { listField, textField, type FormBody } from '../lib/form.js'
-import { fullUrl } from '../lib/origin.js'
-import { pageOf, searchText } from '../lib/paging.js'
-import { publishableContent } from '../lib/sanitize.js'
+import { fullUrl, ownOrigins } from '../lib/origin.js'
+import type { PageQuery } from '../lib/paging.js'
 import { DAY_MS, nowMs, secondText, type EpochMs } from '../lib/time.js'
+import { wire, wireViewOf } from '../lib/wire.js'
 import * as auctionRepository from './auctions.repository.js'
 import * as goodsRepository from './goods.repository.js'
-import { categoryField, checkTelephone, codePoints, coordinateField, dateRangeField, idField, moneyField, textValue } from '../submissions/fields.service.js'
-import { ownOrigins } from '../listings/fields.service.js'
-import { STORED_UPLOAD } from '../uploads/uploads.service.js'
 import type { Submitter } from '../submissions/limits.service.js'
 import { addOnce } from '../submissions/submissions.service.js'
-import { endAfterBid, formatMoney, liveState, parseMoney, stateRefusal, TIME_STATUS } from './rules.service.js'
+import { endAfterBid, formatMoney, liveState, parseMoney, stateRefusal, TIME_STATUS, type Live } from './rules.service.js'
 
 export const GOODS_MISSING_MSG = '竞价物资不存在'
 export const STALE_BID_MSG = '当前价格已变化，请重新出价'
 export const MARKUP_TOO_LOW_MSG = '加价幅度低于设定值'
-
-export { idField } from '../submissions/fields.service.js'
 
 function storedPictures(goods: Pick<JGoods, 'coverimages'>): string[] {
   try {
@@ -45,59 +40,49 @@ function absoluteUploads(html: string, origin: string): string {
   return html.replace(/(\s(?:src|href)=")\/uploads\//g, (_match, attribute: string) => `${attribute}${origin}/uploads/`)
 }
 
-function timeText(ctx: AppContext, ms: number): string {
-  return secondText(ms, ctx.config.timeZone)
-}
-
 // ---------------------------------------------------------------- catalogue
 
-const STATUS_FILTERS = new Set([1, 2, 3, 4, 5])
+/** A page of the catalogue as its request asks, read and checked (auctions.inputs.ts). */
+export interface GoodsQuery extends PageQuery {
+  order: goodsRepository.ListOrder | null
+  /** the goods type, or null for all */
+  typeId: number | null
+  /** the district the item lies in, or empty for all */
+  district: string
+  /** goodsRepository.LIST_STATUS, or null for all */
+  status: number | null
+}
 
-export async function listGoods(ctx: AppContext, form: FormBody, origin: string): Promise<JGoodsItem[]> {
-  const page = pageOf(textField(form, 'p'))
-  const search = searchText(textField(form, 'search'))
+type ListedGoods = goodsRepository.ListRow & { live: Live }
 
-  const orderText = textField(form, 'order').trim()
-  const order = orderText === '' ? null : goodsRepository.LIST_ORDERS.find((known) => known === orderText)
-  if (order === undefined) throw new ApiError('排序方式不正确')
+const LISTED = wire<JGoodsItem, ListedGoods>()(
+  ['id', 'coverimage', 'name', 'time_status', 'status', 'start_price', 'real_price', 'bid_price', 'bid_number', 'starttime', 'will_endtime'],
+  {
+    time_status: (row) => row.live.timeStatus,
+    start_price: (row) => formatMoney(row.start_price),
+    real_price: (row) => formatMoney(row.current_price),
+    // nothing was sold when nobody bid
+    bid_price: (row) => (row.bid_count > 0 ? formatMoney(row.current_price) : '0'),
+    bid_number: (row) => row.bid_count,
+    starttime: (row, view) => secondText(row.starttime, view.timeZone),
+    will_endtime: (row, view) => secondText(row.live.end, view.timeZone),
+  },
+)
 
-  const type = categoryField(form, 'type', '物资类型不正确')
-  const typeId = type === 0 ? null : type
-
-  const district = textValue(form, 'position', { max: 50, tooLong: '地区名称不能超过50个字' })
-
-  const statusText = textField(form, 'status').trim()
-  const status = statusText === '' ? null : Number(statusText)
-  if (status !== null && !(/^\d$/.test(statusText) && STATUS_FILTERS.has(status))) throw new ApiError('竞价状态不正确')
-
+export async function listGoods(ctx: AppContext, query: GoodsQuery, view: RequestView): Promise<JGoodsItem[]> {
   const now = ctx.clock.now().getTime()
   const rows = await goodsRepository.list(ctx.db, {
-    search: search === '' ? null : search,
-    typeId,
-    district: district === '' ? null : district,
-    status,
-    order,
+    search: query.search === '' ? null : query.search,
+    typeId: query.typeId,
+    district: query.district === '' ? null : query.district,
+    status: query.status,
+    order: query.order,
     now,
-    limit: page.limit,
-    offset: page.offset,
+    limit: query.page.limit,
+    offset: query.page.offset,
   })
-  return rows.map((row): JGoodsItem => {
-    const live = liveState(row, now)
-    return {
-      id: row.id,
-      coverimage: fullUrl(origin, row.coverimage),
-      name: row.name,
-      time_status: live.timeStatus,
-      status: row.status,
-      start_price: formatMoney(row.start_price),
-      real_price: formatMoney(row.current_price),
-      // nothing was sold when nobody bid
-      bid_price: row.bid_count > 0 ? formatMoney(row.current_price) : '0',
-      bid_number: row.bid_count,
-      starttime: timeText(ctx, row.starttime),
-      will_endtime: timeText(ctx, live.end),
-    }
-  })
+  const records = wireViewOf(ctx.config, view)
+  return rows.map((row) => LISTED.of({ ...row, live: liveState(row, now) }, records))
 }
 
 // ---------------------------------------------------------------- detail
@@ -120,7 +105,58 @@ export interface Viewer {
   user: User | null
 }
 
-export async function viewGoods(ctx: AppContext, id: number, viewer: Viewer, origin: string): Promise<JGoodsDetail> {
+type ShownGoods = goodsRepository.GoodsWithRelease & {
+  live: Live
+  sign_number: number
+  remind_number: number
+  /** for a request with a token only */
+  sign: number | undefined
+}
+
+const SHOWN = wire<JGoodsDetail, ShownGoods>()(
+  [
+    'id',
+    'name',
+    'status',
+    'starttime',
+    'endtime',
+    'true_endtime',
+    'coverimages',
+    'sign_number',
+    'remind_number',
+    'read_number',
+    'deposit',
+    'start_price',
+    'price',
+    'pg_price',
+    'markup',
+    'delay_days',
+    'position',
+    'content',
+    'telephone',
+    'sign',
+  ],
+  {
+    starttime: (row, view) => secondText(row.starttime, view.timeZone),
+    endtime: (row, view) => secondText(row.endtime, view.timeZone),
+    true_endtime: (row, view) => secondText(row.live.end, view.timeZone),
+    coverimages: (row, view) => storedPictures(row).map((path): JGoodsMedia => ({ type: VIDEO.test(path) ? 'video' : 'image', url: fullUrl(view.origin, path) })),
+    // counting this read
+    read_number: (row) => row.read_number + 1,
+    deposit: (row) => formatMoney(row.deposit),
+    start_price: (row) => formatMoney(row.start_price),
+    // The screen shows the appraisal only when `price` is set, and reads the
+    // text "0" as set: none is the number 0.
+    price: (row) => (row.pg_price === null ? 0 : formatMoney(row.pg_price)),
+    pg_price: (row) => (row.pg_price === null ? '' : formatMoney(row.pg_price)),
+    markup: (row) => formatMoney(row.markup),
+    delay_days: (row) => Math.max(1, Math.ceil((row.endtime - row.starttime) / DAY_MS)),
+    content: (row, view) => absoluteUploads(row.content, view.origin),
+    sign: (row) => row.sign,
+  },
+)
+
+export async function viewGoods(ctx: AppContext, id: number, viewer: Viewer, view: RequestView): Promise<JGoodsDetail> {
   const { user } = viewer
   const goods = await publishedGoods(ctx.db, id)
   await goodsRepository.countReads(ctx.db, id)
@@ -129,45 +165,34 @@ export async function viewGoods(ctx: AppContext, id: number, viewer: Viewer, ori
     auctionRepository.countActiveReminds(ctx.db, id),
     user ? auctionRepository.isSignedUp(ctx.db, id, user.id) : Promise.resolve(false),
   ])
-  const live = liveState(goods, ctx.clock.now().getTime())
-  const record: JGoodsDetail = {
-    id: goods.id,
-    name: goods.name,
-    status: goods.status,
-    starttime: timeText(ctx, goods.starttime),
-    endtime: timeText(ctx, goods.endtime),
-    true_endtime: timeText(ctx, live.end),
-    coverimages: storedPictures(goods).map((path): JGoodsMedia => ({ type: VIDEO.test(path) ? 'video' : 'image', url: fullUrl(origin, path) })),
+  const shown: ShownGoods = {
+    ...goods,
+    live: liveState(goods, ctx.clock.now().getTime()),
     sign_number: signNumber,
     remind_number: remindNumber,
-    read_number: goods.read_number + 1,
-    deposit: formatMoney(goods.deposit),
-    start_price: formatMoney(goods.start_price),
-    // The screen shows the appraisal only when `price` is set, and reads the
-    // text "0" as set: none is the number 0.
-    price: goods.pg_price === null ? 0 : formatMoney(goods.pg_price),
-    pg_price: goods.pg_price === null ? '' : formatMoney(goods.pg_price),
-    markup: formatMoney(goods.markup),
-    delay_days: Math.max(1, Math.ceil((goods.endtime - goods.starttime) / DAY_MS)),
-    position: goods.position,
-    content: absoluteUploads(goods.content, origin),
-    telephone: goods.telephone,
+    sign: viewer.tokenSent ? (signed ? 1 : 0) : undefined,
   }
-  if (viewer.tokenSent) record.sign = signed ? 1 : 0
-  return record
+  return SHOWN.of(shown, wireViewOf(ctx.config, view))
 }
 
 // ---------------------------------------------------------------- bidding
 
-export interface BidRequest {
+/** A bid as the detail screen sends it (auctions.inputs.ts). */
+export interface BidInput {
   goodsId: number
-  price: string
-  lastPrice: string
-  lastId: string
+  /**
+   * the price offered, as typed: judged after the auction's state, so that a
+   * bid on an auction that has ended hears that whatever it offered
+   */
+  offer: string
+  /** the current price the screen showed, in fen; null when it sent none that reads as money */
+  lastPrice: number | null
+  /** the last bid the screen showed; null when it sent no bid id */
+  lastId: number | null
 }
 
-export async function placeBid(ctx: AppContext, user: User, request: BidRequest): Promise<BidReply> {
-  const goods = await publishedGoods(ctx.db, request.goodsId)
+export async function placeBid(ctx: AppContext, user: User, bid: BidInput): Promise<BidReply> {
+  const goods = await publishedGoods(ctx.db, bid.goodsId)
   const refusal = stateRefusal(goods.status)
   if (refusal !== null) throw new ApiError(refusal)
   const at = ctx.clock.now().getTime()
@@ -177,12 +202,10 @@ export async function placeBid(ctx: AppContext, user: User, request: BidRequest)
   if (goods.user_id === user.id) throw new ApiError('不能对自己发布的物资出价')
   if (!(await auctionRepository.isSignedUp(ctx.db, goods.id, user.id))) throw new ApiError('您未报名，请先报名后再出价')
 
-  if (request.price.trim() === '') throw new ApiError('请输入出价金额')
-  const price = parseMoney(request.price)
+  if (bid.offer.trim() === '') throw new ApiError('请输入出价金额')
+  const price = parseMoney(bid.offer)
   if (price === null) throw new ApiError('出价金额应为数字，最多两位小数')
-  const lastPrice = parseMoney(request.lastPrice)
-  const lastId = /^\d{1,15}$/.test(request.lastId.trim()) ? Number(request.lastId.trim()) : null
-  if (lastPrice !== goods.current_price || lastId !== goods.last_bid_id) throw new ApiError(STALE_BID_MSG)
+  if (bid.lastPrice !== goods.current_price || bid.lastId !== goods.last_bid_id) throw new ApiError(STALE_BID_MSG)
   if (price - goods.current_price < goods.markup) throw new ApiError(MARKUP_TOO_LOW_MSG)
 
   const bidId = await goodsRepository.acceptBid(
@@ -205,19 +228,10 @@ export async function placeBid(ctx: AppContext, user: User, request: BidRequest)
 
 // ---------------------------------------------------------------- add and edit
 
-const MAX_PICTURES = 9
-const MAX_CONTENT = 50_000
 /** two years: nothing a seller plans runs longer */
-const MAX_DURATION_MS = 2 * 366 * DAY_MS
+export const MAX_DURATION_MS = 2 * 366 * DAY_MS
 
-function text(form: FormBody, name: string, max: number, tooLong: string, missing?: string): string {
-  return textValue(form, name, { max, tooLong, missing })
-}
-
-function money(form: FormBody, name: string, missing: string, invalid: string, positive = false): number {
-  return moneyField(form, name, { missing, invalid, positive })
-}
-
+/** An auction item's form, read and checked (auctions.inputs.ts). */
 export interface GoodsInput {
   name: string
   type: BiddingMode
@@ -229,6 +243,7 @@ export interface GoodsInput {
   shipping: string
   contact: string
   telephone: string
+  /** cleaned, its upload addresses as paths */
   content: string
   position: string
   province: string
@@ -236,76 +251,31 @@ export interface GoodsInput {
   district: string
   lat: number | null
   lng: number | null
+  /** stored upload paths, the cover first */
   pictures: string[]
   starttime: EpochMs
   endtime: EpochMs
 }
 
-/** Reads and checks the auction goods form, in the order the form itself checks its fields. */
-export async function readGoodsInput(ctx: AppContext, form: FormBody, origin: string): Promise<GoodsInput> {
-  const name = text(form, 'name', 100, '物资名称不能超过100个字', '请输入标的物名称')
-  const startPrice = money(form, 'start_price', '请输入起拍价', '起拍价应为金额数字，最多两位小数')
-  const markup = money(form, 'markup', '请输入加价幅度', '加价幅度应为大于0的金额数字，最多两位小数', true)
-  const deposit = money(form, 'deposit', '请输入押金金额', '押金金额应为金额数字，最多两位小数')
-  const count = text(form, 'count', 50, '拍卖数量不能超过50个字', '请输入拍卖数量')
-  const contact = text(form, 'contact', 30, '联系人名称不能超过30个字', '请输入联系人名称')
-  const telephone = text(form, 'telephone', 20, '联系方式格式不正确', '请输入手机号')
-  checkTelephone(telephone, '联系方式格式不正确')
+/** What the reader of the goods form asks of the service, in the order of its checks. */
+export interface GoodsFormChecks {
+  /** the origins whose upload addresses the content is stored without */
+  ownOrigins: readonly string[]
+  /** the zone the form's dates are local times of */
+  timeZone: string
+  /** the instant the end must lie after: now */
+  now(): EpochMs
+  /** whether `id` is a goods type */
+  goodsTypeExists(id: number): Promise<boolean>
+}
 
-  const rawContent = textField(form, 'content')
-  if (codePoints(rawContent) > MAX_CONTENT * 4) throw new ApiError('物资详情过长')
-  const content = publishableContent(rawContent, { ownOrigins: ownOrigins(ctx, origin) })
-  if (codePoints(content) > MAX_CONTENT) throw new ApiError('物资详情过长')
-
-  const typeText = textField(form, 'type').trim()
-  const type = typeText === '1' ? BIDDING_MODE.countdown : typeText === '2' ? BIDDING_MODE.fixedEnd : null
-  if (type === null) throw new ApiError('请选择竞价方式')
-
-  const goodsType = await auctionRepository.findType(ctx.db, idField(form, 'type_id', '请选择物资类型'))
-  if (!goodsType) throw new ApiError('请选择物资类型')
-
-  const [start, end] = dateRangeField(form, 'start_end', ctx.config.timeZone, { missing: '请选择竞价日期', invalid: '竞价日期格式不正确' })
-  const starttime = start
-  const endtime = end
-  if (endtime <= starttime) throw new ApiError('结束时间应晚于开始时间')
-  if (end <= ctx.clock.now().getTime()) throw new ApiError('结束时间应晚于当前时间')
-  if (endtime - starttime > MAX_DURATION_MS) throw new ApiError('竞价周期不能超过两年')
-
-  const shipping = text(form, 'shipping', 100, '运费规则不能超过100个字')
-  const position = text(form, 'position', 200, '详细地址不能超过200个字')
-  const province = text(form, 'province', 50, '省份名称不能超过50个字')
-  const city = text(form, 'city', 50, '城市名称不能超过50个字')
-  const district = text(form, 'district', 50, '区县名称不能超过50个字')
-  const lat = coordinateField(form, 'lat', 90)
-  const lng = coordinateField(form, 'lng', 180)
-
-  const pictures = listField(form, 'coverimages').map((path) => path.trim())
-  if (pictures.length > MAX_PICTURES) throw new ApiError(`最多上传${MAX_PICTURES}张图片`)
-  for (const path of pictures) {
-    if (!path.startsWith('/uploads/') || !STORED_UPLOAD.test(path.slice('/uploads/'.length))) throw new ApiError('图片地址不正确，请重新上传')
-  }
-
+/** The checks of a goods form sent with the request `view`. */
+export function goodsFormChecks(ctx: AppContext, view: RequestView): GoodsFormChecks {
   return {
-    name,
-    type,
-    typeId: goodsType.id,
-    startPrice,
-    markup,
-    deposit,
-    count,
-    shipping,
-    contact,
-    telephone,
-    content,
-    position,
-    province,
-    city,
-    district,
-    lat,
-    lng,
-    pictures,
-    starttime,
-    endtime,
+    ownOrigins: ownOrigins(ctx.config, view.origin),
+    timeZone: ctx.config.timeZone,
+    now: () => ctx.clock.now().getTime(),
+    goodsTypeExists: async (id) => (await auctionRepository.findType(ctx.db, id)) !== undefined,
   }
 }
 
@@ -339,34 +309,43 @@ function goodsColumns(input: GoodsInput) {
 
 /**
  * A new item waits for the operator's review before anyone sees it; once per
- * request id, as every listing (submissions.ts).
+ * request id, as every listing (submissions.service.ts).
  */
-export function addGoods(ctx: AppContext, submitter: Submitter, form: FormBody, origin: string, requestId: string | null): Promise<number> {
-  return addOnce(ctx, submitter, { typeId: RELEASE_TYPE.jGoods, requestId }, async () => {
-    const input = await readGoodsInput(ctx, form, origin)
-    return (trx, now) =>
-      goodsRepository.create(
-        trx,
-        { user_id: submitter.user.id, status: RELEASE_STATUS.waiting, name: input.name, coverimage: input.pictures[0] ?? '', createtime: now, updatetime: now },
-        { ...goodsColumns(input), status: AUCTION_STATE.normal, createtime: now, updatetime: now },
-      )
-  })
+export function addGoods(ctx: AppContext, submitter: Submitter, requestId: string | null, input: GoodsInput): Promise<number> {
+  return addOnce(ctx, submitter, { typeId: RELEASE_TYPE.j_goods, requestId }, (trx, now) =>
+    goodsRepository.create(
+      trx,
+      { user_id: submitter.user.id, status: RELEASE_STATUS.waiting, name: input.name, coverimage: input.pictures[0] ?? '', createtime: now, updatetime: now },
+      { ...goodsColumns(input), status: AUCTION_STATE.normal, createtime: now, updatetime: now },
+    ),
+  )
 }
 
 export const NOT_OWNED_MSG = '该竞价物资不存在或不属于您'
 
-/** Changes the owner's item; it goes back to review. Refused once anyone has bid. */
-export async function editGoods(ctx: AppContext, submitter: Submitter, id: number, form: FormBody, origin: string): Promise<void> {
+/** An item found to be the user's own, as ownedGoods answers it: what an edit is made on. */
+export interface OwnedGoods {
+  id: number
+  ownerId: number
+}
+
+/** The user's item `id`, refused when it is none of theirs: asked before the edit's form is read. */
+export async function ownedGoods(ctx: AppContext, user: Pick<User, 'id'>, id: number): Promise<OwnedGoods> {
   const goods = await goodsRepository.findById(ctx.db, id)
-  if (!goods || goods.user_id !== submitter.user.id) throw new ApiError(NOT_OWNED_MSG)
-  const input = await readGoodsInput(ctx, form, origin)
+  if (!goods || goods.user_id !== user.id) throw new ApiError(NOT_OWNED_MSG)
+  return { id: goods.id, ownerId: user.id }
+}
+
+/** Changes the owner's item; it goes back to review. Refused once anyone has bid. */
+export async function editGoods(ctx: AppContext, submitter: Submitter, goods: OwnedGoods, input: GoodsInput): Promise<void> {
+  if (goods.ownerId !== submitter.user.id) throw new ApiError(NOT_OWNED_MSG)
   const now = nowMs(ctx.clock)
   await ctx.db.transaction().execute(async (trx) => {
     // the hit goes with the edit: an edit refused below takes none
     await ctx.limits.listingEdits.take(trx, submitter)
     const changed = await goodsRepository.updateUnbid(
       trx,
-      id,
+      goods.id,
       { status: RELEASE_STATUS.waiting, name: input.name, coverimage: input.pictures[0] ?? '', updatetime: now },
       { ...goodsColumns(input), updatetime: now },
     )
@@ -376,36 +355,53 @@ export async function editGoods(ctx: AppContext, submitter: Submitter, id: numbe
 
 // ---------------------------------------------------------------- own listings
 
-/** The owner's record of an item, read by the own-listings view and the edit form. */
-export async function ownGoodsRecord(db: Db, release: Release, origin: string, zone: string): Promise<OwnJGoodsFields | undefined> {
-  const goods = await goodsRepository.findById(db, release.id)
-  if (!goods) return undefined
-  const pictures = storedPictures(goods)
-  return {
-    id: goods.id,
-    name: goods.name,
-    start_price: formatMoney(goods.start_price),
-    markup: formatMoney(goods.markup),
-    count: goods.count,
-    deposit: formatMoney(goods.deposit),
-    shipping: goods.shipping,
-    contact: goods.contact,
-    telephone: goods.telephone,
+type OwnedRow = goodsRepository.GoodsWithRelease & { pictures: string[] }
+
+const OWN = wire<OwnJGoodsFields, OwnedRow>()(
+  [
+    'id',
+    'name',
+    'start_price',
+    'markup',
+    'count',
+    'deposit',
+    'shipping',
+    'contact',
+    'telephone',
+    'goods_type_name',
+    'starttime',
+    'endtime',
+    'content',
+    'coverimages',
+    'old_coverimages',
+    'type',
+    'type_id',
+    'goods_type_id',
+    'position',
+    'province',
+    'city',
+    'district',
+    'latitude',
+    'longitude',
+  ],
+  {
+    start_price: (row) => formatMoney(row.start_price),
+    markup: (row) => formatMoney(row.markup),
+    deposit: (row) => formatMoney(row.deposit),
     // the view shows it after "竞价结束方式：", how the auction ends: the bidding mode
-    goods_type_name: BIDDING_MODE_NAME[goods.type as BiddingMode] ?? '',
-    starttime: secondText(goods.starttime, zone),
-    endtime: secondText(goods.endtime, zone),
-    content: goods.content,
-    coverimages: pictures.map((path) => fullUrl(origin, path)),
-    old_coverimages: pictures,
-    type: goods.type,
-    type_id: goods.type_id,
-    goods_type_id: goods.type_id,
-    position: goods.position,
-    province: goods.province,
-    city: goods.city,
-    district: goods.district,
-    latitude: goods.lat ?? '',
-    longitude: goods.lng ?? '',
-  }
+    goods_type_name: (row) => BIDDING_MODE_NAME[row.type as BiddingMode] ?? '',
+    starttime: (row, view) => secondText(row.starttime, view.timeZone),
+    endtime: (row, view) => secondText(row.endtime, view.timeZone),
+    coverimages: (row, view) => row.pictures.map((path) => fullUrl(view.origin, path)),
+    old_coverimages: (row) => row.pictures,
+    goods_type_id: (row) => row.type_id,
+    latitude: (row) => row.lat ?? '',
+    longitude: (row) => row.lng ?? '',
+  },
+)
+
+/** The owner's record of an item, read by the own-listings view and the edit form. */
+export async function ownGoodsRecord(ctx: AppContext, release: Release, view: RequestView): Promise<OwnJGoodsFields | undefined> {
+  const goods = await goodsRepository.findById(ctx.db, release.id)
+  return goods && OWN.of({ ...goods, pictures: storedPictures(goods) }, wireViewOf(ctx.config, view))
 }

@@ -7,13 +7,14 @@
 // time, the result standing) is worked out for every reply from the stored end.
 
 import { CODE_OK, type JGoodsLive } from '@veltaro/contract'
-import type { AppContext } from '../context.js'
+import type { AppContext, RequestView } from '../context.js'
 import type { Db } from '../db/database.js'
 import { RELEASE_STATUS } from '../listings/releases.table.js'
 import { ApiError, ok } from '../lib/envelope.js'
 import * as goodsRepository from './goods.repository.js'
-import { formatMoney, liveState } from './rules.service.js'
+import { formatMoney, liveState, type Live } from './rules.service.js'
 import { secondText } from '../lib/time.js'
+import { wire, wireViewOf } from '../lib/wire.js'
 import { GOODS_MISSING_MSG, type Viewer } from './goods.service.js'
 
 /**
@@ -61,22 +62,29 @@ export function liveReplyText(head: LiveHead, records: string): string {
   )
 }
 
+type LiveGoods = goodsRepository.LiveRow & {
+  live: Live
+  /** for a request with a token only */
+  sign: number | undefined
+}
+
+const HEAD = wire<LiveHead, LiveGoods>()(['id', 'time_status', 'left_time', 'real_price', 'true_endtime', 'status', 'delay_number', 'sign'], {
+  time_status: (row) => row.live.timeStatus,
+  left_time: (row) => row.live.leftTime,
+  real_price: (row) => formatMoney(row.current_price),
+  true_endtime: (row, view) => secondText(row.live.end, view.timeZone),
+  status: (row) => (row.live.final ? 2 : 0),
+  delay_number: (row) => row.extension_count,
+  sign: (row) => row.sign,
+})
+
 /** The success reply of api/j_goods/new_view, as JSON text. */
-export async function liveGoodsReply(ctx: AppContext, id: number, viewer: Viewer): Promise<string> {
+export async function liveGoodsReply(ctx: AppContext, id: number, viewer: Viewer, view: RequestView): Promise<string> {
   const goods = await goodsRepository.findLive(ctx.db, id, viewer.user?.id ?? 0)
   if (!goods || goods.release_status !== RELEASE_STATUS.published) throw new ApiError(GOODS_MISSING_MSG)
   const records = await recordsJson(ctx.db, goods.id, goods.last_bid_id)
   // the remaining time is the stored end against this reply's instant
   const live = liveState(goods, ctx.clock.now().getTime())
-  const head: LiveHead = {
-    id: goods.id,
-    time_status: live.timeStatus,
-    left_time: live.leftTime,
-    real_price: formatMoney(goods.current_price),
-    true_endtime: secondText(live.end, ctx.config.timeZone),
-    status: live.final ? 2 : 0,
-    delay_number: goods.extension_count,
-  }
-  if (viewer.tokenSent) head.sign = goods.signed ? 1 : 0
+  const head = HEAD.of({ ...goods, live, sign: viewer.tokenSent ? (goods.signed ? 1 : 0) : undefined }, wireViewOf(ctx.config, view))
   return liveReplyText(head, records)
 }

@@ -7,7 +7,7 @@
 
 import { randomUUID } from 'node:crypto'
 import { REMIND_MINUTES } from '@veltaro/contract'
-import type { AppContext } from '../context.js'
+import type { AppContext, ServiceLog } from '../context.js'
 import { REMINDER_MOMENT } from './auctions.table.js'
 import { maskMobile, maskMobilesIn } from '../lib/mobile.js'
 import { minuteText, nowMs } from '../lib/time.js'
@@ -31,11 +31,8 @@ export const PASS_LIMIT = 200
 
 const MAX_LEAD_MS = Math.max(...REMIND_MINUTES) * 60_000
 
-/** What a pass needs of a logger: pino's (and so Fastify's) will do. */
-export interface ReminderLog {
-  warn(fields: object, message: string): void
-  error(fields: object, message: string): void
-}
+/** What a pass needs of a logger. */
+export type ReminderLog = ServiceLog
 
 /** The error as the log shows it: a gateway may name the number in its message, and the log never holds a whole one. */
 function loggedError(error: unknown): Error {

@@ -11,6 +11,13 @@ import type { UploadTables } from '../uploads/uploads.table.js'
 
 export * from '../listings/releases.table.js'
 
+/**
+ * The largest id any table hands out here (a 32-bit integer column).
+ * PostgreSQL fails a query whose integer parameter lies beyond it instead of
+ * finding nothing, so a larger id is refused before it reaches one.
+ */
+export const MAX_ID = 2_147_483_647
+
 /** A column the database fills in unless told otherwise. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 

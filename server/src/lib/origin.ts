@@ -7,7 +7,6 @@
 // the service's own page.
 
 import { networkInterfaces } from 'node:os'
-import type { FastifyRequest } from 'fastify'
 import { PLAIN_HOST, type Config } from '../config.js'
 
 type HostSettings = Pick<Config, 'host' | 'allowedHosts' | 'publicOrigin'>
@@ -61,36 +60,47 @@ export function isKnownHost(settings: HostSettings, host: string): boolean {
   return hosts.names.has(lower.replace(/:\d+$/, ''))
 }
 
-function localPort(request: FastifyRequest): number | undefined {
-  const port = request.socket.localPort
-  return typeof port === 'number' && port > 0 ? port : undefined
+/** What an origin is told from: where a request was sent, as its Host header and connection say. */
+export interface RequestHost {
+  /** the Host header's host[:port] */
+  host: string
+  protocol: 'http' | 'https'
+  /** the port of this end of the connection, when known */
+  localPort: number | undefined
 }
 
-/** The origin full addresses start with: PUBLIC_ORIGIN, else this request's host when it is one of ours. */
-export function requestOrigin(request: FastifyRequest): string {
-  const { config } = request.server.ctx
+/** The origin full addresses start with: PUBLIC_ORIGIN, else the request's host when it is one of ours. */
+export function originOf(config: HostSettings & Pick<Config, 'port'>, request: RequestHost): string {
   if (config.publicOrigin !== null) return config.publicOrigin
-  const host = request.host
-  if (isKnownHost(config, host)) return `${request.protocol}://${host}`
-  const port = localPort(request) ?? config.port
-  return `${request.protocol}://${knownHosts(config).fallback}:${port}`
+  if (isKnownHost(config, request.host)) return `${request.protocol}://${request.host}`
+  return `${request.protocol}://${knownHosts(config).fallback}:${request.localPort ?? config.port}`
 }
 
 /**
  * Whether a POST's Origin header, when it has one, is a page of ours: the
  * public origin, one ALLOWED_ORIGINS lists, or the very host the request was
- * sent to when that is one of ours. A request without Origin (a native
- * client, curl) is not judged here.
+ * sent to (`host`) when that is one of ours. A request without Origin (a
+ * native client, curl) is not judged here.
  */
-export function isAcceptedOrigin(request: FastifyRequest, origin: string): boolean {
-  const { config } = request.server.ctx
+export function isAcceptedOrigin(config: HostSettings & Pick<Config, 'allowedOrigins'>, host: string, origin: string): boolean {
   const lower = origin.toLowerCase()
   if (config.publicOrigin !== null && lower === config.publicOrigin.toLowerCase()) return true
   if (config.allowedOrigins.includes(lower)) return true
   const match = /^https?:\/\/([^/]+)$/.exec(lower)
   if (!match) return false
-  const host = match[1]!
-  return host === request.host.toLowerCase() && isKnownHost(config, host)
+  const sentTo = match[1]!
+  return sentTo === host.toLowerCase() && isKnownHost(config, sentTo)
+}
+
+/**
+ * The origins whose "/uploads/" addresses are this service's own uploads: the
+ * one a request is answered with (`origin`: the public origin when one is
+ * set, else the host the request came to) and the configured public origin.
+ * They serve only to store such addresses as paths; a Host header names
+ * nothing else here.
+ */
+export function ownOrigins(config: Pick<Config, 'publicOrigin'>, origin: string): string[] {
+  return [origin, config.publicOrigin ?? ''].filter((known) => known !== '')
 }
 
 /** A stored path ("/uploads/...") under `origin`; anything else (a full address, empty) as it is. */

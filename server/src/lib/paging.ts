@@ -15,6 +15,12 @@ export interface Page {
   offset: number
 }
 
+/** A page of a list as its request asks: the page and the trimmed search text, empty for all. */
+export interface PageQuery {
+  page: Page
+  search: string
+}
+
 /** The page `p` (1 when absent or empty) as limit and offset; anything but a page number is refused. */
 export function pageOf(p: unknown): Page {
   const text = typeof p === 'number' ? String(p) : typeof p === 'string' ? p.trim() : undefined

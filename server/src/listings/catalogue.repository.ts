@@ -10,7 +10,7 @@ import type {
   NewMachiningCenter,
   NewNewEquipment,
 } from './listings.table.js'
-import { insertListing } from './listings.repository.js'
+import type { ListingTableName, UserListingTableName } from './listings.repository.js'
 
 export async function insertFilterEntry(db: Db, table: FilterTableName, entry: NewFilterEntry): Promise<number> {
   const row = await db.insertInto(table).values(entry).returning('id').executeTakeFirstOrThrow()
@@ -27,8 +27,17 @@ export async function filterEntryIdsByName(db: Db, table: FilterTableName, names
   })
 }
 
+/** The kinds only the operator writes, whose ids are their own. */
+type OperatorTableName = Exclude<ListingTableName, UserListingTableName>
+
+/** Writes a record of an operator's kind; answers the id it was handed. */
+async function insertOperatorListing(db: Db, table: OperatorTableName, row: NewNewEquipment | NewHardware | NewMachiningCenter | NewKnowledge): Promise<number> {
+  const inserted = await db.insertInto(table).values(row).returning('id').executeTakeFirstOrThrow()
+  return inserted.id
+}
+
 // the demo content writes each kind by name
-export const insertNewEquipment = (db: Db, row: NewNewEquipment) => insertListing(db, 'new_equipment', row)
-export const insertHardware = (db: Db, row: NewHardware) => insertListing(db, 'hardware', row)
-export const insertMachiningCenter = (db: Db, row: NewMachiningCenter) => insertListing(db, 'machining_center', row)
-export const insertKnowledge = (db: Db, row: NewKnowledge) => insertListing(db, 'knowledge', row)
+export const insertNewEquipment = (db: Db, row: NewNewEquipment) => insertOperatorListing(db, 'new_equipment', row)
+export const insertHardware = (db: Db, row: NewHardware) => insertOperatorListing(db, 'hardware', row)
+export const insertMachiningCenter = (db: Db, row: NewMachiningCenter) => insertOperatorListing(db, 'machining_center', row)
+export const insertKnowledge = (db: Db, row: NewKnowledge) => insertOperatorListing(db, 'knowledge', row)

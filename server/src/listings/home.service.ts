@@ -4,7 +4,7 @@
 // addresses and times as date texts.
 
 import type { HomeReply } from '@veltaro/contract'
-import type { AppContext } from '../context.js'
+import type { AppContext, RequestView } from '../context.js'
 import { KNOWLEDGE, RENT_EQUIPMENT, REQUIREMENT, TOVREL, type KindQuery } from './kinds.service.js'
 
 /** How many of each kind the home screen shows: a wide card and a grid of four rentals, four of the others. */
@@ -13,12 +13,12 @@ export const HOME_COUNTS = { rent: 5, tovrel: 4, requirement: 4, knowledge: 4 } 
 /** The newest `limit` records, unfiltered. */
 const first = (limit: number): KindQuery => ({ page: { limit, offset: 0 }, search: '', categories: {} })
 
-export async function homeLists(ctx: AppContext, origin: string): Promise<HomeReply> {
+export async function homeLists(ctx: AppContext, view: RequestView): Promise<HomeReply> {
   const [rentList, tovrelList, requirementList, knowledgeList] = await Promise.all([
-    RENT_EQUIPMENT.page(ctx, first(HOME_COUNTS.rent), origin),
-    TOVREL.page(ctx, first(HOME_COUNTS.tovrel), origin),
-    REQUIREMENT.page(ctx, first(HOME_COUNTS.requirement), origin),
-    KNOWLEDGE.page(ctx, first(HOME_COUNTS.knowledge), origin),
+    RENT_EQUIPMENT.page(ctx, first(HOME_COUNTS.rent), view),
+    TOVREL.page(ctx, first(HOME_COUNTS.tovrel), view),
+    REQUIREMENT.page(ctx, first(HOME_COUNTS.requirement), view),
+    KNOWLEDGE.page(ctx, first(HOME_COUNTS.knowledge), view),
   ])
   return { rentList, tovrelList, requirementList, knowledgeList }
 }

@@ -1,55 +1,53 @@
-// The eight public listing kinds in one table: where each kind's records
-// live, when the public sees one, what its list and detail records carry and
-// in which order, what its list filters by, its operations, and for the four
-// kinds users publish their form and the owner's record. Lists, details,
-// routes and the own-listings screens are all driven by this table; what a
-// kind really does differently (category names beside the record, the
-// knowledge read count, the machining pictures) is said in its entry.
+// The eight public listing kinds in one table: when the public sees a kind's
+// records, what its list and detail records carry and in which order, what
+// its list filters by, and for the four kinds users publish their add and
+// edit and the owner's record. Each kind is named by its wire name, which is
+// its records' table; its operations and type id are the contract's
+// (LISTING_KINDS). Lists, details, routes and the own-listings screens are
+// all driven by this table; what a kind really does differently (category
+// names beside the record, the knowledge read count, the machining pictures)
+// is said in its entry.
 
-import type {
-  FilterEntry,
-  HardwareDetail,
-  HardwareItem,
-  HardwareSearchFields,
-  KnowledgeDetail,
-  KnowledgeItem,
-  MachiningCenterDetail,
-  MachiningCenterItem,
-  NewEquipmentDetail,
-  NewEquipmentItem,
-  OperationName,
-  OperationReplies,
-  OwnReleaseFieldsByType,
-  RecycleDetail,
-  RecycleItem,
-  RentEquipmentDetail,
-  RentEquipmentItem,
-  RequirementDetail,
-  RequirementItem,
-  TovrelDetail,
-  TovrelItem,
-} from '@veltaro/contract'
-import type { AppContext } from '../context.js'
-import type { Db } from '../db/database.js'
-import { RELEASE_TYPE, type Release } from '../db/schema.js'
-import { ApiError } from '../lib/envelope.js'
-import { textField, type FormBody } from '../lib/form.js'
-import { fullUrl } from '../lib/origin.js'
-import { pageOf, searchText, type Page } from '../lib/paging.js'
-import { dayText } from '../lib/time.js'
-import * as listings from './listings.repository.js'
-import type { CategoryName, ListingRow, ListingSource, ListingTableName, LooseRow, UserListingTableName } from './listings.repository.js'
-import { categoryField, idField } from '../submissions/fields.service.js'
-import { NOT_FOUND_MSG } from './fields.service.js'
 import {
-  publisher,
-  readRecycleForm,
-  readRentEquipmentForm,
-  readRequirementForm,
-  readTovrelForm,
-  type FormReader,
-  type Publisher,
-} from './publish.service.js'
+  LISTING_KINDS,
+  PUBLISHED_KIND_NAMES,
+  type FilterEntry,
+  type HardwareDetail,
+  type HardwareItem,
+  type HardwareSearchFields,
+  type KnowledgeDetail,
+  type KnowledgeItem,
+  type ListingKindName,
+  type MachiningCenterDetail,
+  type MachiningCenterItem,
+  type NewEquipmentDetail,
+  type NewEquipmentItem,
+  type OperationName,
+  type OperationReplies,
+  type OwnReleaseFieldsByType,
+  type PublishedKindName,
+  type PublishedKindOf,
+  type RecycleDetail,
+  type RecycleItem,
+  type RentEquipmentDetail,
+  type RentEquipmentItem,
+  type RequirementDetail,
+  type RequirementItem,
+  type TovrelDetail,
+  type TovrelItem,
+} from '@veltaro/contract'
+import type { AppContext, RequestView } from '../context.js'
+import type { Db } from '../db/database.js'
+import type { Release, ReleaseTypeId } from '../db/schema.js'
+import { ApiError } from '../lib/envelope.js'
+import { fullUrl } from '../lib/origin.js'
+import type { Page } from '../lib/paging.js'
+import { wire, wireViewOf, type WireRecord } from '../lib/wire.js'
+import * as listings from './listings.repository.js'
+import type { CategoryName, ListingRow, ListingSource, UserListingTableName } from './listings.repository.js'
+import { publisher, type Publisher } from './publish.service.js'
+
+export const NOT_FOUND_MSG = '信息不存在或已下架'
 
 /** The stored list of picture paths of a machining plant, as full addresses. */
 export function fileUrls(files: string, origin: string): string[] {
@@ -60,55 +58,6 @@ export function fileUrls(files: string, origin: string): string[] {
     return []
   }
   return Array.isArray(parsed) ? parsed.filter((f): f is string => typeof f === 'string').map((f) => fullUrl(origin, f)) : []
-}
-
-// ---- records on the wire -------------------------------------------------
-
-/** What a wire record is made for: the origin its addresses carry and the zone its days are told in. */
-export interface WireView {
-  origin: string
-  timeZone: string
-}
-
-type Computed<Out, Row> = { [K in keyof Out]?: (row: Row, view: WireView) => Out[K] }
-
-/** Whether `Keys` names every field of `Out`; a record missing one fails the type-check where its kind is written. */
-type Complete<Out, Keys extends readonly PropertyKey[]> = [Exclude<keyof Out, Keys[number]>] extends [never] ? unknown : { missing: Exclude<keyof Out, Keys[number]> }
-
-export interface WireRecord<Out> {
-  /** the columns the record is copied from */
-  columns: readonly string[]
-  of(row: LooseRow, view: WireView): Out
-}
-
-/** How a field is copied from the column of its name: pictures as full addresses, publishing times as days. */
-function copied(key: string, row: LooseRow, view: WireView): unknown {
-  const value = row[key]
-  if (key === 'coverimage') return fullUrl(view.origin, String(value))
-  // the day it was published, as the lists and details show it
-  if (key === 'createtime') return dayText(Number(value), view.timeZone)
-  return value
-}
-
-/**
- * A wire record of `Out`: its fields in the order they go out, each copied
- * from its column unless `computed` makes it from the row.
- */
-function wire<Out, Row = LooseRow>() {
-  return <const Keys extends readonly (keyof Out & string)[]>(keys: Keys & Complete<Out, Keys>, computed: Computed<Out, Row> = {}): WireRecord<Out> => {
-    const made = computed as Record<string, ((row: Row, view: WireView) => unknown) | undefined>
-    return {
-      columns: keys.filter((key) => made[key] === undefined),
-      of(row, view) {
-        const record: Record<string, unknown> = {}
-        for (const key of keys) {
-          const make = made[key]
-          record[key] = make ? make(row as Row, view) : copied(key, row, view)
-        }
-        return record as Out
-      },
-    }
-  }
 }
 
 // ---- the kinds -----------------------------------------------------------
@@ -132,28 +81,20 @@ export interface FilterSource<S extends OperationName = OperationName> {
 
 type Item<L extends OperationName> = OperationReplies[L] extends readonly (infer I)[] ? I : never
 
-type AddOperation = 'addTovrel' | 'addRequirement' | 'addRecycle' | 'addRentEquipment'
-type EditOperation = 'editTovrel' | 'editRequirement' | 'editRecycle' | 'editRentEquipment'
+type Kinds = typeof LISTING_KINDS
+type ListOf<N extends ListingKindName> = Kinds[N]['list']
+type DetailOf<N extends ListingKindName> = Kinds[N]['detail']
+/** The `type_id` of a published kind in the own listings. */
+type TypeIdOf<N extends PublishedKindName> = PublishedKindOf<N>['typeId']
 
-/** The user kinds' part: their releases type, form and the owner's record. */
-interface ReleaseTerms<T extends keyof OwnReleaseFieldsByType> {
-  typeId: T
+/** What a published kind adds to its terms: the name the own listings give it and the owner's record of it. */
+interface OwnTerms<N extends PublishedKindName> {
   /** `release_type_name` of the own-listings list */
   name: string
-  operations: { add: AddOperation; edit: EditOperation }
-  form: FormReader<UserListingTableName>
-  own: WireRecord<OwnReleaseFieldsByType[T]>
+  own: WireRecord<OwnReleaseFieldsByType[TypeIdOf<N>]>
 }
 
-/** Release terms whose owner's record is the contract's record of its own type id. */
-type AnyReleaseTerms = { [T in keyof OwnReleaseFieldsByType]: ReleaseTerms<T> }[keyof OwnReleaseFieldsByType]
-
-interface KindTerms<L extends OperationName, D extends OperationName> {
-  /** its records' table, whose name its operations' endpoints carry (api/<table>/) */
-  table: ListingTableName
-  /** a user kind's releases type; the operator's kinds show by their own status */
-  release?: AnyReleaseTerms
-  operations: { list: L; detail: D }
+interface BaseTerms<L extends OperationName, D extends OperationName> {
   /** the column the list's search looks in */
   search: string
   filters?: readonly KindFilter[]
@@ -167,6 +108,9 @@ interface KindTerms<L extends OperationName, D extends OperationName> {
   sources?: readonly FilterSource[]
 }
 
+/** A kind's terms: those of the four kinds users publish say what the own listings show of them, the operator's kinds nothing. */
+type KindTerms<N extends ListingKindName> = BaseTerms<ListOf<N>, DetailOf<N>> & (N extends PublishedKindName ? { release: OwnTerms<N> } : { release?: never })
+
 /** A page of a kind's list as its request asks: the page, search and the filters' categories. */
 export interface KindQuery {
   page: Page
@@ -175,55 +119,68 @@ export interface KindQuery {
   categories: Readonly<Record<string, number>>
 }
 
+/** What a kind users publish adds: its releases type and operations, its add and edit, and the owner's record. */
+export interface PublishedListing {
+  /** its wire name, which is also its records' table */
+  kind: PublishedKindName
+  typeId: ReleaseTypeId
+  /** `release_type_name` of the own-listings list */
+  name: string
+  operations: { add: OperationName; edit: OperationName }
+  publisher: Publisher<UserListingTableName>
+  own: WireRecord<object>
+}
+
 export interface ListingKind<L extends OperationName = OperationName, D extends OperationName = OperationName> {
+  /** its wire name, which is its records' table and the group of its endpoints (api/<name>/) */
+  name: ListingKindName
   operations: { list: L; detail: D }
-  release?: AnyReleaseTerms & { table: UserListingTableName; publisher: Publisher }
+  /** the category filters its list request may carry (listings.inputs.ts reads them) */
+  filters: readonly KindFilter[]
+  release?: PublishedListing
   sources: readonly FilterSource[]
-  /** the list request read: page, search and filters */
-  query(form: FormBody): KindQuery
-  page(ctx: AppContext, query: KindQuery, origin: string): Promise<OperationReplies[L]>
-  /** the detail request's record; refused when it is not shown */
-  detail(ctx: AppContext, form: FormBody, origin: string): Promise<OperationReplies[D]>
+  page(ctx: AppContext, query: KindQuery, view: RequestView): Promise<OperationReplies[L]>
+  /** the record of `id`; refused when it is not shown */
+  detail(ctx: AppContext, id: number, view: RequestView): Promise<OperationReplies[D]>
 }
 
-function releaseOf(release: AnyReleaseTerms, table: UserListingTableName) {
-  return { ...release, table, publisher: publisher(release.typeId, table, release.form) }
+/** Kind `name` as the own listings and the publishing routes see it: what the contract says of it, and the service's terms; none for an operator's kind. */
+function publishedListing(name: ListingKindName, terms: { release?: OwnTerms<PublishedKindName> }): PublishedListing | undefined {
+  const kind = PUBLISHED_KIND_NAMES.find((published) => published === name)
+  if (kind === undefined || !terms.release) return undefined
+  const { typeId, add, edit } = LISTING_KINDS[kind].release
+  return { kind, typeId, name: terms.release.name, operations: { add, edit }, publisher: publisher(typeId, kind), own: terms.release.own }
 }
 
-const viewOf = (ctx: AppContext, origin: string): WireView => ({ origin, timeZone: ctx.config.timeZone })
-
-function kind<L extends OperationName, D extends OperationName>(terms: KindTerms<L, D>): ListingKind<L, D> {
-  const source: ListingSource = { table: terms.table, shown: terms.release ? { release: terms.release.typeId } : 'status' }
+function kind<N extends ListingKindName>(name: N, terms: KindTerms<N>): ListingKind<ListOf<N>, DetailOf<N>> {
+  const release = publishedListing(name, terms)
+  const source: ListingSource = { table: name, shown: release ? { release: release.typeId } : 'status' }
   const filters = terms.filters ?? []
   const itemNames = terms.itemNames ?? []
   const detailNames = terms.detailNames ?? []
   return {
-    operations: terms.operations,
-    release: terms.release && releaseOf(terms.release, terms.table as UserListingTableName),
+    name,
+    operations: { list: LISTING_KINDS[name].list, detail: LISTING_KINDS[name].detail },
+    filters,
+    release,
     sources: terms.sources ?? [],
-    query(form) {
-      const categories: Record<string, number> = {}
-      for (const filter of filters) categories[filter.field] = categoryField(form, filter.field, filter.refusal)
-      return { page: pageOf(textField(form, 'p')), search: searchText(textField(form, 'search')), categories }
-    },
-    async page(ctx, query, origin) {
+    async page(ctx, query, view) {
       const rows = await listings.listingPage(ctx.db, source, {
         page: query.page,
         search: query.search,
         searchColumn: terms.search,
-        columns: terms.item.columns.filter((column) => !itemNames.some((name) => name.as === column)),
+        columns: terms.item.columns.filter((column) => !itemNames.some((category) => category.as === column)),
         names: itemNames,
         filters: filters.map((filter) => [filter.column, query.categories[filter.field] ?? 0] as const),
       })
-      const view = viewOf(ctx, origin)
-      return rows.map((row) => terms.item.of(row, view)) as OperationReplies[L]
+      const records = wireViewOf(ctx.config, view)
+      return rows.map((row) => terms.item.of(row, records)) as OperationReplies[ListOf<N>]
     },
-    async detail(ctx, form, origin) {
-      const id = idField(form)
+    async detail(ctx, id, view) {
       const shown = terms.countRead ? await terms.countRead(ctx.db, id) : true
       const row = shown ? await listings.shownListing(ctx.db, source, id, detailNames) : undefined
       if (row === undefined) throw new ApiError(NOT_FOUND_MSG)
-      return terms.detail.of(row, viewOf(ctx, origin))
+      return terms.detail.of(row, wireViewOf(ctx.config, view))
     },
   }
 }
@@ -237,17 +194,6 @@ const filterSource = <S extends OperationName>(operation: S, read: (ctx: AppCont
 
 const entries = (table: Parameters<typeof listings.filterEntries>[1]) => (ctx: AppContext): Promise<FilterEntry[]> => listings.filterEntries(ctx.db, table)
 
-/** A kind users publish: its releases type and name, its add and edit operations, its form and the owner's record. */
-function published<T extends keyof OwnReleaseFieldsByType>(
-  typeId: T,
-  name: string,
-  [add, edit]: readonly [AddOperation, EditOperation],
-  form: FormReader<UserListingTableName>,
-  own: WireRecord<OwnReleaseFieldsByType[T]>,
-): ReleaseTerms<T> {
-  return { typeId, name, operations: { add, edit }, form, own }
-}
-
 /** The cover as the owner's views show it and as the edit forms send it back. */
 const ownCover = { old_coverimage: (row: { coverimage: string }) => row.coverimage }
 /** A place not picked is empty text, as the form holds it. */
@@ -258,10 +204,8 @@ const TOVREL_OWN = wire<OwnReleaseFieldsByType[2], ListingRow<'tovrel'>>()(
   ownCover,
 )
 
-export const TOVREL = kind({
-  table: 'tovrel',
-  release: published(RELEASE_TYPE.tovrel, 'Veltaro施工', ['addTovrel', 'editTovrel'], readTovrelForm, TOVREL_OWN),
-  operations: { list: 'getTovrelList', detail: 'getTovrelInfo' },
+export const TOVREL = kind('tovrel', {
+  release: { name: 'Veltaro施工', own: TOVREL_OWN },
   search: 'name',
   filters: [byCategory('service_type', 'service_type')],
   item: wire<TovrelItem, { type_name: string | null }>()(['id', 'coverimage', 'name', 'price', 'type_name', 'contact', 'telephone'], {
@@ -272,9 +216,7 @@ export const TOVREL = kind({
   sources: [filterSource('getTovrelType', entries('tovrel_type'))],
 })
 
-export const NEW_EQUIPMENT = kind({
-  table: 'new_equipment',
-  operations: { list: 'getNewEquipmentList', detail: 'getNewEquipmentInfo' },
+export const NEW_EQUIPMENT = kind('new_equipment', {
   search: 'name',
   filters: [byCategory('type', 'equipment_type_id')],
   item: wire<NewEquipmentItem>()(['id', 'coverimage', 'name', 'parameter', 'price']),
@@ -288,10 +230,8 @@ const REQUIREMENT_OWN = wire<OwnReleaseFieldsByType[3], ListingRow<'requirement'
   { ...ownCover, latitude: (row) => unpicked(row.lat), longitude: (row) => unpicked(row.lng) },
 )
 
-export const REQUIREMENT = kind({
-  table: 'requirement',
-  release: published(RELEASE_TYPE.requirement, '需求', ['addRequirement', 'editRequirement'], readRequirementForm, REQUIREMENT_OWN),
-  operations: { list: 'getRequirementList', detail: 'getRequirementInfo' },
+export const REQUIREMENT = kind('requirement', {
+  release: { name: '需求', own: REQUIREMENT_OWN },
   search: 'title',
   item: wire<RequirementItem>()(['id', 'coverimage', 'title', 'title2', 'position', 'createtime', 'contact', 'telephone']),
   detail: wire<RequirementDetail>()(['id', 'coverimage', 'title', 'position', 'createtime', 'contact', 'telephone', 'content']),
@@ -308,9 +248,7 @@ async function hardwareSearchFields(ctx: AppContext): Promise<HardwareSearchFiel
   return { hardware_type: type, hardware_protect_type: protect, hardware_material: material }
 }
 
-export const HARDWARE = kind({
-  table: 'hardware',
-  operations: { list: 'getHardwareList', detail: 'getHardwareInfo' },
+export const HARDWARE = kind('hardware', {
   search: 'name',
   filters: [byCategory('type', 'hardware_type_id'), byCategory('material', 'hardware_material_id'), byCategory('protect', 'hardware_protect_type_id')],
   item: wire<HardwareItem>()(['id', 'coverimage', 'name', 'specification', 'price']),
@@ -330,9 +268,7 @@ export const HARDWARE = kind({
   sources: [filterSource('hardwareSearchField', hardwareSearchFields)],
 })
 
-export const MACHINING_CENTER = kind({
-  table: 'machining_center',
-  operations: { list: 'getMachiningCenterList', detail: 'getMachiningCenterInfo' },
+export const MACHINING_CENTER = kind('machining_center', {
   search: 'title',
   item: wire<MachiningCenterItem>()(['id', 'coverimage', 'title', 'contact', 'telephone']),
   detail: wire<MachiningCenterDetail, ListingRow<'machining_center'>>()(['id', 'coverimage', 'title', 'files', 'contact', 'telephone', 'content'], {
@@ -349,10 +285,8 @@ const EQUIPMENT_BROWSING = { search: 'name', filters: [byCategory('type', 'equip
 
 const RECYCLE_OWN = wire<OwnReleaseFieldsByType[4], ListingRow<'recycle'>>()(equipmentOwn('price'), ownCover)
 
-export const RECYCLE = kind({
-  table: 'recycle',
-  release: published(RELEASE_TYPE.recycle, '二手回收', ['addRecycle', 'editRecycle'], readRecycleForm, RECYCLE_OWN),
-  operations: { list: 'getRecycleList', detail: 'getRecycleInfo' },
+export const RECYCLE = kind('recycle', {
+  release: { name: '二手回收', own: RECYCLE_OWN },
   ...EQUIPMENT_BROWSING,
   item: wire<RecycleItem>()(['id', 'coverimage', 'name', 'price', 'contact', 'telephone']),
   detail: wire<RecycleDetail>()(['id', 'coverimage', 'name', 'specification', 'parameter', 'material', 'price', 'contact', 'telephone', 'content']),
@@ -360,18 +294,14 @@ export const RECYCLE = kind({
 
 const RENT_EQUIPMENT_OWN = wire<OwnReleaseFieldsByType[1], ListingRow<'rent_equipment'>>()(equipmentOwn('rent_price'), ownCover)
 
-export const RENT_EQUIPMENT = kind({
-  table: 'rent_equipment',
-  release: published(RELEASE_TYPE.rentEquipment, '设备租赁', ['addRentEquipment', 'editRentEquipment'], readRentEquipmentForm, RENT_EQUIPMENT_OWN),
-  operations: { list: 'getRentEquipmentList', detail: 'getRentEquipmentInfo' },
+export const RENT_EQUIPMENT = kind('rent_equipment', {
+  release: { name: '设备租赁', own: RENT_EQUIPMENT_OWN },
   ...EQUIPMENT_BROWSING,
   item: wire<RentEquipmentItem>()(['id', 'coverimage', 'name', 'parameter', 'rent_price']),
   detail: wire<RentEquipmentDetail>()(['id', 'coverimage', 'name', 'specification', 'parameter', 'material', 'rent_price', 'contact', 'telephone', 'content']),
 })
 
-export const KNOWLEDGE = kind({
-  table: 'knowledge',
-  operations: { list: 'getKnowledgeList', detail: 'getKnowledgeInfo' },
+export const KNOWLEDGE = kind('knowledge', {
   search: 'title',
   filters: [byCategory('type', 'knowledge_type_id')],
   item: wire<KnowledgeItem>()(['id', 'coverimage', 'title', 'title2', 'createtime']),
@@ -380,11 +310,11 @@ export const KNOWLEDGE = kind({
   sources: [filterSource('getKnowledgeTypeList', entries('knowledge_type'))],
 })
 
-export const LISTING_KINDS = [TOVREL, NEW_EQUIPMENT, REQUIREMENT, HARDWARE, MACHINING_CENTER, RECYCLE, RENT_EQUIPMENT, KNOWLEDGE] as const
+/** The service's kinds, in the contract's order of them. */
+export const LISTINGS = [TOVREL, NEW_EQUIPMENT, REQUIREMENT, HARDWARE, MACHINING_CENTER, RECYCLE, RENT_EQUIPMENT, KNOWLEDGE] as const
 
 /** The owner's record of a user kind's listing, or undefined when its row is gone. */
-export async function ownListingRecord(ctx: AppContext, listing: ListingKind, release: Release, origin: string): Promise<object | undefined> {
-  if (!listing.release) return undefined
-  const row = await listings.listingById(ctx.db, listing.release.table, release.id)
-  return row && listing.release.own.of(row, viewOf(ctx, origin))
+export async function ownListingRecord(ctx: AppContext, listing: PublishedListing, release: Release, view: RequestView): Promise<object | undefined> {
+  const row = await listings.listingById(ctx.db, listing.kind, release.id)
+  return row && listing.own.of(row, wireViewOf(ctx.config, view))
 }

@@ -3,15 +3,18 @@
 // count for the public only when their releases row is published; the
 // operator's kinds when their own status shows them.
 //
-// The queries are built for a table named at run time, so they go through an
-// untyped view of the database; the typed signatures below say what each
-// table's rows are.
+// The queries take the table of a kind chosen at run time: Kysely checks the
+// table names, and what every listing table has (its id and times), against
+// all of them; the columns a kind's records read are named by its entry in
+// the table of kinds, and go in as run-time references.
 
-import type { Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { PublishedKindName } from '@veltaro/contract'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/database.js'
 import { RELEASE_STATUS, type ReleaseTypeId } from '../db/schema.js'
 import { OPERATOR_STATUS, type FilterTableName, type ListingTables } from './listings.table.js'
 import { containsText, type Page } from '../lib/paging.js'
+import type { LooseRow } from '../lib/wire.js'
 
 export interface FilterEntry {
   id: number
@@ -30,7 +33,7 @@ export async function filterEntryExists(db: Db, table: FilterTableName, id: numb
 /** The tables of the listing kinds. */
 export type ListingTableName = Exclude<keyof ListingTables, FilterTableName>
 /** The kinds users publish, whose ids and review state live in `releases`. */
-export type UserListingTableName = 'tovrel' | 'requirement' | 'recycle' | 'rent_equipment'
+export type UserListingTableName = PublishedKindName
 
 export type ListingRow<T extends ListingTableName> = Selectable<ListingTables[T]>
 
@@ -61,31 +64,28 @@ export interface PageQuery {
   filters: readonly (readonly [column: string, id: number])[]
 }
 
-export type LooseRow = Record<string, unknown>
-
-/** The view of the database for a table chosen at run time. */
-const loose = (db: Db) => db as unknown as Kysely<Record<string, LooseRow>>
-
 function shownRows(db: Db, source: ListingSource, names: readonly CategoryName[]) {
   const { table, shown } = source
-  let q = loose(db).selectFrom(table)
-  for (const name of names) q = q.leftJoin(name.from, `${name.from}.id`, `${table}.${name.by}`)
-  if (shown === 'status') return q.where(`${table}.status`, '=', OPERATOR_STATUS.shown)
+  const { ref } = db.dynamic
+  let q = db.selectFrom(table)
+  for (const name of names) q = q.leftJoin(name.from, (join) => join.onRef(`${name.from}.id`, '=', ref(`${table}.${name.by}`)))
+  if (shown === 'status') return q.where(ref(`${table}.status`), '=', OPERATOR_STATUS.shown)
   return q
     .innerJoin('releases', 'releases.id', `${table}.id`)
     .where('releases.type_id', '=', shown.release)
     .where('releases.status', '=', RELEASE_STATUS.published)
 }
 
-const nameColumns = (names: readonly CategoryName[]) => names.map((name) => `${name.from}.name as ${name.as}`)
+const nameColumns = (names: readonly CategoryName[]) => names.map((name) => sql.ref<string | null>(`${name.from}.name`).as(name.as))
 
 /** A page of the records the public sees, newest first. */
 export function listingPage(db: Db, source: ListingSource, query: PageQuery): Promise<LooseRow[]> {
   const { table } = source
-  let q = shownRows(db, source, query.names).select([...query.columns.map((column) => `${table}.${column}`), ...nameColumns(query.names)])
+  const { ref } = db.dynamic
+  let q = shownRows(db, source, query.names).select([...query.columns.map((column) => ref(`${table}.${column}`)), ...nameColumns(query.names)])
   if (query.search !== '') q = q.where(containsText(`${table}.${query.searchColumn}`, query.search))
   for (const [column, id] of query.filters) {
-    if (id !== 0) q = q.where(`${table}.${column}`, '=', id)
+    if (id !== 0) q = q.where(ref(`${table}.${column}`), '=', id)
   }
   return q.orderBy(`${table}.createtime`, 'desc').orderBy(`${table}.id`, 'desc').limit(query.page.limit).offset(query.page.offset).execute()
 }
@@ -110,18 +110,55 @@ export async function countKnowledgeRead(db: Db, id: number): Promise<boolean> {
   return counted.numUpdatedRows > 0n
 }
 
-// ---- one record by its table, whatever its state -------------------------
+// ---- one record of a user kind by its table, whatever its state ----------
 
-/** Writes a record; answers its id (given for the user kinds, handed out for the operator's). */
-export async function insertListing<T extends ListingTableName>(db: Db, table: T, row: Insertable<ListingTables[T]>): Promise<number> {
-  const inserted = await loose(db).insertInto(table as string).values(row as LooseRow).returning('id').executeTakeFirstOrThrow()
-  return Number(inserted.id)
+/** A user kind's row as its form gives it: all but the id and times, which the write adds. */
+export type ListingFields<T extends UserListingTableName> = Omit<Insertable<ListingTables[T]>, 'id' | 'createtime' | 'updatetime'>
+
+/** What every record of a user kind is written with besides its fields: the id of its releases row, its times. */
+export interface ListingKeys {
+  id: number
+  createtime: number
+  updatetime: number
 }
 
-export async function updateListing<T extends ListingTableName>(db: Db, table: T, id: number, changes: Updateable<ListingTables[T]>): Promise<void> {
-  await loose(db).updateTable(table as string).set(changes as LooseRow).where('id', '=', id).execute()
+/** The writes of one user kind's table, each taking the fields of that kind only. */
+interface KindWrites<T extends UserListingTableName> {
+  insert(db: Db, row: ListingFields<T> & ListingKeys): Promise<void>
+  update(db: Db, id: number, changes: Partial<ListingFields<T>> & Pick<ListingKeys, 'updatetime'>): Promise<void>
 }
 
-export function listingById<T extends ListingTableName>(db: Db, table: T, id: number): Promise<ListingRow<T> | undefined> {
-  return loose(db).selectFrom(table as string).selectAll().where('id', '=', id).executeTakeFirst() as Promise<ListingRow<T> | undefined>
+/** The writes of `table`, which Kysely checks against what the four tables have in common. */
+function writesOf(table: UserListingTableName): KindWrites<UserListingTableName> {
+  return {
+    async insert(db, row) {
+      await db.insertInto(table).values(row).execute()
+    },
+    async update(db, id, changes) {
+      await db.updateTable(table).set(changes).where('id', '=', id).execute()
+    },
+  }
+}
+
+/** Each kind's writes by its table: indexed by a kind, they take that kind's fields (and no other's). */
+const WRITES: { readonly [T in UserListingTableName]: KindWrites<T> } = {
+  tovrel: writesOf('tovrel'),
+  requirement: writesOf('requirement'),
+  recycle: writesOf('recycle'),
+  rent_equipment: writesOf('rent_equipment'),
+}
+
+/** Writes a user kind's record under the id of its releases row; answers that id. */
+export async function insertListing<T extends UserListingTableName>(db: Db, table: T, row: ListingFields<T> & ListingKeys): Promise<number> {
+  await WRITES[table].insert(db, row)
+  return row.id
+}
+
+export async function updateListing<T extends UserListingTableName>(db: Db, table: T, id: number, changes: Partial<ListingFields<T>> & Pick<ListingKeys, 'updatetime'>): Promise<void> {
+  await WRITES[table].update(db, id, changes)
+}
+
+/** A user kind's record, all its columns; undefined when there is none. */
+export function listingById(db: Db, table: UserListingTableName, id: number): Promise<LooseRow | undefined> {
+  return db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()
 }

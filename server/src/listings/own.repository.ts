@@ -6,7 +6,7 @@
 import type { Db } from '../db/database.js'
 import type { ReleaseStatus } from '../db/schema.js'
 import type { NewRecycle, NewRentEquipment, NewRequirement, NewTovrel } from './listings.table.js'
-import { containsText, type Page } from '../lib/paging.js'
+import { containsText, type PageQuery } from '../lib/paging.js'
 import { insertListing } from './listings.repository.js'
 
 // the demo content writes each kind by name
@@ -15,10 +15,8 @@ export const insertRequirement = (db: Db, row: NewRequirement) => insertListing(
 export const insertRecycle = (db: Db, row: NewRecycle) => insertListing(db, 'recycle', row)
 export const insertRentEquipment = (db: Db, row: NewRentEquipment) => insertListing(db, 'rent_equipment', row)
 
-export interface OwnListQuery {
-  page: Page
-  search: string
-  /** undefined for every state */
+/** A page of the owner's list as its request asks: the page, the search, the review state (undefined for every state). */
+export interface OwnListQuery extends PageQuery {
   status: ReleaseStatus | undefined
 }
 

@@ -4,14 +4,14 @@
 // the auction goods. Each record is told in the zone of the context it is
 // asked with.
 
-import type { OwnReleaseFieldsByType } from '@veltaro/contract'
-import type { AppContext } from '../context.js'
-import { RELEASE_TYPE, type Release, type ReleaseTypeId } from '../db/schema.js'
+import { RELEASE_TYPE, type OwnReleaseFieldsByType } from '@veltaro/contract'
+import type { AppContext, RequestView } from '../context.js'
+import type { Release, ReleaseTypeId } from '../db/schema.js'
 import { ownGoodsRecord } from '../auctions/goods.service.js'
-import { LISTING_KINDS, ownListingRecord } from './kinds.service.js'
+import { LISTINGS, ownListingRecord } from './kinds.service.js'
 
 /** The owner's full record of the listing (for release/view), or undefined when gone. */
-export type OwnRecordReader<R extends object = object> = (ctx: AppContext, release: Release, origin: string) => Promise<R | undefined>
+export type OwnRecordReader<R extends object = object> = (ctx: AppContext, release: Release, view: RequestView) => Promise<R | undefined>
 
 export interface ReleaseKind {
   typeId: ReleaseTypeId
@@ -25,16 +25,13 @@ function releaseKindOf<T extends ReleaseTypeId>(typeId: T, name: string, ownReco
   return { typeId, name, ownRecord }
 }
 
-const listingKinds = LISTING_KINDS.flatMap((listing): ReleaseKind[] => {
+const listingKinds = LISTINGS.flatMap((listing): ReleaseKind[] => {
   const { release } = listing
-  return release ? [{ typeId: release.typeId, name: release.name, ownRecord: (ctx, row, origin) => ownListingRecord(ctx, listing, row, origin) }] : []
+  return release ? [{ typeId: release.typeId, name: release.name, ownRecord: (ctx, row, view) => ownListingRecord(ctx, release, row, view) }] : []
 })
 
 export const RELEASE_KINDS: ReadonlyMap<number, ReleaseKind> = new Map(
-  [
-    ...listingKinds,
-    releaseKindOf(RELEASE_TYPE.jGoods, '竞价物资', (ctx, release, origin) => ownGoodsRecord(ctx.db, release, origin, ctx.config.timeZone)),
-  ].map((kind) => [kind.typeId, kind]),
+  [...listingKinds, releaseKindOf(RELEASE_TYPE.j_goods, '竞价物资', ownGoodsRecord)].map((kind) => [kind.typeId, kind]),
 )
 
 export function releaseKind(typeId: number): ReleaseKind | undefined {

@@ -4,45 +4,39 @@
 // table of release kinds.
 
 import type { OwnRelease, OwnReleaseHead, OwnReleaseItem } from '@veltaro/contract'
-import type { AppContext } from '../context.js'
-import { RELEASE_STATUS_NAME, type ReleaseStatus, type User } from '../db/schema.js'
+import type { AppContext, RequestView } from '../context.js'
+import { RELEASE_STATUS_NAME, type Release, type ReleaseStatus, type User } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
-import { textField, type FormBody } from '../lib/form.js'
-import { fullUrl } from '../lib/origin.js'
-import { pageOf, searchText } from '../lib/paging.js'
+import { wire, wireViewOf } from '../lib/wire.js'
 import * as own from './own.repository.js'
 import * as releases from './releases.repository.js'
-import { idField } from '../submissions/fields.service.js'
 import { minuteText } from '../lib/time.js'
 import { releaseKind } from './release-kinds.service.js'
 
 export const NOT_OWN_MSG = '信息不存在或无权查看'
 
-const statusName = (status: number): string => RELEASE_STATUS_NAME[status as ReleaseStatus] ?? ''
+const statusName = (row: { status: number }): string => RELEASE_STATUS_NAME[row.status as ReleaseStatus] ?? ''
+/** When it was published, to the minute, as the own listings show it. */
+const publishedAt = (row: { createtime: number }, view: { timeZone: string }): string => minuteText(row.createtime, view.timeZone)
 
-function statusFilter(form: FormBody): ReleaseStatus | undefined {
-  const text = textField(form, 'status').trim()
-  if (text === '') return undefined
-  if (text === '0' || text === '1' || text === '2') return Number(text) as ReleaseStatus
-  throw new ApiError('发布状态参数不正确')
-}
+type ListedRelease = Pick<Release, 'id' | 'type_id' | 'coverimage' | 'name' | 'status' | 'createtime'>
 
-export async function ownReleases(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<OwnReleaseItem[]> {
-  const rows = await own.ownReleasesPage(ctx.db, user.id, {
-    page: pageOf(textField(form, 'p')),
-    search: searchText(textField(form, 'search')),
-    status: statusFilter(form),
-  })
-  return rows.map((row): OwnReleaseItem => ({
-    id: row.id,
-    type_id: row.type_id,
-    coverimage: fullUrl(origin, row.coverimage),
-    name: row.name,
-    release_type_name: releaseKind(row.type_id)?.name ?? '',
-    status: row.status,
-    status_name: statusName(row.status),
-    createtime: minuteText(row.createtime, ctx.config.timeZone),
-  }))
+const LISTED = wire<OwnReleaseItem, ListedRelease>()(['id', 'type_id', 'coverimage', 'name', 'release_type_name', 'status', 'status_name', 'createtime'], {
+  release_type_name: (row) => releaseKind(row.type_id)?.name ?? '',
+  status_name: statusName,
+  createtime: publishedAt,
+})
+
+const HEAD = wire<OwnReleaseHead, Release & { kind_name: string }>()(['id', 'type_id', 'status', 'status_name', 'release_type_name', 'createtime'], {
+  status_name: statusName,
+  release_type_name: (row) => row.kind_name,
+  createtime: publishedAt,
+})
+
+export async function ownReleases(ctx: AppContext, user: User, query: own.OwnListQuery, view: RequestView): Promise<OwnReleaseItem[]> {
+  const rows = await own.ownReleasesPage(ctx.db, user.id, query)
+  const records = wireViewOf(ctx.config, view)
+  return rows.map((row) => LISTED.of(row, records))
 }
 
 /**
@@ -52,18 +46,10 @@ export async function ownReleases(ctx: AppContext, user: User, form: FormBody, o
  * kind's record is checked against the contract in the table of kinds, so
  * the merge is taken as the contract's record here.
  */
-export async function ownRelease(ctx: AppContext, user: User, form: FormBody, origin: string): Promise<OwnRelease> {
-  const release = await releases.findOwned(ctx.db, idField(form), user.id)
+export async function ownRelease(ctx: AppContext, user: User, id: number, view: RequestView): Promise<OwnRelease> {
+  const release = await releases.findOwned(ctx.db, id, user.id)
   const kind = release ? releaseKind(release.type_id) : undefined
-  const record = release && kind ? await kind.ownRecord(ctx, release, origin) : undefined
+  const record = release && kind ? await kind.ownRecord(ctx, release, view) : undefined
   if (!release || !kind || !record) throw new ApiError(NOT_OWN_MSG)
-  const head: OwnReleaseHead = {
-    id: release.id,
-    type_id: release.type_id,
-    status: release.status,
-    status_name: statusName(release.status),
-    release_type_name: kind.name,
-    createtime: minuteText(release.createtime, ctx.config.timeZone),
-  }
-  return { ...head, ...record } as OwnRelease
+  return { ...HEAD.of({ ...release, kind_name: kind.name }, wireViewOf(ctx.config, view)), ...record } as OwnRelease
 }

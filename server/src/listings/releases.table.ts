@@ -1,14 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
-/** kind of a user's listing: the `type_id` the own-listings screens read */
-export const RELEASE_TYPE = {
-  rentEquipment: 1,
-  tovrel: 2,
-  requirement: 3,
-  recycle: 4,
-  jGoods: 5,
-} as const
-export type ReleaseTypeId = (typeof RELEASE_TYPE)[keyof typeof RELEASE_TYPE]
+/** kind of a user's listing: the `type_id` the own-listings screens read (the contract's RELEASE_TYPE) */
+export type { ReleaseTypeId } from '@veltaro/contract'
 
 /** review state: new and edited listings wait for the operator */
 export const RELEASE_STATUS = { waiting: 0, published: 1, rejected: 2 } as const

@@ -62,10 +62,10 @@ export const MONTH_FORMAT_MSG = '月份格式不正确，应为“年-月”，�
 export const EARLIEST_SIGN_IN_MONTH: CalendarMonth = { year: 1900, month: 1 }
 export const SIGN_IN_MONTHS_AHEAD = 12
 
-/** The sign-ins of the month `date` names ("2024-05"), or of the current month when it is empty. */
-export async function signInsOfMonth(ctx: AppContext, user: User, date: string): Promise<SignInEntry[]> {
+/** The sign-ins of `month`, or of the current month when it is null. */
+export async function signInsOfMonth(ctx: AppContext, user: User, month: CalendarMonth | null): Promise<SignInEntry[]> {
   const current = parseMonth(monthText(ctx.clock.now(), ctx.config.timeZone), MONTH_FORMAT_MSG)
-  const shown = date === '' ? current : parseMonth(date, MONTH_FORMAT_MSG)
+  const shown = month ?? current
   const latest = addMonths(current, SIGN_IN_MONTHS_AHEAD)
   if (compareMonths(shown, EARLIEST_SIGN_IN_MONTH) < 0 || compareMonths(shown, latest) > 0) {
     throw new ApiError(`月份超出可查询的范围（${monthTextOf(EARLIEST_SIGN_IN_MONTH)} 至 ${monthTextOf(latest)}）`)

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { routePath } from '../lib/endpoints.js'
 import { ApiError, okFor } from '../lib/envelope.js'
 import { formOf } from '../lib/form.js'
-import { addJoinApplication, readJoinApplication } from './feedback.service.js'
+import { addJoinApplication } from './feedback.service.js'
+import { readJoinApplication } from './members.inputs.js'
 import { SharedRateLimiter } from '../limits/rate-limits.service.js'
 
 /** applications one address may send in an hour: no login stands in the way of a flood */

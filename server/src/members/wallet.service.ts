@@ -9,8 +9,7 @@ import type { Db } from '../db/database.js'
 import type { User } from '../db/schema.js'
 import { RECHARGE_STATUS, type MoneyLog, type NewRechargeOrder, type RechargeOrder } from './members.table.js'
 import { ApiError } from '../lib/envelope.js'
-import { textField, type FormBody } from '../lib/form.js'
-import { pageOf, searchText } from '../lib/paging.js'
+import type { PageQuery } from '../lib/paging.js'
 import { nowMs, secondText } from '../lib/time.js'
 import * as rechargeRepository from './recharges.repository.js'
 
@@ -27,25 +26,6 @@ export function yuan(cents: number): string {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(cents)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** The amount as typed ("12", "12.5", "0.01") in fen. */
-export function parseMoney(raw: string): number {
-  const text = raw.trim()
-  if (text === '') throw new ApiError('请输入充值金额')
-  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text)
-  if (!match) throw new ApiError('充值金额格式不正确，最多两位小数')
-  const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  if (cents <= 0) throw new ApiError('充值金额必须大于0')
-  if (cents > RECHARGE_MAX_CENTS) throw new ApiError(`单笔充值金额不能超过${RECHARGE_MAX_CENTS / 100}元`)
-  return cents
-}
-
-function parsePaytype(raw: string): Paytype {
-  const text = raw.trim()
-  if (text === '') throw new ApiError('请选择支付方式')
-  if (text !== 'wechat' && text !== 'alipay') throw new ApiError('支付方式不正确')
-  return text
 }
 
 export type { MoneyLogEntry, OrderRecord }
@@ -79,10 +59,15 @@ async function placeOrder(ctx: AppContext, order: Omit<NewRechargeOrder, 'order_
   )
 }
 
-export async function submitRecharge(ctx: AppContext, user: User, form: FormBody): Promise<OrderRecord> {
-  const money_cents = parseMoney(textField(form, 'money'))
-  const paytype = parsePaytype(textField(form, 'paytype'))
-  const order = await placeOrder(ctx, { user_id: user.id, money_cents, paytype, status: RECHARGE_STATUS.unpaid, paytime: null })
+/** A recharge order as the wallet screen asks for it, read and checked (members.inputs.ts). */
+export interface RechargeInput {
+  /** more than 0, at most RECHARGE_MAX_CENTS */
+  moneyCents: number
+  paytype: Paytype
+}
+
+export async function submitRecharge(ctx: AppContext, user: User, input: RechargeInput): Promise<OrderRecord> {
+  const order = await placeOrder(ctx, { user_id: user.id, money_cents: input.moneyCents, paytype: input.paytype, status: RECHARGE_STATUS.unpaid, paytime: null })
   return toOrderRecord(order, ctx.config.timeZone)
 }
 
@@ -98,9 +83,8 @@ export function toMoneyLogEntry(entry: MoneyLog, timeZone: string): MoneyLogEntr
   }
 }
 
-export async function moneyLogPage(ctx: AppContext, user: User, form: FormBody): Promise<MoneyLogEntry[]> {
-  const page = pageOf(textField(form, 'p'))
-  const rows = await rechargeRepository.moneyLogPage(ctx.db, user.id, searchText(textField(form, 'search')), page)
+export async function moneyLogPage(ctx: AppContext, user: User, query: PageQuery): Promise<MoneyLogEntry[]> {
+  const rows = await rechargeRepository.moneyLogPage(ctx.db, user.id, query.search, query.page)
   return rows.map((row) => toMoneyLogEntry(row, ctx.config.timeZone))
 }
 

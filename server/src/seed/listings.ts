@@ -7,7 +7,8 @@
 
 import type { Db } from '../db/database.js'
 import { REFERENCE_LISTS } from '../db/migrations/0006_reference_lists.js'
-import { RELEASE_STATUS, RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from '../db/schema.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { RELEASE_STATUS, type ReleaseStatus, type ReleaseTypeId } from '../db/schema.js'
 import type { FilterTableName } from '../listings/listings.table.js'
 import { cleanContent, plainText } from '../lib/sanitize.js'
 import * as catalogue from '../listings/catalogue.repository.js'
@@ -314,7 +315,7 @@ async function seedRentEquipment(s: Seeder, equipmentTypes: number[]): Promise<v
     const coverimage = i % 7 === 6 ? '' : s.pictures[article.picture]
     const createtime = publishedAt(s, i)
     const { owner, status } = ownership(s, i)
-    const id = await release(s, RELEASE_TYPE.rentEquipment, owner, status, name, coverimage, createtime)
+    const id = await release(s, RELEASE_TYPE.rent_equipment, owner, status, name, coverimage, createtime)
     await own.insertRentEquipment(s.db, {
       id,
       name,

@@ -6,7 +6,8 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { uploadsFolder } from '../config.js'
-import { sendPictureVariant, setPictureWorkers } from './variants.service.js'
+import { setPictureWorkers } from './variants.service.js'
+import { sendPictureVariant } from '../web/picture-variants.js'
 import { IMAGE_CONTENT_TYPES, STORED_UPLOAD, storedPicture, type ImageExtension } from './uploads.service.js'
 
 // Uploads go out as exactly the picture type their stored name says, never

@@ -24,11 +24,10 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyRequest } from 'fastify'
-import { currentUser } from '../accounts/guard.js'
 import { uploadsFolder, type Config } from '../config.js'
-import type { AppContext } from '../context.js'
+import type { AppContext, ServiceLog } from '../context.js'
 import type { Db } from '../db/database.js'
+import type { User } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
 import { pngChunks } from '../lib/png.js'
 import { localDay, startOfLocalDay } from '../lib/time.js'
@@ -64,6 +63,15 @@ export { STORED_UPLOAD } from '../lib/upload-names.js'
 
 /** Below the uploads folder: pictures still arriving. Never served, as its names are not STORED_UPLOAD's. */
 export const INCOMING_DIR_NAME = 'incoming'
+
+/** Whether the upload of a name below /uploads/ is stored: what a form's reader asks of the uploads folder. */
+export type UploadLookup = (name: string) => Promise<boolean>
+
+/** Whether `path` below /uploads/ (a STORED_UPLOAD) names a file that is stored in the uploads folder of `config`. */
+export async function isStoredUpload(config: Pick<Config, 'dataDir' | 'uploadsDir'>, path: string): Promise<boolean> {
+  const found = await stat(join(uploadsFolder(config), path)).catch(() => undefined)
+  return found?.isFile() === true
+}
 
 /** The stored upload at `path` below /uploads/ (a STORED_UPLOAD) in the uploads folder `uploadsDir`, with the place of its variants. */
 export function storedPicture(uploadsDir: string, path: string): Picture {
@@ -110,6 +118,25 @@ export interface SizeLimit {
   refusal: string
 }
 
+/** One part of a multipart body as an upload reads it: a file with its stream, or any other field. */
+export type UploadPart = { type: 'file'; fieldname: string; file: Readable & { truncated: boolean } } | { type: 'field' }
+
+/** What the multipart reader is told to stop at. */
+export interface PartLimits {
+  fileSize: number
+  files: number
+  fields: number
+  fieldSize: number
+  parts: number
+}
+
+/** What an upload reads of its request: its multipart parts, and the log for what goes wrong beside the answer. */
+export interface UploadRequest {
+  isMultipart(): boolean
+  parts(options: { limits: PartLimits }): AsyncIterable<UploadPart>
+  log: Pick<ServiceLog, 'warn'>
+}
+
 /** Streams `file` into `tempFile`, keeping its first bytes for the sniffing and counting the rest. */
 async function writePart(file: Readable, tempFile: string): Promise<{ head: Buffer; size: number }> {
   let head = Buffer.alloc(0)
@@ -134,8 +161,8 @@ async function writePart(file: Readable, tempFile: string): Promise<{ head: Buff
  * into `tempFile`, refusing anything but a JPEG, PNG, GIF or WebP within
  * `limit`. The caller removes `tempFile` whatever happens.
  */
-export async function receiveImage(request: FastifyRequest, field: string, tempFile: string, limit: SizeLimit): Promise<ReceivedImage> {
-  if (!request.isMultipart()) throw new ApiError('请使用 multipart/form-data 上传文件')
+export async function receiveImage(upload: UploadRequest, field: string, tempFile: string, limit: SizeLimit): Promise<ReceivedImage> {
+  if (!upload.isMultipart()) throw new ApiError('请使用 multipart/form-data 上传文件')
   let received: { head: Buffer; size: number } | undefined
   let files = 0
   let otherField: string | undefined
@@ -143,7 +170,7 @@ export async function receiveImage(request: FastifyRequest, field: string, tempF
   // without a word. The limit of two lets us see that second file; a third
   // trips the parser's own limit.
   try {
-    for await (const part of request.parts({ limits: { fileSize: limit.bytes, files: 2, fields: 20, fieldSize: 64 * 1024, parts: 30 } })) {
+    for await (const part of upload.parts({ limits: { fileSize: limit.bytes, files: 2, fields: 20, fieldSize: 64 * 1024, parts: 30 } })) {
       if (part.type !== 'file') continue
       files += 1
       if (part.fieldname !== field || files > 1) {
@@ -524,14 +551,12 @@ export async function storeImage(ctx: AppContext, userId: number, image: Receive
 }
 
 /**
- * The whole upload of one picture from `field` by the logged-in user: the
- * common step of api/file/upload and the avatar upload, which share the
- * user's in-flight slots and budgets. Both are checked before the body is
- * read, so a refused upload costs no disk.
+ * The whole upload of one picture from `field` by `user`: the common step of
+ * api/file/upload and the avatar upload, which share the user's in-flight
+ * slots and budgets. Both are checked before the body is read, so a refused
+ * upload costs no disk.
  */
-export async function acceptImageUpload(request: FastifyRequest, field: string): Promise<StoredImage> {
-  const ctx = request.server.ctx
-  const user = currentUser(request)
+export async function acceptImageUpload(ctx: AppContext, user: Pick<User, 'id'>, upload: UploadRequest, field: string): Promise<StoredImage> {
   const inFlight = ctx.limits.uploadsInFlight
   if (!inFlight.enter(user.id)) throw new ApiError(UPLOADS_BUSY_MSG)
   const incoming = join(uploadsFolder(ctx.config), INCOMING_DIR_NAME)
@@ -541,7 +566,7 @@ export async function acceptImageUpload(request: FastifyRequest, field: string):
     const refusal = budgetRefusal(usage, ctx.config, 1)
     if (refusal) throw new ApiError(refusal)
     await mkdir(incoming, { recursive: true })
-    const received = await receiveImage(request, field, tempFile, sizeLimit(usage, ctx.config))
+    const received = await receiveImage(upload, field, tempFile, sizeLimit(usage, ctx.config))
     const image = await withoutMetadata(received, await inspectImage(received))
     const stored = await storeImage(ctx, user.id, image)
     // Made here, inside the user's in-flight slot, so that one user's uploads
@@ -550,7 +575,7 @@ export async function acceptImageUpload(request: FastifyRequest, field: string):
     try {
       await makeVariants(storedPicture(uploadsFolder(ctx.config), stored.path.slice(`/${UPLOADS_DIR_NAME}/`.length)))
     } catch (error) {
-      request.log.warn({ err: error, path: stored.path }, 'picture variants not made at upload; the first request for one makes them')
+      upload.log.warn({ err: error, path: stored.path }, 'picture variants not made at upload; the first request for one makes them')
     }
     return stored
   } finally {

@@ -19,14 +19,13 @@
 // queue's width, not by how many arrive together.
 
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
 import { mkdir, open, rename, rm, stat, utimes } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { PICTURE_WIDTHS, PICTURE_WIDTH_QUERY, type PictureWidth } from '@veltaro/contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
 import pLimit from 'p-limit'
 import sharp from 'sharp'
 import { defaultConfig } from '../config.js'
+import type { ServiceLog } from '../context.js'
 
 export const VARIANTS_DIR_NAME = 'variants'
 
@@ -394,60 +393,42 @@ function closeEnoughBelow(outcome: Outcome | undefined, width: PictureWidth): Pi
   return largest >= shown * CLOSE_ENOUGH ? largest : null
 }
 
-function addVary(reply: FastifyReply, field: string): void {
-  const present = reply.getHeader('vary')
-  const fields = typeof present === 'string' ? present.split(',').map((name) => name.trim()) : []
-  if (!fields.some((name) => name.toLowerCase() === field.toLowerCase())) reply.header('vary', [...fields, field].join(', '))
-}
-
-/** How a caller has its variants sent: beside the type and length, its own headers, or by its own means. */
-export interface VariantSending {
-  /** the headers it gives the original (lifetime, security) */
-  headers?: Record<string, string>
-  /** sends the variant file instead of the default stream, e.g. with validators */
-  send?: (file: string) => void
-}
-
 /**
- * Answers a request for `picture` that asks for a width (`?w=`) with its
- * variant of the nearest kept width, as WebP to a browser that takes it.
- * Resolves to whether it answered: false when the original must answer
- * instead (no width asked, no such file, no WebP accepted, the original no
- * wider than that width, the variant could not be made or is no smaller);
- * the caller then sends it as it would without the query, and must not
- * send anything when it is true. The reply itself is never handed back: a
- * reply is a thenable, and awaiting it would wait for the send and lose
- * the answer. The answer for a width depends on Accept, and says so.
+ * What a request for a picture answers with, by its width query (`asked`,
+ * `?w=`) and its Accept header:
+ * - `none`: no width asked, or no such file: as without the query;
+ * - `original`: the original all the same (no WebP accepted, the original no
+ *   wider than that width, the variant could not be made or is no smaller),
+ *   an answer that depends on Accept;
+ * - `bad width`: the query is no width;
+ * - `variant`: the WebP of the nearest kept width, its file and size.
  */
-export async function sendPictureVariant(request: FastifyRequest, reply: FastifyReply, picture: Picture, sending: VariantSending = {}): Promise<boolean> {
-  const query = request.query as Record<string, unknown> | undefined
-  const asked = query?.[PICTURE_WIDTH_QUERY]
-  if (asked === undefined) return false
+export type VariantAnswer = { kind: 'none' } | { kind: 'original' } | { kind: 'bad width' } | { kind: 'variant'; file: string; size: number }
+
+/** The answer to a request for `picture` with the width query `asked` from a browser that accepts `accept`. */
+export async function chooseVariant(picture: Picture, asked: unknown, accept: string | undefined, log: Pick<ServiceLog, 'warn'>): Promise<VariantAnswer> {
+  if (asked === undefined) return { kind: 'none' }
   let originalMtimeMs: number
   let originalSize: number
   try {
     const original = await stat(picture.file)
-    if (!original.isFile()) return false
+    if (!original.isFile()) return { kind: 'none' }
     originalMtimeMs = original.mtimeMs
     originalSize = original.size
   } catch {
-    return false
+    return { kind: 'none' }
   }
-  addVary(reply, 'Accept')
   const requested = parseWidth(asked)
-  if (requested === null) {
-    void reply.code(400).type('text/plain; charset=utf-8').send(BAD_WIDTH_MSG)
-    return true
-  }
-  if (!acceptsWebp(request.headers.accept)) return false
+  if (requested === null) return { kind: 'bad width' }
+  if (!acceptsWebp(accept)) return { kind: 'original' }
   const width = nearestWidth(requested)
   let variant: { file: string; size: number } | null
   try {
     variant = await variantFor(picture, width, originalMtimeMs, Date.now())
   } catch (error) {
-    request.log.warn({ err: error, file: picture.file }, 'picture variants could not be made; serving the original')
+    log.warn({ err: error, file: picture.file }, 'picture variants could not be made; serving the original')
     remember(picture.file, { mtimeMs: originalMtimeMs, widths: [], retryAt: Date.now() + FAILED_RETRY_MS })
-    return false
+    return { kind: 'original' }
   }
   if (!variant) {
     const closest = closeEnoughBelow(outcomes.get(picture.file), width)
@@ -455,17 +436,6 @@ export async function sendPictureVariant(request: FastifyRequest, reply: Fastify
   }
   // a flat drawing can be smaller as a PNG than as a WebP of fewer pixels:
   // then the original is the better answer on both counts
-  if (!variant || variant.size >= originalSize) return false
-  if (sending.send) {
-    sending.send(variant.file)
-    return true
-  }
-  // opened only now that it is the answer: Fastify closes a stream it sends
-  // on every end of the reply, but none that it is never given
-  void reply
-    .headers(sending.headers ?? {})
-    .header('content-type', 'image/webp')
-    .header('content-length', variant.size)
-    .send(createReadStream(variant.file))
-  return true
+  if (!variant || variant.size >= originalSize) return { kind: 'original' }
+  return { kind: 'variant', ...variant }
 }

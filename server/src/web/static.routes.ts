@@ -8,8 +8,9 @@ import fastifyStatic, { type SendOptions } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { uploadsFolder } from '../config.js'
 import { isApiPath } from '../lib/envelope.js'
-import { appPolicy, loadClientOrigins, workerPolicy } from '../lib/security-headers.js'
-import { picture, sendPictureVariant } from '../uploads/variants.service.js'
+import { appPolicy, loadClientOrigins, workerPolicy } from './security-headers.js'
+import { picture } from '../uploads/variants.service.js'
+import { sendPictureVariant } from './picture-variants.js'
 
 /** The client's service worker and its manifest, as its build names them beside index.html. */
 export const SERVICE_WORKER_FILE = 'sw.js'

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../../src/listings/releases.table.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { RELEASE_STATUS } from '../../src/listings/releases.table.js'
 import * as releaseRepository from '../../src/listings/releases.repository.js'
 import { build, postForm, type FormFields, type TestService } from '../harness.js'
 import { bidder, bidOnLatest, goodsType, signUp, type Bidder } from './fixtures.js'
@@ -54,7 +55,7 @@ describe('api/j_goods/add', () => {
     const id = added.data
 
     const release = await releaseRepository.findById(service.db, id)
-    expect(release).toMatchObject({ type_id: RELEASE_TYPE.jGoods, user_id: owner.id, status: RELEASE_STATUS.waiting, name: form.name, coverimage: picture(1) })
+    expect(release).toMatchObject({ type_id: RELEASE_TYPE.j_goods, user_id: owner.id, status: RELEASE_STATUS.waiting, name: form.name, coverimage: picture(1) })
 
     const record = await ownRecord(id)
     expect(record.code).toBe(1)
@@ -97,7 +98,7 @@ describe('api/j_goods/add', () => {
     const listed = await postForm<{ id: number }[]>(service.app, '/api/j_goods/index', {})
     expect(listed.body.data).toEqual([])
 
-    await releaseRepository.setStatus(service.db, RELEASE_TYPE.jGoods, id, RELEASE_STATUS.published, 0)
+    await releaseRepository.setStatus(service.db, RELEASE_TYPE.j_goods, id, RELEASE_STATUS.published, 0)
     expect(await publicView(id)).toMatchObject({ code: 1, data: { id, status: 1 } })
     expect((await postForm<{ id: number }[]>(service.app, '/api/j_goods/index', {})).body.data.map((item) => item.id)).toEqual([id])
   })
@@ -170,7 +171,7 @@ describe('api/j_goods/add', () => {
 describe('api/j_goods/edit', () => {
   it('changes the owner’s goods and sends them back to review', async () => {
     const id = (await add(form)).data
-    await releaseRepository.setStatus(service.db, RELEASE_TYPE.jGoods, id, RELEASE_STATUS.published, 0)
+    await releaseRepository.setStatus(service.db, RELEASE_TYPE.j_goods, id, RELEASE_STATUS.published, 0)
 
     const changed = await edit({ ...form, id, name: '钢支撑 100根', type: 1, start_price: '2800', coverimages: [picture(2)] })
     expect(changed).toEqual({ code: 1, msg: '保存成功，请等待审核！', data: null })
@@ -197,7 +198,7 @@ describe('api/j_goods/edit', () => {
 
   it('refuses changes once someone has bid', async () => {
     const id = (await add(form)).data
-    await releaseRepository.setStatus(service.db, RELEASE_TYPE.jGoods, id, RELEASE_STATUS.published, 0)
+    await releaseRepository.setStatus(service.db, RELEASE_TYPE.j_goods, id, RELEASE_STATUS.published, 0)
     const buyer = await bidder(service, 2)
     await signUp(service, id, buyer.id)
     expect((await bidOnLatest(service, buyer, id, 100)).code).toBe(1)

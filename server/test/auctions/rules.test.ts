@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { AUCTION_STATE, BIDDING_MODE } from '../../src/auctions/auctions.table.js'
 import { endAfterBid, EXTENSION_MS, formatMoney, liveState, parseMoney, type LiveColumns } from '../../src/auctions/rules.service.js'
 import { parseDateTime, secondText } from '../../src/lib/time.js'
-import { idField } from '../../src/auctions/goods.service.js'
-import { ApiError } from '../../src/lib/envelope.js'
 
 const START = 1_714_528_800_000 // 2024-05-01 10:00:00 in Shanghai
 const END = START + 3_600_000
@@ -116,20 +114,5 @@ describe('auction date-times', () => {
   it('refuses a wall-clock time that a clock change skips, and places one after it right', () => {
     expect(parseDateTime('2024-03-10 02:30:00', 'America/New_York')).toBeNull()
     expect(parseDateTime('2024-03-10 03:30:00', 'America/New_York')).toBe(Date.parse('2024-03-10T03:30:00-04:00'))
-  })
-})
-
-describe('idField', () => {
-  // the id columns are 32-bit integers; a larger id must be refused before it reaches a query
-  it.each([
-    ['1', 1],
-    [' 42 ', 42],
-    ['2147483647', 2_147_483_647],
-  ])('takes %j', (text, id) => {
-    expect(idField({ id: text }, 'id')).toBe(id)
-  })
-
-  it.each(['', '0', '-1', '01', '1.0', '1 or 1=1', '2147483648', '9007199254740991', '99999999999'])('refuses %j', (text) => {
-    expect(() => idField({ id: text }, 'id', '竞价物资不存在')).toThrow(new ApiError('竞价物资不存在'))
   })
 })

@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAGE_LENGTH } from '@veltaro/contract'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../../src/db/schema.js'
-import { postForm, type TestService } from '../harness.js'
-import { allPages, seededService } from './helpers.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { RELEASE_STATUS } from '../../src/db/schema.js'
+import { build, postForm, type TestService } from '../harness.js'
+import { everyList, LISTED, type EveryList, type ListedKind } from './fixtures.js'
+import { allPages } from './helpers.js'
 
 let service: TestService
+let lists: EveryList
 beforeAll(async () => {
-  ;({ service } = await seededService())
+  service = await build()
+  lists = await everyList(service)
 })
 afterAll(() => service.close())
 
@@ -17,6 +21,7 @@ const absoluteOrEmpty = /^(?:$|http:\/\/localhost(?::\d+)?\/uploads\/\d{8}\/[0-9
 const dateOnly = /^\d{4}-\d{2}-\d{2}$/
 
 describe('api/index/index', () => {
+  // the fixture holds more of every kind than the home screen shows
   it('answers the four home lists with the fields their cards read', async () => {
     const body = await post<Record<string, Item[]>>('/api/index/index')
     expect(body.code).toBe(1)
@@ -47,10 +52,16 @@ const LISTS: readonly (readonly [url: string, keys: string[]])[] = [
   ['/api/knowledge/index', ['coverimage', 'createtime', 'id', 'title', 'title2']],
 ]
 
+/** The fixture's kind of a list's operation, api/<kind>/index. */
+const kindOf = (url: string) => url.split('/')[2] as ListedKind
+const ascending = (ids: readonly number[]) => [...ids].sort((a, b) => a - b)
+
 describe('list operations', () => {
   it.each(LISTS)('%s pages by 10 with the fields its items read, then an empty page', async (url, keys) => {
     const all = await allPages<Item>(service, url)
-    expect(all.length).toBeGreaterThanOrEqual(25)
+    // every record the fixture shows, LISTED of them: a full page and a short last one
+    expect(all).toHaveLength(LISTED)
+    expect(ascending(all.map((item) => item.id))).toEqual(ascending(lists[kindOf(url)].shown))
     expect(new Set(all.map((item) => item.id)).size).toBe(all.length)
     for (const item of all) {
       expect(Object.keys(item).sort()).toEqual(keys)
@@ -67,7 +78,7 @@ describe('list operations', () => {
     [RELEASE_TYPE.tovrel, '/api/tovrel/index'],
     [RELEASE_TYPE.requirement, '/api/requirement/index'],
     [RELEASE_TYPE.recycle, '/api/recycle/index'],
-    [RELEASE_TYPE.rentEquipment, '/api/rent_equipment/index'],
+    [RELEASE_TYPE.rent_equipment, '/api/rent_equipment/index'],
   ])('kind %i lists exactly its published listings, newest first (%s)', async (typeId, url) => {
     const rows = await service.db.selectFrom('releases').select(['id', 'status', 'createtime']).where('type_id', '=', typeId).execute()
     expect(rows.some((r) => r.status !== RELEASE_STATUS.published)).toBe(true)
@@ -141,7 +152,7 @@ describe('view operations', () => {
     [RELEASE_TYPE.tovrel, '/api/tovrel/view'],
     [RELEASE_TYPE.requirement, '/api/requirement/view'],
     [RELEASE_TYPE.recycle, '/api/recycle/view'],
-    [RELEASE_TYPE.rentEquipment, '/api/rent_equipment/view'],
+    [RELEASE_TYPE.rent_equipment, '/api/rent_equipment/view'],
   ])('kind %i keeps waiting and rejected listings out of its view (%s)', async (typeId, view) => {
     const hidden = await service.db.selectFrom('releases').select('id').where('type_id', '=', typeId).where('status', '!=', RELEASE_STATUS.published).execute()
     expect(hidden.length).toBeGreaterThanOrEqual(2)

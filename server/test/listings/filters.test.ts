@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as catalogue from '../../src/listings/catalogue.repository.js'
 import { RELEASE_STATUS } from '../../src/db/schema.js'
-import { login, postForm, type TestService } from '../harness.js'
-import { addListing, review, nowOf, seededService, userKind } from './helpers.js'
+import { build, login, postForm, type TestService } from '../harness.js'
+import { addListing, review, nowOf, userKind } from './helpers.js'
 
+// each test writes the records it filters and the ones its filter is to leave out
 let service: TestService
 let token: string
 beforeAll(async () => {
-  ;({ service } = await seededService())
+  service = await build()
   token = (await login(service, '15900159000')).token
 })
 afterAll(() => service.close())

@@ -1,22 +1,14 @@
-// Shared by the listings tests: a service with the demo content, a cover
-// picture uploaded the way the forms upload it, complete forms of the four
-// kinds users publish, and the operator's review decision.
+// Shared by the listings tests: a cover picture uploaded the way the forms
+// upload it, complete forms of the four kinds users publish, the add form
+// itself, and the operator's review decision. The records a test reads
+// without going through the forms are written by fixtures.ts.
 
-import { seedListings } from '../../src/seed/listings.js'
-import { seedUsers } from '../../src/seed/users.js'
-import { RELEASE_TYPE, type ReleaseStatus, type ReleaseTypeId } from '../../src/db/schema.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import type { ReleaseStatus, ReleaseTypeId } from '../../src/db/schema.js'
 import * as releases from '../../src/listings/releases.repository.js'
-import { TINY_PNG, build, postFiles, postForm, type FormFields, type TestService } from '../harness.js'
+import { TINY_PNG, postFiles, postForm, type FormFields, type TestService } from '../harness.js'
 
 export const nowOf = (service: TestService) => service.clock.now().getTime()
-
-/** A fresh service holding the demo content; answers it with the demo users' ids. */
-export async function seededService(): Promise<{ service: TestService; users: number[] }> {
-  const service = await build()
-  const users = await seedUsers(service.db, nowOf(service))
-  await seedListings({ db: service.db, now: nowOf(service), timeZone: service.app.ctx.config.timeZone, users, dataDir: service.dataDir })
-  return { service, users }
-}
 
 /** Uploads a picture as the cover control does; answers the stored path. */
 export async function uploadCover(service: TestService, token: string): Promise<string> {
@@ -88,7 +80,7 @@ export const USER_KINDS: readonly UserKind[] = [
   },
   {
     kind: 'rent_equipment',
-    typeId: RELEASE_TYPE.rentEquipment,
+    typeId: RELEASE_TYPE.rent_equipment,
     nameField: 'name',
     form: {
       name: '安阳出租钢支撑',

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RELEASE_STATUS } from '../../src/db/schema.js'
-import { login, postForm, type FormFields, type TestService } from '../harness.js'
-import { USER_KINDS, addListing, review, seededService, uploadCover, userKind, type UserKind } from './helpers.js'
+import { build, login, postForm, type FormFields, type TestService } from '../harness.js'
+import { USER_KINDS, addListing, review, uploadCover, userKind, type UserKind } from './helpers.js'
 
 let service: TestService
 let owner: string
 let stranger: string
 beforeAll(async () => {
-  ;({ service } = await seededService())
+  service = await build()
   owner = (await login(service, '15900159000')).token
   stranger = (await login(service, '18600186000')).token
 })

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RELEASE_STATUS } from '../../src/db/schema.js'
 import { goods } from '../auctions/fixtures.js'
-import { login, postForm, type FormFields, type TestService } from '../harness.js'
-import { USER_KINDS, addListing, allPages, review, seededService, uploadCover, userKind } from './helpers.js'
+import { build, login, postForm, type FormFields, type TestService } from '../harness.js'
+import { USER_KINDS, addListing, allPages, review, uploadCover, userKind } from './helpers.js'
 
 let service: TestService
 let owner: string
 let stranger: string
 beforeAll(async () => {
-  ;({ service } = await seededService())
+  service = await build()
   owner = (await login(service, '15900159000')).token
   stranger = (await login(service, '18600186000')).token
 })
@@ -78,8 +78,10 @@ describe('api/release/index', () => {
 
   it('never lists another user’s listings', async () => {
     const mine = await addListing(service, owner, userKind('tovrel'), { name: '只属于我' })
+    const theirOwn = await addListing(service, stranger, userKind('recycle'), { name: '只属于对方' })
     const theirs = await allPages<OwnItem>(service, '/api/release/index', {}, { token: stranger })
     expect(theirs.map((i) => i.id)).not.toContain(mine)
+    expect(theirs.map((i) => i.id)).toEqual([theirOwn])
   })
 
   it.each(['3', 'all', '-1'])('refuses status %j', async (status) => {

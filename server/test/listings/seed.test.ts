@@ -1,17 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { PUBLISHED_PER_KIND, seedListings } from '../../src/seed/listings.js'
-import { RELEASE_STATUS, RELEASE_TYPE } from '../../src/db/schema.js'
+import { RELEASE_TYPE } from '@veltaro/contract'
+import { RELEASE_STATUS } from '../../src/db/schema.js'
 import { cleanContent } from '../../src/lib/sanitize.js'
+import { seedUsers } from '../../src/seed/users.js'
 import { build, type TestService } from '../harness.js'
-import { nowOf, seededService } from './helpers.js'
+import { nowOf } from './helpers.js'
 
 const services: TestService[] = []
 afterEach(async () => {
   for (const s of services.splice(0)) await s.close()
 })
+/** A fresh service holding the listings' demo content; answers it with the demo users' ids. */
 const seeded = async () => {
-  const { service, users } = await seededService()
+  const service = await build()
   services.push(service)
+  const users = await seedUsers(service.db, nowOf(service))
+  await seedListings({ db: service.db, now: nowOf(service), timeZone: service.app.ctx.config.timeZone, users, dataDir: service.dataDir })
   return { service, users }
 }
 
@@ -34,7 +39,7 @@ describe('seedListings', () => {
       [RELEASE_TYPE.tovrel, 'tovrel'],
       [RELEASE_TYPE.requirement, 'requirement'],
       [RELEASE_TYPE.recycle, 'recycle'],
-      [RELEASE_TYPE.rentEquipment, 'rent_equipment'],
+      [RELEASE_TYPE.rent_equipment, 'rent_equipment'],
     ] as const) {
       const published = await service.db
         .selectFrom(table)

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db/database.js'
 import * as auctionRepository from '../../src/auctions/auctions.repository.js'
 import * as pointsRepository from '../../src/members/points.repository.js'
 import * as rechargeRepository from '../../src/members/recharges.repository.js'
 import * as releaseRepository from '../../src/listings/releases.repository.js'
 import { TINY_PNG, build, login, postFiles, postForm, type LoginUser, type TestService } from '../harness.js'
-import { addListing, seededService, USER_KINDS } from '../listings/helpers.js'
+import { userListing } from '../listings/fixtures.js'
+import { addListing, USER_KINDS } from '../listings/helpers.js'
 
 let service: TestService
 beforeEach(async () => {
@@ -73,26 +74,21 @@ describe('api/user/userLogout', () => {
 })
 
 describe('the listings of a deleted account', () => {
-  // the listing kinds need their filter entries, which the demo content holds
-  let seeded: TestService
-  beforeAll(async () => {
-    ;({ service: seeded } = await seededService())
-  })
-  afterAll(() => seeded.close())
-
   it.each(USER_KINDS)('keep no contact name or telephone once a $kind listing is withdrawn', async (kind) => {
-    const user = await login(seeded, '13700137000')
-    const id = await addListing(seeded, user.token, kind)
-    await postForm(seeded.app, '/api/user/userLogout', {}, { token: user.token })
-    const table = kind.kind as 'tovrel' | 'requirement' | 'recycle' | 'rent_equipment'
-    const row = await seeded.db.selectFrom(table).select(['contact', 'telephone']).where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toEqual({ contact: '', telephone: '' })
-    expect(await releaseRepository.findById(seeded.db, id)).toMatchObject({ status: 2, user_id: null })
-    seeded.clock.advance(61_000)
+    const user = await login(service, '13700137000')
+    const kept = await login(service, '13700137002')
+    const table = kind.kind as keyof typeof userListing
+    const id = await addListing(service, user.token, kind)
+    const keptId = await userListing[table](service, { contact: '李经理', telephone: '13912345679' }, { owner: kept.id })
+    await postForm(service.app, '/api/user/userLogout', {}, { token: user.token })
+    const contacts = (listingId: number) => service.db.selectFrom(table).select(['contact', 'telephone']).where('id', '=', listingId).executeTakeFirstOrThrow()
+    expect(await contacts(id)).toEqual({ contact: '', telephone: '' })
+    expect(await releaseRepository.findById(service.db, id)).toMatchObject({ status: 2, user_id: null })
+    expect(await contacts(keptId)).toEqual({ contact: '李经理', telephone: '13912345679' })
   })
 
   it('keep no contact name or telephone once auction goods are withdrawn', async () => {
-    const type = await auctionRepository.insertType(seeded.db, { name: '钢材', createtime: 0 })
+    const type = await auctionRepository.insertType(service.db, { name: '钢材', createtime: 0 })
     const addGoods = async (token: string, contact: string, telephone: string) => {
       const fields = {
         name: '钢支撑',
@@ -107,21 +103,20 @@ describe('the listings of a deleted account', () => {
         telephone,
         content: '<p>九成新</p>',
       }
-      const { body } = await postForm<number>(seeded.app, '/api/j_goods/add', fields, { token })
+      const { body } = await postForm<number>(service.app, '/api/j_goods/add', fields, { token })
       if (body.code !== 1) throw new Error(`add refused: ${body.msg}`)
       return body.data
     }
-    const user = await login(seeded, '13700137001')
-    const kept = await login(seeded, '13700137002')
+    const user = await login(service, '13700137001')
+    const kept = await login(service, '13700137002')
     const id = await addGoods(user.token, '张经理', '13912345678')
     const keptId = await addGoods(kept.token, '李经理', '13912345679')
 
-    await postForm(seeded.app, '/api/user/userLogout', {}, { token: user.token })
-    const contacts = (goodsId: number) => seeded.db.selectFrom('j_goods').select(['contact', 'telephone']).where('id', '=', goodsId).executeTakeFirstOrThrow()
+    await postForm(service.app, '/api/user/userLogout', {}, { token: user.token })
+    const contacts = (goodsId: number) => service.db.selectFrom('j_goods').select(['contact', 'telephone']).where('id', '=', goodsId).executeTakeFirstOrThrow()
     expect(await contacts(id)).toEqual({ contact: '', telephone: '' })
-    expect(await releaseRepository.findById(seeded.db, id)).toMatchObject({ status: 2, user_id: null })
+    expect(await releaseRepository.findById(service.db, id)).toMatchObject({ status: 2, user_id: null })
     expect(await contacts(keptId)).toEqual({ contact: '李经理', telephone: '13912345679' })
-    seeded.clock.advance(61_000)
   })
 })
 

@@ -1,19 +1,17 @@
-// Reading the fields of the listing and auction goods forms: ids, categories,
-// texts, telephones, coordinates, money and dates. One rule for each, so that
-// a value one form takes is not refused by the other; every refusal is a
-// Chinese text the user can act on.
+// Reading the fields of the forms the client sends: ids, categories, texts,
+// lists, telephones, coordinates, money and dates. One rule for each, so that
+// a value one form takes is not refused by another; every refusal is a
+// Chinese text the user can act on. Only the readers of the forms
+// (`*.inputs.ts`) use these: what reaches a service is already typed.
 
+import { MAX_ID } from '../db/schema.js'
 import { ApiError } from '../lib/envelope.js'
-import { listField, textField, type FormBody } from '../lib/form.js'
+import { FormError, listField, textField, type FormBody } from '../lib/form.js'
 import { parseMoney } from '../auctions/rules.service.js'
+import { pageOf, searchText, type PageQuery } from '../lib/paging.js'
 import { parseDateTime } from '../lib/time.js'
-
-/**
- * The largest id any table hands out here (a 32-bit integer column).
- * PostgreSQL fails a query whose integer parameter lies beyond it instead of
- * finding nothing, so a larger id is refused before it reaches one.
- */
-export const MAX_ID = 2_147_483_647
+import { STORED_UPLOAD } from '../lib/upload-names.js'
+import type { UploadLookup } from '../uploads/uploads.service.js'
 
 /** A positive whole number within the id columns, written without sign, point or leading zero. */
 const ID = /^[1-9]\d{0,9}$/
@@ -67,6 +65,25 @@ export function textValue(form: FormBody, name: string, rule: TextRule): string 
   if (rule.missing !== undefined && text === '') throw new ApiError(rule.missing)
   if (codePoints(text) > rule.max) throw new ApiError(rule.tooLong)
   return text
+}
+
+/**
+ * A list field sent as `name[]=...`. Absent or sent as one empty text (the
+ * client's way of saying "no filter") reads as an empty list.
+ */
+export function optionalList(form: FormBody, name: string): string[] {
+  const value = form[name]
+  if (value === undefined || value === '') return []
+  if (!Array.isArray(value)) throw new FormError(`参数 ${name} 应为列表（${name}[]）`)
+  return value
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** Refuses control characters other than tab and line breaks: they have no place in anything a user types. */
+export function assertPlainText(text: string, message: string): void {
+  if (CONTROL.test(text)) throw new ApiError(message)
 }
 
 /** A text field, trimmed, refused as "<label>不能超过<max>个字" when longer. */
@@ -126,4 +143,32 @@ export function dateRangeField(form: FormBody, name: string, timeZone: string, r
   const [start, end] = range.map((text) => parseDateTime(text, timeZone))
   if (start == null || end == null) throw new ApiError(rule.invalid)
   return [start, end]
+}
+
+/** A paged list's page `p`, then its `search`. */
+export function pageQuery(form: FormBody): PageQuery {
+  const page = pageOf(textField(form, 'p'))
+  return { page, search: searchText(textField(form, 'search')) }
+}
+
+const UPLOADS_PATH = '/uploads/'
+
+/** The name below /uploads/ of an upload's path as a form sends it back ("/uploads/…"); null when it names no upload of ours. */
+export function uploadName(path: string): string | null {
+  const name = path.startsWith(UPLOADS_PATH) ? path.slice(UPLOADS_PATH.length) : ''
+  return STORED_UPLOAD.test(name) ? name : null
+}
+
+export interface UploadRefusals {
+  /** the path names no upload of ours */
+  invalid: string
+  /** it names one that is not stored (any more) */
+  missing: string
+}
+
+/** Refuses an upload's path that is not a picture this service stored and still holds. */
+export async function checkStoredUpload(path: string, isStored: UploadLookup, refusals: UploadRefusals): Promise<void> {
+  const name = uploadName(path)
+  if (name === null) throw new ApiError(refusals.invalid)
+  if (!(await isStored(name))) throw new ApiError(refusals.missing)
 }

@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { isApiPath } from './envelope.js'
+import { isApiPath } from '../lib/envelope.js'
 
 /**
  * Written by the client's build beside index.html: the origins the client was

@@ -12,8 +12,8 @@
 // database gives no version (several services on one server database).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CODE_OK } from './envelope.js'
-import { requestOrigin } from './origin.js'
+import { CODE_OK } from '../lib/envelope.js'
+import { requestOrigin } from './request.js'
 
 /** The longest a kept reply is given out: how stale a reply may be when a write cannot be seen coming. */
 export const REPLY_LIFETIME_MS = 1000

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '../../src/lib/envelope.js'
-import type { FormBody } from '../../src/lib/form.js'
+import { ApiError } from '../src/lib/envelope.js'
+import type { FormBody } from '../src/lib/form.js'
 import {
   boundedText,
   categoryField,
@@ -11,8 +11,9 @@ import {
   dateRangeField,
   idField,
   moneyField,
+  optionalList,
   textValue,
-} from '../../src/submissions/fields.service.js'
+} from '../src/web/fields.js'
 
 const refusal = (msg: string) => new ApiError(msg)
 const EMOJI = '😀'
@@ -99,6 +100,20 @@ describe('texts', () => {
 
   it('refuses a list where a text is expected', () => {
     expect(() => boundedText({ name: ['a', 'b'] }, 'name', '物资名称', 10)).toThrow('参数 name 应为单个值')
+  })
+})
+
+describe('optionalList', () => {
+  it.each<[FormBody, string[]]>([
+    [{}, []],
+    [{ source: '' }, []],
+    [{ source: ['1', '3'] }, ['1', '3']],
+  ])('reads %j', (form, list) => {
+    expect(optionalList(form, 'source')).toEqual(list)
+  })
+
+  it('refuses a single text that is not empty', () => {
+    expect(() => optionalList({ source: '1' }, 'source')).toThrow('参数 source 应为列表（source[]）')
   })
 })
 

@@ -1,4 +1,4 @@
-// The public reads whose replies are kept (lib/reply-cache.ts): the home
+// The public reads whose replies are kept (web/reply-cache.ts): the home
 // screen, the pages of every list and the filter sources, which every
 // visitor's first screens ask for and only a write changes. Not kept: what
 // answers a token's user, what counts a read (the knowledge and auction
@@ -9,16 +9,16 @@ import { OPERATION_ENDPOINTS, type OperationName } from '@veltaro/contract'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.js'
 import { dataVersion } from '../db/database.js'
-import { cacheReplies, type CachedRead, type ReplyStore } from '../lib/reply-cache.js'
+import { cacheReplies, type CachedRead, type ReplyStore } from './reply-cache.js'
 import { nextTimeChange } from '../auctions/goods.repository.js'
-import { LISTING_KINDS } from '../listings/kinds.service.js'
+import { LISTINGS } from '../listings/kinds.service.js'
 
 const endpointOf = (name: OperationName): string => OPERATION_ENDPOINTS[name].path
 
 export function publicReads(ctx: AppContext): CachedRead[] {
   return [
     { path: endpointOf('index_index') },
-    ...LISTING_KINDS.flatMap((kind) => [{ path: endpointOf(kind.operations.list) }, ...kind.sources.map((source) => ({ path: endpointOf(source.operation) }))]),
+    ...LISTINGS.flatMap((kind) => [{ path: endpointOf(kind.operations.list) }, ...kind.sources.map((source) => ({ path: endpointOf(source.operation) }))]),
     // the auction goods types, the filter of the auction list
     { path: endpointOf('JGoodsType') },
     // an auction's time status, and with it the filters and the order, moves at its start and end

@@ -4,7 +4,7 @@
 // token, a code, a key or a whole mobile number.
 
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
-import { maskMobilesIn } from './mobile.js'
+import { maskMobilesIn } from '../lib/mobile.js'
 
 /** Query keys whose values never reach a log line: the map key, tickets, codes. */
 const SECRET_KEYS = new Set(['key', 'token', 'ticket', 'captcha', 'code', 'password', 'secret', 'sign', 'signature'])

@@ -7,7 +7,7 @@ import type { ServerOptions } from 'node:http'
 import type { Socket } from 'node:net'
 import proxyAddr from '@fastify/proxy-addr'
 import type { Config } from '../config.js'
-import { addressKey } from './rate-limit.js'
+import { addressKey } from '../lib/rate-limit.js'
 
 /**
  * Node closes an idle keep-alive connection this long after the keep-alive
