@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
-import { at, front, logIn, png, poll } from '../steps.js'
+import { at, choosePictures, front, logIn, logOut, png, poll, profile, profileLines } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -16,53 +16,59 @@ afterAll(async () => {
   await service?.stop()
 })
 
-function todayText(): string {
+/** Today as the sign-in calendar writes it: its month's heading, and the day's number. */
+function today(): { month: string; day: string } {
   const now = new Date()
   const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  return { month: `${now.getFullYear()}年${pad(now.getMonth() + 1)}月`, day: pad(now.getDate()) }
 }
 
 describe('the account in a phone browser', () => {
   it('logs in, signs in, renames, sends feedback, logs out and is then sent to the login screen', async () => {
     const { context, page, errors } = await phonePage(browser)
-    await logIn(service, page, '13800138000')
+    const mobile = '13800138000'
+    await logIn(service, page, mobile)
     const centre = front(page, 'pages/user/index')
-    await poll(() => centre.locator('.centre__mobile').textContent()).toBe('13800138000')
+    // the profile row reads the name, then the number
+    await poll(async () => (await profileLines(page, mobile))[1]).toBe(mobile)
     expect(await page.evaluate(() => localStorage.getItem('telephone'))).toBe('"13800138000"')
 
     // the daily sign-in marks today on the calendar
     // the icon font's glyph is part of the button's accessible name
     await centre.getByRole('button', { name: '签到' }).click()
     await page.getByText('签到成功').waitFor()
-    const today = centre.locator(`.qiandao [data-date="${todayText()}"]`)
-    await poll(() => today.getAttribute('aria-pressed')).toBe('true')
-    await poll(() => centre.locator('.centre__bar-entry--sign').textContent()).toContain('已签到')
-    await centre.locator('.qiandao__weeks').click()
-    await poll(() => centre.locator('.qiandao').isVisible()).toBe(false)
+    const { month, day } = today()
+    const calendar = centre.getByRole('dialog').filter({ has: page.getByRole('button', { name: '上月' }) })
+    await calendar.getByRole('button', { name: month, exact: true }).waitFor()
+    const marked = calendar.getByRole('button', { name: day, exact: true })
+    await poll(() => marked.getAttribute('aria-pressed')).toBe('true')
+    await centre.getByRole('navigation', { name: '用户中心导航' }).getByRole('button', { name: '已签到' }).waitFor()
+    // a tap beside the days closes the calendar
+    await calendar.getByText('周一', { exact: true }).click()
+    await poll(() => calendar.isVisible()).toBe(false)
 
     // a new name, shown by the user centre once it is back in front
     await centre.getByRole('button', { name: '个人设置' }).click()
     const settings = front(page, 'pages/user/set')
-    await settings.locator('input[name="name"]').fill('王师傅')
+    await settings.getByRole('textbox', { name: '姓名' }).fill('王师傅')
     await settings.getByRole('button', { name: '保存' }).click()
     await page.getByText('保存成功').waitFor()
     await poll(() => at(page)).toBe('/pages/user/index')
-    await poll(() => centre.locator('.centre__name').textContent()).toBe('王师傅')
+    await poll(() => profileLines(page, mobile)).toEqual(['王师傅', mobile])
 
     // feedback with two screenshots
     await centre.getByRole('button', { name: '吐槽一下' }).click()
     const suggest = front(page, 'pages/user/suggest')
-    await suggest.locator('textarea[name="content"]').fill('希望增加塔吊租赁的筛选')
-    const chooser = page.waitForEvent('filechooser')
-    await suggest.getByRole('button', { name: '添加截图' }).click()
-    await (await chooser).setFiles([
-      { name: 'one.png', mimeType: 'image/png', buffer: png(200, 40, 40) },
-      { name: 'two.png', mimeType: 'image/png', buffer: png(40, 40, 200) },
+    await suggest.getByPlaceholder('请输入您的意见反馈内容,不超过200字...').fill('希望增加塔吊租赁的筛选')
+    await choosePictures(page, suggest.getByRole('button', { name: '添加截图' }), [
+      { name: 'one.png', buffer: png(200, 40, 40) },
+      { name: 'two.png', buffer: png(40, 40, 200) },
     ])
-    await poll(() => suggest.locator('.suggest__count').textContent()).toBe('2/3')
+    // the count of screenshots against the most there may be
+    await poll(() => suggest.getByText(/^\d+\/3$/).textContent()).toBe('2/3')
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/suggest/add'))
     // both uploads have answered before the feedback goes out
-    await poll(() => suggest.locator('.suggest__uploading').count()).toBe(0)
+    await poll(() => suggest.getByRole('status', { name: '上传中' }).count()).toBe(0)
     await suggest.getByRole('button', { name: '保存' }).click()
     const images = new URLSearchParams((await sent).postData() ?? '').getAll('images[]')
     expect(images).toHaveLength(2)
@@ -71,12 +77,7 @@ describe('the account in a phone browser', () => {
     await poll(() => at(page)).toBe('/pages/user/index')
 
     // log out from the personal information screen
-    await centre.locator('.centre__profile').click()
-    const view = front(page, 'pages/user/view')
-    await view.getByRole('button', { name: '退出登录' }).click()
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.getByText('退出成功').waitFor()
-    await poll(() => at(page)).toBe('/pages/index/index')
+    await logOut(page, mobile)
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
 
     // the user centre again, through the tab bar: nothing of the user, and the
@@ -86,7 +87,9 @@ describe('the account in a phone browser', () => {
     const tabs = front(page, 'pages/index/index').getByRole('navigation', { name: '主导航' })
     await tabs.getByRole('button', { name: '我的', exact: true }).click()
     await poll(() => at(page)).toBe('/pages/user/index')
-    expect(await centre.locator('.centre').count()).toBe(0)
+    // none of the centre is drawn: not the user, not even the labels of their counters
+    expect(await profile(page, mobile).count()).toBe(0)
+    expect(await centre.getByText('可用积分').count()).toBe(0)
     await poll(() => at(page)).toBe('/pages/user/login')
     expect(errors).toEqual([])
     await context.close()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
-import { admin, at, front, logIn, png, poll } from '../steps.js'
+import { admin, at, callService, choosePictures, fill, front, logIn, openPlacePicker, pick, png, poll } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -16,17 +16,8 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** An operation of the service, called as the client calls it. */
-async function call<T>(endpoint: string, form: Record<string, string> = {}): Promise<T> {
-  const reply = await fetch(`${service.origin}/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;' },
-    body: new URLSearchParams(form).toString(),
-  })
-  const envelope = (await reply.json()) as { code: number; data: T }
-  if (envelope.code !== 1) throw new Error(`${endpoint} refused: ${JSON.stringify(envelope)}`)
-  return envelope.data
-}
+/** An operation of the service, called as the client calls it, with no session. */
+const call = <T>(endpoint: string, form: Record<string, string> = {}) => callService<T>(service, endpoint, form)
 
 /** A running auction of the demo content. */
 async function runningAuction(): Promise<{ id: number; markup: number }> {
@@ -57,16 +48,8 @@ async function auctionDaysAway(): Promise<{ id: number; delays: number }> {
   throw new Error('the demo content holds no auction with bids that ends days from now')
 }
 
-/** Picks `entry` in the picker that a tap on the row labelled `label` opens. */
-async function pick(page: Page, form: Locator, label: string, entry: string) {
-  await form.getByRole('button', { name: label }).click()
-  const picker = page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: label }) })
-  const choice = picker.locator('.van-picker-column__item', { hasText: entry })
-  await choice.click()
-  await poll(() => choice.evaluate((item) => item.classList.contains('van-picker-column__item--selected'))).toBe(true)
-  await picker.locator('.van-picker__confirm').click()
-  await poll(() => form.getByRole('button', { name: label }).textContent()).toContain(entry)
-}
+/** The price a line such as "当前价￥3050" reads. */
+const priceIn = (text: string | null) => Number(/￥(\d+(?:\.\d+)?)/.exec(text ?? '')?.[1] ?? Number.NaN)
 
 describe('auctions in a phone browser', () => {
   it('signs up through the operator, bids and sees the price and the records move, sets, adjusts and cancels a reminder', async () => {
@@ -78,22 +61,23 @@ describe('auctions in a phone browser', () => {
 
     await page.goto(`${service.origin}/pages/jingjia/view?id=${id}`)
     const view = front(page, 'pages/jingjia/view')
-    const amount = view.locator('.auction-title__amount')
-    await amount.waitFor()
-    const before = Number((await amount.textContent())!.replace('￥', ''))
+    const current = view.getByText(/^\s*当前价￥/)
+    await current.waitFor()
+    const before = priceIn(await current.textContent())
+    expect(before).toBeGreaterThan(0)
 
     // a bid one raise above the current price
     await view.getByRole('button', { name: '出价', exact: true }).click()
-    const dialog = page.locator('.bid-dialog')
-    await dialog.locator('input[name="price"]').fill(String(before + markup))
+    const dialog = page.getByRole('dialog').filter({ has: page.getByText('请出价：') })
+    await dialog.getByPlaceholder(/^至少增价/).fill(String(before + markup))
     const bid = page.waitForResponse((response) => response.url().endsWith('/api/j_goods/bid'))
     await dialog.getByRole('button', { name: '确定' }).click()
     expect(((await (await bid).json()) as { code: number }).code).toBe(1)
     // the live state brings the new price and the newest record
-    await poll(async () => Number((await amount.textContent())!.replace('￥', ''))).toBe(before + markup)
-    const newest = view.locator('.auction-records__card').first()
-    await poll(() => newest.textContent()).toContain('最新')
-    await poll(() => newest.locator('.auction-records__price').textContent()).toBe(`￥${before + markup}`)
+    await poll(async () => priceIn(await current.textContent())).toBe(before + markup)
+    // the newest record reads "最新", the bidder's number and the price; those before it read "出局"
+    const newest = view.getByText(/^\s*最新.*￥\d/)
+    await poll(async () => (await newest.textContent())!.trim()).toMatch(new RegExp(`^最新.*￥${before + markup}$`))
 
     // a reminder set, its settings changed, then cancelled
     await view.getByRole('button', { name: '设提醒' }).click()
@@ -101,14 +85,9 @@ describe('auctions in a phone browser', () => {
     await page.getByRole('button', { name: '修改提醒方式' }).click()
     await poll(() => at(page)).toBe('/pages/jingjia/remind')
     const remind = front(page, 'pages/jingjia/remind')
-    await remind.locator('input[name="telephone"]').fill(mobile)
-    await remind.getByRole('button', { name: '提前提醒时间' }).click()
+    await remind.getByLabel('提醒手机号').fill(mobile)
     // the column opens on "30分钟"; "20分钟" is in view above it
-    const choice = page.locator('.van-picker-column__item', { hasText: '20分钟' })
-    await choice.click()
-    await poll(() => choice.evaluate((item) => item.classList.contains('van-picker-column__item--selected'))).toBe(true)
-    await page.locator('.van-picker__confirm').click()
-    await poll(() => remind.locator('.option-picker__value').textContent()).toBe('20分钟')
+    await pick(page, remind, '提前提醒时间', '20分钟')
     const saved = page.waitForRequest((request) => request.url().endsWith('/api/j_goods/setUserRemind'))
     await remind.getByRole('button', { name: '确定' }).click()
     const settings = new URLSearchParams((await saved).postData() ?? '')
@@ -133,7 +112,8 @@ describe('auctions in a phone browser', () => {
     const { id, delays } = await auctionDaysAway()
     await page.goto(`${service.origin}/pages/jingjia/view?id=${id}`)
     const view = front(page, 'pages/jingjia/view')
-    const strip = view.locator('.auction-status')
+    // the strip under the bar: the state, then the countdown
+    const strip = view.getByText(/^\s*正在进行\d/)
     await strip.waitFor()
     // days and hours stand in the countdown, and the extensions are those the service counted
     expect(await strip.textContent()).toMatch(new RegExp(`^正在进行\\d+天\\d+小时\\d+分\\d+秒\\d\\(${delays}次延时\\)$`))
@@ -157,7 +137,7 @@ describe('auctions in a phone browser', () => {
 
     // all five steps of an auction stand on a phone 360 px wide
     await page.setViewportSize({ width: 360, height: 780 })
-    const steps = view.locator('.auction-process__strip')
+    const steps = view.getByRole('list').filter({ hasText: '办理交割' })
     await steps.scrollIntoViewIfNeeded()
     const last = (await steps.getByText('办理交割').boundingBox())!
     const box = (await steps.boundingBox())!
@@ -179,27 +159,27 @@ describe('auctions in a phone browser', () => {
     const editor = form.getByRole('textbox', { name: '物资详情' })
     await editor.waitFor()
     const fields: Record<string, string> = {
-      name: '二手钢支撑 300 吨',
-      start_price: '3000',
-      markup: '50',
-      count: '300吨',
-      deposit: '2000',
-      shipping: '买方自提',
-      contact: '赵工',
-      telephone: '13900139300',
+      物资名称: '二手钢支撑 300 吨',
+      起拍价: '3000',
+      加价幅度: '50',
+      拍卖数量: '300吨',
+      竞价押金: '2000',
+      运费规则: '买方自提',
+      联系人: '赵工',
+      联系方式: '13900139300',
     }
-    for (const [name, value] of Object.entries(fields)) await form.locator(`input[name="${name}"]`).fill(value)
+    await fill(form, fields)
 
     // the map picker fills the screen under its bar, whose back button returns without a pick
-    await form.locator('.listing-form__row--tap').getByText('详细地址', { exact: true }).click()
-    await poll(() => at(page)).toBe('/pages/release/qqmap')
+    await openPlacePicker(page, form)
     const map = front(page, 'pages/release/qqmap')
-    const frame = (await map.locator('iframe').boundingBox())!
+    const frame = (await map.getByTitle('地图选点').boundingBox())!
+    // the bar's whole box, the space it keeps at the top: a measurement of layout
     const bar = (await map.locator('.nav-bar').boundingBox())!
     expect({ top: frame.y, bottom: Math.round(frame.y + frame.height) }).toEqual({ top: bar.height, bottom: page.viewportSize()!.height })
     await map.getByRole('button', { name: '返回' }).click()
     await poll(() => at(page)).toBe('/pages/release/jGoodsAdd')
-    expect(await form.locator('input[name="name"]').inputValue()).toBe(fields.name)
+    expect(await form.getByRole('textbox', { name: '物资名称' }).inputValue()).toBe(fields.物资名称)
     expect(await page.evaluate(() => localStorage.getItem('location'))).toBeNull()
 
     await pick(page, form, '竞价方式', '设定结束时间')
@@ -211,14 +191,12 @@ describe('auctions in a phone browser', () => {
     page.on('response', (response) => {
       if (response.url().endsWith('/api/file/upload')) uploaded += 1
     })
-    const chooser = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '添加图片' }).click()
-    await (await chooser).setFiles([
-      { name: 'one.png', mimeType: 'image/png', buffer: png(200, 40, 40) },
-      { name: 'two.png', mimeType: 'image/png', buffer: png(40, 200, 40) },
-      { name: 'three.png', mimeType: 'image/png', buffer: png(40, 40, 200) },
+    await choosePictures(page, form.getByRole('button', { name: '添加图片' }), [
+      { name: 'one.png', buffer: png(200, 40, 40) },
+      { name: 'two.png', buffer: png(40, 200, 40) },
+      { name: 'three.png', buffer: png(40, 40, 200) },
     ])
-    await poll(() => form.locator('.picture-grid__image').count()).toBe(3)
+    await poll(() => form.getByRole('img', { name: '图片', exact: true }).count()).toBe(3)
 
     const saved = page.waitForRequest((request) => request.url().endsWith('/api/j_goods/add'))
     // every upload has answered before the save goes out
@@ -235,6 +213,7 @@ describe('auctions in a phone browser', () => {
     await poll(() => at(page)).toBe('/pages/release/jGoodsView')
     const view = front(page, 'pages/release/jGoodsView')
     await view.getByText('二手钢支撑 300 吨').first().waitFor()
+    // the carousel's slides are pictures with an empty alternative text: no name or role to find them by
     await poll(() => view.locator('.van-swipe-item img').count()).toBeGreaterThanOrEqual(3)
 
     expect(errors).toEqual([])

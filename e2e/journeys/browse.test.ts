@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page, Request } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
+import { at, screen as screenOf } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -28,7 +29,8 @@ function listRequests(page: Page, endpoint: string): URLSearchParams[] {
   return seen
 }
 
-const names = (items: Locator) => items.evaluateAll((els) => els.map((el) => el.querySelector('p')?.textContent?.trim() ?? ''))
+/** What each item reads first: its name. */
+const names = (items: Locator) => items.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim().split('\n')[0]!.trim()))
 
 /**
  * Waits until the list has drawn whatever scrolling asked of it: a frame for
@@ -36,7 +38,7 @@ const names = (items: Locator) => items.evaluateAll((els) => els.map((el) => el.
  */
 async function listSettled(page: Page, screen: Locator): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  await expect.poll(() => screen.locator('[aria-busy="true"]').count()).toBe(0)
+  await expect.poll(() => screen.getByRole('feed').getAttribute('aria-busy')).toBe('false')
 }
 
 describe('browsing a listing screen', () => {
@@ -45,7 +47,7 @@ describe('browsing a listing screen', () => {
     const requests = listRequests(page, 'api/hardware/index')
     await page.goto(`${service.origin}/pages/hardware/index`)
 
-    const screen = page.locator('[data-page="pages/hardware/index"]')
+    const screen = screenOf(page, 'pages/hardware/index')
     const items = screen.getByRole('link')
     await expect.poll(() => page.title()).toBe('建材劳保')
     await expect.poll(() => items.count(), { message: 'the demo data shows hardware listings' }).toBeGreaterThan(0)
@@ -105,13 +107,13 @@ describe('browsing a listing screen', () => {
     const targetName = (await names(target))[0]!
     await target.click()
 
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/hardware/view')
-    const detail = page.locator('[data-page="pages/hardware/view"]')
+    await expect.poll(() => at(page)).toBe('/pages/hardware/view')
+    const detail = screenOf(page, 'pages/hardware/view')
     await expect.poll(() => detail.getByRole('heading', { name: targetName }).count()).toBe(1)
     expect(await detail.getByText('温馨提示：联系时请告知对方，您是在 “Veltaro网” 上看到的。').count()).toBe(1)
 
     await detail.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/hardware/index')
+    await expect.poll(() => at(page)).toBe('/pages/hardware/index')
     await expect.poll(() => screen.isVisible()).toBe(true)
     expect(await names(items)).toEqual(shown)
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled)

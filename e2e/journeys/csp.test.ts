@@ -9,11 +9,11 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, FrameLocator, Locator, Page } from 'playwright-core'
 import { PAGES } from '../../app/src/host/registry.js'
-import { CLIENT_ORIGINS_FILE } from '../../server/src/lib/security-headers.js'
+import { CLIENT_ORIGINS_FILE } from '../../server/src/web/security-headers.js'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
-import { at, callService, front, logIn, png, poll, storedToken } from '../steps.js'
+import { at, callService, choosePictures, front, logIn, openPlacePicker, pickPlace, placePicker, png, poll, storedToken } from '../steps.js'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..')
 /** the demo account, which owns demo listings of every kind */
@@ -61,6 +61,12 @@ async function watchPolicy(page: Page): Promise<string[]> {
   })
   return refused
 }
+
+/**
+ * How many map tiles have been drawn in `map`: Leaflet marks a tile it has
+ * drawn with a class alone, and a tile is a picture with no name.
+ */
+const tilesDrawn = (map: Locator | FrameLocator) => map.locator('img.leaflet-tile-loaded').count()
 
 /** Waits until the screen has stopped loading, or SETTLE_MS at most (the auction screens poll for ever). */
 async function settle(page: Page): Promise<void> {
@@ -116,8 +122,6 @@ async function recordQueries(token: string): Promise<Record<string, Record<strin
   }
 }
 
-const picker = (page: Page) => page.frameLocator('[data-page="pages/release/qqmap"] iframe')
-
 describe('the client under its content policy', () => {
   it('opens every screen, the editor, the map picker and the map tiles without a refusal', async () => {
     expect(existsSync(join(root, 'app/dist', CLIENT_ORIGINS_FILE)), `the build writes ${CLIENT_ORIGINS_FILE} for the service`).toBe(true)
@@ -138,11 +142,11 @@ describe('the client under its content policy', () => {
       expect(response?.headers()['content-security-policy'], `${entry.path} is served under the page policy`).toContain("frame-ancestors 'none'")
       await front(page, entry.path).waitFor()
       if (entry.path === 'pages/release/qqmap') {
-        await picker(page).locator('input[name="keyword"]').waitFor()
-        await poll(() => picker(page).locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0)
+        await placePicker(page).getByPlaceholder('搜索区县或城市').waitFor()
+        await poll(() => tilesDrawn(placePicker(page))).toBeGreaterThan(0)
       }
       if (entry.path === 'pages/us/position') {
-        await poll(() => front(page, entry.path).locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0)
+        await poll(() => tilesDrawn(front(page, entry.path))).toBeGreaterThan(0)
       }
       await settle(page)
     }
@@ -157,23 +161,16 @@ describe('the client under its content policy', () => {
     const editor = form.getByRole('textbox', { name: '发布内容' })
     await editor.click()
     await page.keyboard.type('需要钢支撑两百套')
-    const content = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: /插入图片/ }).click()
-    await (await content).setFiles([{ name: 'site.png', mimeType: 'image/png', buffer: png(30, 160, 60) }])
-    await poll(() => editor.locator('img').evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length)).toBe(1)
-    const cover = page.waitForEvent('filechooser')
-    await form.getByRole('button', { name: '添加图片' }).click()
-    await (await cover).setFiles([{ name: 'cover.png', mimeType: 'image/png', buffer: png(220, 120, 20) }])
+    await choosePictures(page, form.getByRole('button', { name: /插入图片/ }), [{ name: 'site.png', buffer: png(30, 160, 60) }])
+    const pictures = editor.getByRole('img', { name: '图像', exact: true })
+    await poll(() => pictures.evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).naturalWidth > 0).length)).toBe(1)
+    await choosePictures(page, form.getByRole('button', { name: '添加图片' }), [{ name: 'cover.png', buffer: png(220, 120, 20) }])
     await page.getByText('封面上传成功').waitFor()
 
-    await form.locator('.listing-form__row--tap').getByText('详细地址', { exact: true }).click()
-    await poll(() => at(page)).toBe('/pages/release/qqmap')
-    await picker(page).locator('input[name="keyword"]').fill('金水区')
-    await picker(page).getByRole('button', { name: '搜索' }).click()
-    await picker(page).locator('.results button').first().click()
-    await picker(page).getByRole('button', { name: '确定' }).click()
+    await openPlacePicker(page, form)
+    await pickPlace(page, '金水区')
     await poll(() => at(page)).toBe('/pages/release/requirementAdd')
-    await poll(() => form.locator('input[name="position"]').inputValue()).toContain('金水区')
+    await poll(() => form.getByRole('textbox', { name: '详细地址' }).inputValue()).toContain('金水区')
     await settle(page)
 
     expect(refused, `refused under the content policy:\n${refused.join('\n')}`).toEqual([])

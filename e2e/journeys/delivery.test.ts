@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Response } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
+import { front } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -30,10 +31,13 @@ describe('pictures on a phone: the home screen', () => {
       if (response.request().resourceType() === 'image') answers.set(response.url(), response)
     })
     await page.goto(`${service.origin}/`)
-    const home = page.locator('.page-frame[data-page="pages/index/index"]')
-    await home.locator('.home').waitFor()
-    // the carousel has taken over from the banner drawn alone, and every picture in sight has arrived
-    await home.locator('.home-banner.van-swipe .van-swipe-item img').first().waitFor()
+    const home = front(page, 'pages/index/index')
+    await home.getByRole('main').waitFor()
+    // the carousel has taken over from the banner drawn alone (which draws the
+    // first banner only), and every picture in sight has arrived
+    const banner = home.getByRole('img', { name: 'banner 1', exact: true })
+    await home.getByRole('img', { name: 'banner 2', exact: true }).waitFor()
+    await banner.waitFor()
     await page.waitForFunction(() => {
       const inSight = Array.from(document.images).filter((img) => {
         const box = img.getBoundingClientRect()
@@ -76,8 +80,8 @@ describe('pictures on a phone: the home screen', () => {
     }
     expect(variants, JSON.stringify(stored)).toBeGreaterThan(0)
     // at 390 CSS px and two device pixels to each, the screen-wide banner asks for the 1080 variant
-    const banner = await home.locator('.home-banner.van-swipe .van-swipe-item img').first().evaluate((img) => (img as HTMLImageElement).currentSrc)
-    expect(new URL(banner).searchParams.get('w')).toBe('1080')
+    const bannerSrc = await banner.evaluate((img) => (img as HTMLImageElement).currentSrc)
+    expect(new URL(bannerSrc).searchParams.get('w')).toBe('1080')
     // what is in sight when the screen opens is fetched first, never held back as lazy
     expect(shown.filter((picture) => picture.loading === 'lazy'), 'lazy pictures on the first screen').toEqual([])
     expect(errors).toEqual([])
@@ -87,8 +91,7 @@ describe('pictures on a phone: the home screen', () => {
   it('moves nothing on its first screen as its pictures arrive', async () => {
     const { context, page, errors } = await phonePage(browser)
     await page.goto(`${service.origin}/`)
-    const home = page.locator('.page-frame[data-page="pages/index/index"]')
-    await home.locator('.home-banner.van-swipe .van-swipe-item img').first().waitFor()
+    await front(page, 'pages/index/index').getByRole('img', { name: 'banner 1', exact: true }).waitFor()
     await page.waitForLoadState('networkidle')
     // a browser that reports no shifts would pass anything
     expect(await page.evaluate(() => PerformanceObserver.supportedEntryTypes)).toContain('layout-shift')

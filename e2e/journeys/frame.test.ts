@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
 import { PAGES } from '../../app/src/host/registry.js'
+import { at, screen } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -20,22 +21,22 @@ describe('the app frame in a phone browser', () => {
   it('keeps the first screen as it was under a pushed screen and returns to it with the browser back', async () => {
     const { context, page, errors } = await phonePage(browser)
     await page.goto(`${service.origin}/`)
-    const home = page.locator('[data-page="pages/index/index"]')
+    const home = screen(page, 'pages/index/index')
     await expect.poll(() => home.isVisible()).toBe(true)
     await expect.poll(() => page.title()).toBe('首页')
     // mark the live screen: a screen that was rebuilt would not carry the mark
     await home.evaluate((el) => ((el as HTMLElement).dataset.mark = 'kept'))
 
     await page.getByRole('button', { name: '发布' }).click()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/release/index')
-    await expect.poll(() => page.locator('[data-page="pages/release/index"]').isVisible()).toBe(true)
+    await expect.poll(() => at(page)).toBe('/pages/release/index')
+    await expect.poll(() => screen(page, 'pages/release/index').isVisible()).toBe(true)
     expect(await home.isVisible()).toBe(false)
 
     await page.goBack()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+    await expect.poll(() => at(page)).toBe('/pages/index/index')
     await expect.poll(() => home.isVisible()).toBe(true)
     expect(await home.getAttribute('data-mark')).toBe('kept')
-    expect(await page.locator('[data-page="pages/release/index"]').count()).toBe(0)
+    expect(await screen(page, 'pages/release/index').count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -45,7 +46,7 @@ describe('the app frame in a phone browser', () => {
     for (const entry of PAGES) {
       const query = entry.query.map((key) => `${key}=1`).join('&')
       await page.goto(`${service.origin}/${entry.path}${query ? `?${query}` : ''}`)
-      await page.locator(`[data-page="${entry.path}"]`).waitFor({ state: 'attached' })
+      await screen(page, entry.path).waitFor({ state: 'attached' })
       expect(errors, entry.path).toEqual([])
     }
     await context.close()
@@ -54,17 +55,17 @@ describe('the app frame in a phone browser', () => {
   it('sends a deep-linked screen back to the entry screen', async () => {
     const { context, page } = await phonePage(browser)
     await page.goto(`${service.origin}/pages/hardware/view?id=3`)
-    await page.locator('[data-page="pages/hardware/view"]').waitFor()
+    await screen(page, 'pages/hardware/view').waitFor()
     await page.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
-    await page.locator('[data-page="pages/index/index"]').waitFor()
+    await expect.poll(() => at(page)).toBe('/pages/index/index')
+    await screen(page, 'pages/index/index').waitFor()
     await context.close()
   })
 
   describe('the back key at the bottom of the stack', () => {
     // a page the user was on before opening the app
     const BEFORE = 'data:text/html,<link rel="icon" href="data:,"><title>before</title>'
-    const inFront = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).isVisible()
+    const inFront = (page: Page, path: string) => screen(page, path).isVisible()
 
     it('leaves the app at once from the entry screen a deep link was replaced by', async () => {
       const { context, page, errors } = await phonePage(browser)
@@ -87,11 +88,11 @@ describe('the app frame in a phone browser', () => {
       await expect.poll(() => inFront(page, 'pages/index/index')).toBe(true)
       await page.getByRole('button', { name: '分类' }).click()
       await expect.poll(() => inFront(page, 'pages/category/index')).toBe(true)
-      expect(await page.locator('[data-page]').count()).toBe(1)
+      expect(await screen(page).count()).toBe(1)
 
       await page.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => inFront(page, 'pages/index/index')).toBe(true)
-      expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+      expect(at(page)).toBe('/pages/index/index')
 
       await page.goBack()
       await expect.poll(() => page.url()).toBe(BEFORE)

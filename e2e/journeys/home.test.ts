@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
+import { at as path, firstPageIn, front, gridEntry, screen } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -14,9 +15,6 @@ afterAll(async () => {
   await browser?.close()
   await service?.stop()
 })
-
-const path = (page: Page) => new URL(page.url()).pathname
-const screen = (page: Page, pagePath: string) => page.locator(`.page-frame[data-page="${pagePath}"]`)
 
 describe('the home screen in a phone browser', () => {
   it('asks for consent at the first launch, keeps it under a policy screen, and not again once agreed', async () => {
@@ -51,7 +49,7 @@ describe('the home screen in a phone browser', () => {
     const dialog = page.getByRole('dialog', { name: '用户使用须知' })
     await dialog.getByRole('button', { name: '我不同意' }).click()
     await page.getByText('应用已关闭').waitFor()
-    expect(await page.locator('.page-frame').count()).toBe(0)
+    expect(await screen(page).count()).toBe(0)
     await page.reload()
     await dialog.waitFor()
     await context.close()
@@ -61,20 +59,19 @@ describe('the home screen in a phone browser', () => {
     const { context, page, errors } = await phonePage(browser)
     await page.goto(`${service.origin}/`)
     const home = screen(page, 'pages/index/index')
-    await home.locator('.home').waitFor()
+    await gridEntry(home, '新物资').waitFor()
     await expect.poll(() => home.getByText('--  我是有底线的  --').isVisible()).toBe(true)
 
-    await home.locator('.entry-grid').getByRole('button', { name: '新物资' }).click()
+    await gridEntry(home, '新物资').click()
     await expect.poll(() => path(page)).toBe('/pages/new_equipment/index')
     const listing = screen(page, 'pages/new_equipment/index')
     await listing.waitFor()
-    // the first page is in once the list holds records or says it has none
-    await listing.locator('.listing-item, .van-list__finished-text, .paged-list__empty').first().waitFor()
+    await firstPageIn(listing)
     expect(await home.isVisible()).toBe(false)
 
     await page.goBack()
     await expect.poll(() => path(page)).toBe('/pages/index/index')
-    await home.locator('.home').waitFor()
+    await gridEntry(home, '新物资').waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
@@ -83,7 +80,7 @@ describe('the home screen in a phone browser', () => {
     const { context, page, errors } = await phonePage(browser)
     await page.goto(`${service.origin}/`)
     const home = screen(page, 'pages/index/index')
-    await home.locator('.home').waitFor()
+    await gridEntry(home, '新物资').waitFor()
     const sections: [string, string][] = [
       ['热门推荐', '/pages/rent_equipment/view'],
       ['Veltaro施工', '/pages/tovrel/view'],
@@ -91,8 +88,8 @@ describe('the home screen in a phone browser', () => {
       ['行业百科', '/pages/knowledge/view'],
     ]
     for (const [title, detail] of sections) {
-      const section = home.locator('section').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-      const card = section.locator('[role="button"]').first()
+      // the section's cards are its buttons but for its "更多>>"
+      const card = home.getByRole('region', { name: title, exact: true }).getByRole('button').filter({ hasNotText: '更多>>' }).first()
       await card.scrollIntoViewIfNeeded()
       await card.click({ position: { x: 20, y: 20 } })
       await expect.poll(() => path(page), { message: title }).toBe(detail)
@@ -111,7 +108,7 @@ describe('the home screen in a phone browser', () => {
     await home.waitFor()
     // a rebuilt screen would not carry the mark
     await home.evaluate((el) => ((el as HTMLElement).dataset.mark = 'kept'))
-    const tab = (name: string) => page.locator('.page-frame:visible').getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true })
+    const tab = (name: string) => front(page).getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true })
 
     await tab('发布').click()
     await expect.poll(() => path(page)).toBe('/pages/release/index')
@@ -121,12 +118,12 @@ describe('the home screen in a phone browser', () => {
     await expect.poll(() => path(page)).toBe('/pages/category/index')
     await tab('首页').click()
     await expect.poll(() => path(page)).toBe('/pages/index/index')
-    await expect.poll(() => page.locator('.page-frame').count()).toBe(2)
+    await expect.poll(() => screen(page).count()).toBe(2)
     expect(await page.evaluate(() => history.length)).toBe(depth)
 
     await page.goBack()
     await expect.poll(() => path(page)).toBe('/pages/index/index')
-    await expect.poll(() => page.locator('.page-frame').count()).toBe(1)
+    await expect.poll(() => screen(page).count()).toBe(1)
     expect(await home.getAttribute('data-mark')).toBe('kept')
     expect(errors).toEqual([])
     await context.close()
@@ -152,7 +149,8 @@ describe('the home screen in a phone browser', () => {
     await page.route('**/tiles/**', (route) => route.abort())
     await page.goto(`${service.origin}/pages/us/position`)
     const map = screen(page, 'pages/us/position').getByRole('region', { name: '地图' })
-    const marker = map.locator('img.leaflet-marker-icon')
+    // the marker is named after the office it shows
+    const marker = map.getByRole('img', { name: 'Veltaro网络科技有限公司', exact: true })
     await marker.waitFor()
     expect(await marker.getAttribute('src')).toBe('/static/location.png')
     await expect.poll(() => marker.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0)).toBe(true)

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
-import { front, logIn, poll } from '../steps.js'
+import { fill, firstPageIn, front, gridEntry, logIn, poll, profileLines, screen } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -44,7 +44,7 @@ async function offline(context: BrowserContext, on: boolean): Promise<void> {
 }
 
 /** The line a screen shows while it draws what it kept from an earlier visit. */
-const offlineLine = (page: Page) => page.locator('.page-frame[aria-hidden="false"]').getByText(/^离线显示，更新于/)
+const offlineLine = (page: Page) => front(page).getByText(/^离线显示，更新于/)
 
 /** The keys of the replies the app keeps on the device. */
 const keptKeys = (page: Page) =>
@@ -80,7 +80,8 @@ describe('the app shell with no network', () => {
     await page.getByRole('navigation', { name: '主导航' }).waitFor()
     expect(await page.title()).toBe('首页')
     // the tab bar's pictures come from the worker's copy of the app's own images
-    const icons = page.getByRole('navigation', { name: '主导航' }).locator('img')
+    // pictures that only dress the entries, kept out of what the entries are named by
+    const icons = page.getByRole('navigation', { name: '主导航' }).getByRole('img', { includeHidden: true })
     if ((await icons.count()) > 0) {
       await poll(() => icons.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true)
     }
@@ -104,7 +105,7 @@ describe('what was seen, with no network', () => {
     const { context, page, errors } = await phonePage(browser)
     await installed(page)
     const home = front(page, 'pages/index/index')
-    await home.locator('.entry-grid').waitFor()
+    await gridEntry(home, '新物资').waitFor()
 
     await page.goto(`${service.origin}/pages/hardware/index`)
     const list = front(page, 'pages/hardware/index')
@@ -122,7 +123,7 @@ describe('what was seen, with no network', () => {
 
     await offline(context, true)
     await page.goto(`${service.origin}/`)
-    await home.locator('.entry-grid').waitFor()
+    await gridEntry(home, '新物资').waitFor()
     await offlineLine(page).waitFor()
 
     await page.goto(`${service.origin}/pages/hardware/index`)
@@ -143,7 +144,7 @@ describe('what was seen, with no network', () => {
 
     for (const url of [`${service.origin}/`, `${service.origin}/pages/hardware/index`]) {
       await page.goto(url)
-      await page.locator('.page-frame[aria-hidden="false"]').waitFor()
+      await front(page).waitFor()
       await page.waitForLoadState('networkidle')
       expect(await offlineLine(page).count()).toBe(0)
     }
@@ -164,7 +165,7 @@ describe('what was seen, with no network', () => {
     const retry = home.getByRole('button', { name: '重试' })
     await retry.waitFor()
     await page.getByRole('navigation', { name: '主导航' }).waitFor()
-    expect(await home.locator('.entry-grid').count()).toBe(0)
+    expect(await gridEntry(home, '新物资').count()).toBe(0)
 
     // the network is back but the home's call still fails: the retry stays
     const again = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/index/index')
@@ -173,7 +174,7 @@ describe('what was seen, with no network', () => {
     await retry.waitFor()
     await context.unroute('**/api/index/index')
     await retry.click()
-    await home.locator('.entry-grid').waitFor()
+    await gridEntry(home, '新物资').waitFor()
     expect(await retry.count()).toBe(0)
     expect(await offlineLine(page).count()).toBe(0)
     await context.close()
@@ -182,9 +183,10 @@ describe('what was seen, with no network', () => {
   it("never answers a token operation from the store: the user centre offline shows no kept user", async () => {
     const { context, page } = await phonePage(browser)
     await installed(page)
-    await logIn(service, page, '13800007777')
-    const name = await front(page, 'pages/user/index').locator('.centre__name').innerText()
-    expect(name.trim()).not.toBe('')
+    const mobile = '13800007777'
+    await logIn(service, page, mobile)
+    // a name above the number
+    expect(await profileLines(page, mobile)).toEqual([expect.stringMatching(/\S/), mobile])
     await page.waitForLoadState('networkidle')
     expect((await keptKeys(page)).filter((key) => key.includes('api/user/'))).toEqual([])
 
@@ -207,6 +209,7 @@ describe('what was seen, with no network', () => {
     await items.first().click()
     const detail = front(page, 'pages/hardware/view')
     await detail.waitFor()
+    // the pictures the journey follows are those by their address under the uploads
     const pictures = detail.locator('img[src*="/uploads/"]')
     await poll(() => pictures.count()).toBeGreaterThan(0)
     const loaded = () => pictures.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
@@ -259,9 +262,9 @@ describe('a new version of the app', () => {
       await poll(waiting).toBe('installed')
       // the session goes on with the code it started with: a screen opened
       // now loads its chunks through the worker it started under
-      await front(page, 'pages/index/index').locator('.entry-grid').getByRole('button', { name: '新物资' }).click()
-      await poll(() => page.locator('.page-frame').count()).toBe(2)
-      await page.locator('.page-frame[aria-hidden="false"]').locator('.listing-item, .van-list__finished-text, .paged-list__empty').first().waitFor()
+      await gridEntry(front(page, 'pages/index/index'), '新物资').click()
+      await poll(() => screen(page).count()).toBe(2)
+      await firstPageIn(front(page))
       expect(await waiting()).toBe('installed')
       expect(await page.evaluate(() => (window as unknown as { controllerChanged: boolean }).controllerChanged)).toBe(false)
 
@@ -293,22 +296,20 @@ describe('a form filled in with a poor signal', () => {
     let form = front(page, 'pages/release/requirementAdd')
     let editor = form.getByRole('textbox', { name: '发布内容' })
     await editor.waitFor()
-    await form.locator('input[name="title"]').fill('工地需要钢支撑')
-    await form.locator('input[name="contact"]').fill('王工')
-    await form.locator('input[name="telephone"]').fill('13800008888')
+    await fill(form, { 需求标题: '工地需要钢支撑', 联系人: '王工', 联系方式: '13800008888' })
     await editor.click()
     await page.keyboard.type('两百套，下周进场')
     // the page goes away before the pause is over: the draft is written as it goes
     await page.reload()
     form = front(page, 'pages/release/requirementAdd')
     editor = form.getByRole('textbox', { name: '发布内容' })
-    await poll(() => form.locator('input[name="title"]').inputValue()).toBe('工地需要钢支撑')
+    await poll(() => form.getByRole('textbox', { name: '需求标题' }).inputValue()).toBe('工地需要钢支撑')
     await poll(() => editor.innerText()).toContain('两百套，下周进场')
 
     await offline(context, true)
     await form.getByRole('button', { name: '保存' }).click()
     await page.getByText('网络不可用，已保存填写内容，请稍后重试').waitFor()
-    expect(await form.locator('input[name="telephone"]').inputValue()).toBe('13800008888')
+    expect(await form.getByRole('textbox', { name: '联系方式' }).inputValue()).toBe('13800008888')
 
     await offline(context, false)
     await form.getByRole('button', { name: '保存' }).click()

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { launchBrowser, phonePage, startService, type Service } from '../harness.js'
-import { at, front, logIn, png, poll } from '../steps.js'
+import { at, choosePictures, front, logIn, logOut, png, poll, profileLines, screen } from '../steps.js'
 
 let service: Service
 let browser: Browser
@@ -198,15 +198,13 @@ describe('a shared phone', () => {
     // a picture and a name of the user's own
     await centre.getByRole('button', { name: '个人设置' }).click()
     const settings = front(page, 'pages/user/set')
-    const chooser = page.waitForEvent('filechooser')
-    await settings.getByText('头像').click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(220, 120, 40) })
+    await choosePictures(page, settings.getByText('头像'), [{ name: 'me.png', buffer: png(220, 120, 40) }])
     await page.getByText('头像上传成功').waitFor()
-    await settings.locator('input[name="name"]').fill(name)
+    await settings.getByRole('textbox', { name: '姓名' }).fill(name)
     await settings.getByRole('button', { name: '保存' }).click()
     await poll(() => at(page)).toBe('/pages/user/index')
-    await poll(() => centre.locator('.centre__name').textContent()).toBe(name)
-    const avatar = (await centre.locator('.centre__avatar img').getAttribute('src'))!
+    await poll(() => profileLines(page, mobile)).toEqual([name, mobile])
+    const avatar = (await centre.getByRole('img', { name: '头像', exact: true }).getAttribute('src'))!
     const avatarPath = new URL(avatar).pathname
     expect(avatarPath).toMatch(/^\/uploads\//)
 
@@ -224,7 +222,7 @@ describe('a shared phone', () => {
     await detail.getByRole('heading').first().waitFor()
     await detail.getByRole('button', { name: '返回' }).click()
     await list.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).click()
-    await poll(() => centre.locator('.centre__name').textContent()).toBe(name)
+    await poll(() => profileLines(page, mobile)).toEqual([name, mobile])
 
     // all of it is on the device before the log-out, the worker's copies landing behind the screens
     await poll(async () => (await deviceData(page)).kept.some((key) => key.includes(`search=${mobile}`))).toBe(true)
@@ -233,16 +231,11 @@ describe('a shared phone', () => {
     expect(everyAddress(before).filter((url) => new URL(url).pathname.startsWith('/uploads/')).length).toBeGreaterThan(1)
 
     const since = requestsFrom(page)
-    await centre.locator('.centre__profile').click()
-    const view = front(page, 'pages/user/view')
-    await view.getByRole('button', { name: '退出登录' }).click()
-    await page.getByRole('button', { name: '确定' }).click()
-    await page.getByText('退出成功').waitFor()
-    await poll(() => at(page)).toBe('/pages/index/index')
+    await logOut(page, mobile)
     await front(page, 'pages/index/index').waitFor()
     await watch.arm(page)
     // the home screen alone: every screen that showed the user is gone from the page
-    expect(await page.locator('[data-page]').count()).toBe(1)
+    expect(await screen(page).count()).toBe(1)
 
     const after = await deviceData(page)
     expectNothingFromBefore(after, since, [mobile, name, avatarPath])
@@ -291,7 +284,7 @@ describe('a shared phone', () => {
     await page.getByText('注销成功').waitFor()
     await poll(() => at(page)).toBe('/pages/user/login')
     await watch.arm(page)
-    expect(await page.locator('[data-page]').count()).toBe(1)
+    expect(await screen(page).count()).toBe(1)
     expectNothingFromBefore(await deviceData(page), since, [mobile])
 
     // back opens the entry screen afresh beneath the login screen, and back again leaves the app
@@ -312,8 +305,10 @@ describe('a shared phone', () => {
       await logIn(service, page, '13800138000')
       await front(page, 'pages/user/index').getByRole('button', { name: '积分信息' }).click()
       const score = front(page, 'pages/score/index')
-      await poll(() => score.locator('.score__entry').count()).toBeGreaterThan(0)
-      const entry = (await score.locator('.score__time').first().innerText()).trim()
+      // each entry of the history ends with the time it was written
+      const times = score.getByRole('feed').getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      await poll(() => times.count()).toBeGreaterThan(0)
+      const entry = (await times.first().innerText()).trim()
       expect(entry).not.toBe('')
       const words = ['13800138000', entry]
       const watch = await watchFor(context, words)
