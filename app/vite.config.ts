@@ -253,7 +253,7 @@ export const APP_MANIFEST: Partial<ManifestOptions> = {
   description: '工程设备交易平台：安拆队伍、新材料、需求、建材劳保、机加工、回收与租赁',
   lang: 'zh-CN',
   dir: 'ltr',
-  // the page's green (styles.css --app-green), as the splash draws it
+  // the brand green (theme.css --vt-brand), as the splash draws it
   theme_color: '#39b54a',
   background_color: '#39b54a',
   display: 'standalone',

@@ -1,10 +1,10 @@
 // The screen tests' helpers: find things in the screen in front by the texts
 // and field names a user sees, tap and type as a user does, drive fake
-// timers, and the small records and replies the list tests page through.
+// timers, and replies held back until the test lets them through.
 
 import { vi } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
-import type { OpenedApp, Reply, ServiceCall } from './harness'
+import type { EndpointPath, OpenedApp, ReplyAt, ReplyFn, Routes, ServiceCall } from './harness'
 import type { ToastOptions } from '@/host/feedback'
 import { findPage } from '@/host/registry'
 import type * as Loaders from '@/pages/loaders'
@@ -134,24 +134,12 @@ export function loggedLoadFailure(consoleLog: { mock: { calls: unknown[][] } }, 
   return consoleLog.mock.calls.some((args) => args.some((value) => value instanceof Error && value.message === `${path} did not load`))
 }
 
-// ---------------------------------------------------------------- records and replies
+// ---------------------------------------------------------------- replies
 
-/** `n` list records with ids from `from`, titled after `tag` so a test can tell queries apart. */
-export function rows(n: number, tag = 'r', from = 1) {
-  return Array.from({ length: n }, (_, i) => ({
-    id: from + i,
-    title: `${tag}-${from + i}`,
-    name: `${tag}-${from + i}`,
-    coverimage: '',
-    contact: `联系人${from + i}`,
-    telephone: `1380000${String(1000 + from + i)}`,
-  }))
-}
-
-/** A reply that arrives only when the test calls `release`. */
-export function heldReply() {
-  let release!: (reply: Reply) => void
-  const reply = new Promise<Reply>((done) => (release = done))
+/** A reply at `path` that arrives only when the test calls `release`. */
+export function heldReply<P extends EndpointPath>(_path: P) {
+  let release!: (reply: ReplyAt<P>) => void
+  const reply = new Promise<ReplyAt<P>>((done) => (release = done))
   return { reply, release }
 }
 
@@ -284,7 +272,7 @@ export function pictureOf(img: Element | null | undefined): string | null {
  * `state.online` is false every request fails without a reply, as fetch does
  * on a phone that has lost its signal.
  */
-export function lossyNetwork(replies: Record<string, (call: ServiceCall) => Reply | Promise<Reply>>) {
+export function lossyNetwork(replies: { [P in EndpointPath]?: ReplyFn<P> }) {
   const state = { online: true }
   const routes = Object.fromEntries(
     Object.entries(replies).map(([endpoint, reply]) => [
@@ -294,7 +282,7 @@ export function lossyNetwork(replies: Record<string, (call: ServiceCall) => Repl
         return reply(call)
       },
     ]),
-  )
+  ) as Routes
   return { state, routes }
 }
 

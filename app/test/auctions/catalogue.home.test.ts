@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { SEARCH_MAX_LENGTH, type JGoodsItem } from '@veltaro/contract'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import { fakeService, ok, openApp, refused, type OpenedApp, type ReplyAt, type ReplyFn } from '../harness'
 import { fields, pictureOf, preloadScreens, tap, tapButton, typeSearch } from '../screen'
 import { auctionItems, goodsTypes, pageOf } from './catalogueFixtures'
 
@@ -11,8 +11,11 @@ afterEach(() => {
 })
 beforeAll(() => preloadScreens('pages/jingjia/index', 'pages/jingjia/list'), 30_000)
 
-async function openHome(types: Reply = { code: 1, data: goodsTypes(9) }, page: (call: ServiceCall) => Reply = () => ({ code: 1, data: auctionItems(2) })) {
-  const service = fakeService({ 'api/j_goods_type/index': types, 'api/j_goods/index': page })
+const LIST = 'api/j_goods/index'
+const TYPES = 'api/j_goods_type/index'
+
+async function openHome(types: ReplyAt<typeof TYPES> = ok(TYPES, goodsTypes(9)), page: ReplyFn<typeof LIST> = () => ok(LIST, auctionItems(2))) {
+  const service = fakeService({ [TYPES]: types, [LIST]: page })
   app = await openApp('/pages/jingjia/index')
   const requests = () => service.to('api/j_goods/index').map(fields)
   return { app, service, requests }
@@ -42,7 +45,7 @@ describe('auction home: the type grid', () => {
   })
 
   it('shows all of exactly eight types, and a type opens the list with its id', async () => {
-    const { app } = await openHome({ code: 1, data: goodsTypes(8) })
+    const { app } = await openHome(ok(TYPES, goodsTypes(8)))
     expect(grid(app).map((entry) => entry.name)).toEqual(goodsTypes(8).map((type) => type.name))
     await tapButton(app, '类型8')
     expect(app.navigator.top()?.entry.path).toBe('pages/jingjia/list')
@@ -50,7 +53,7 @@ describe('auction home: the type grid', () => {
   })
 
   it('leaves the grid empty when the types are refused, and still lists the items', async () => {
-    const { app } = await openHome({ code: 0, msg: '服务繁忙' })
+    const { app } = await openHome(refused('服务繁忙'))
     expect(grid(app)).toEqual([])
     expect(cards(app)).toHaveLength(2)
   })
@@ -67,7 +70,7 @@ describe('auction home: search and items', () => {
   it('asks for page 1 on every keystroke with the text as it stood, and pages on with it', async () => {
     const { app, requests } = await openHome(undefined, (call) => {
       const p = Number(call.form.get('p'))
-      return { code: 1, data: pageOf(p, p === 1 ? 10 : 1, call.form.get('search') ?? '') }
+      return ok(LIST, pageOf(p, p === 1 ? 10 : 1, call.form.get('search') ?? ''))
     })
     const opened = requests().length
     for (const text of ['塔', '塔吊', '塔吊租']) typeSearch(app, text)
@@ -103,7 +106,7 @@ describe('item cards by operator and time state, the same on both screens', () =
   ]
 
   it.each(['/pages/jingjia/index', '/pages/jingjia/list?type='])('%s', async (url) => {
-    fakeService({ 'api/j_goods_type/index': { code: 1, data: [] }, 'api/j_goods/index': { code: 1, data: items } })
+    fakeService({ [TYPES]: ok(TYPES, []), [LIST]: ok(LIST, items) })
     app = await openApp(url)
     expect(cards(app).map(cardText)).toEqual([
       { price: '起拍￥1000', tone: 'auction-item__price--green', time: '2026-12-24 09:00:00开拍' },

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import { fakeService, ok, openApp, refused, type OpenedApp, type ReplyAt, type ReplyFn, type ServiceCall } from '../harness'
 import { buttonByText, byText, fields, preloadScreens, tap, tapButton, typeSearch } from '../screen'
 import { goodsTypes, pageOf } from './catalogueFixtures'
 
@@ -14,14 +14,21 @@ beforeAll(async () => {
   await import('@/components/auctions/CatalogueRegionPicker.vue')
 }, 30_000)
 
+const LIST = 'api/j_goods/index'
+const TYPES = 'api/j_goods_type/index'
+
 /** Full first pages, so the list control asks for page 2 by itself after every page 1. */
-const fullFirstPage = (call: ServiceCall): Reply => {
+const fullFirstPage = (call: ServiceCall) => {
   const p = Number(call.form.get('p'))
-  return { code: 1, data: pageOf(p, p === 1 ? 10 : 1) }
+  return ok(LIST, pageOf(p, p === 1 ? 10 : 1))
 }
 
-async function openList(url = '/pages/jingjia/list?type=', page: (call: ServiceCall) => Reply = () => ({ code: 1, data: pageOf(1, 2) }), types: Reply = { code: 1, data: goodsTypes(3) }) {
-  const service = fakeService({ 'api/j_goods_type/index': types, 'api/j_goods/index': page })
+async function openList(
+  url = '/pages/jingjia/list?type=',
+  page: ReplyFn<typeof LIST> = () => ok(LIST, pageOf(1, 2)),
+  types: ReplyAt<typeof TYPES> = ok(TYPES, goodsTypes(3)),
+) {
+  const service = fakeService({ [TYPES]: types, [LIST]: page })
   app = await openApp(url)
   const requests = () => service.to('api/j_goods/index').map(fields)
   return { app, service, requests, last: () => requests().at(-1) }
@@ -98,8 +105,8 @@ describe('auction list: loading', () => {
   })
 
   it.each([
-    ['a type no entry has', '/pages/jingjia/list?type=99', { code: 1, data: goodsTypes(3) }],
-    ['the types refused', '/pages/jingjia/list?type=22', { code: 0, msg: '服务繁忙' }],
+    ['a type no entry has', '/pages/jingjia/list?type=99', ok(TYPES, goodsTypes(3))],
+    ['the types refused', '/pages/jingjia/list?type=22', refused('服务繁忙')],
   ] as const)('keeps the label "分类" with %s, and the menu offers "不限" at least', async (_, url, types) => {
     const { app } = await openList(url, undefined, types)
     expect(cells(app)[1]?.label).toBe('分类')
@@ -209,7 +216,7 @@ describe('auction list: the region picker', () => {
 describe('auction list: pull-down', () => {
   it('restarts at page 1 with the whole query and replaces the list', async () => {
     let round = 0
-    const { app, requests } = await openList('/pages/jingjia/list?type=21', (call) => ({ code: 1, data: pageOf(1, 2, `${call.form.get('search')}${round}`) }))
+    const { app, requests } = await openList('/pages/jingjia/list?type=21', (call) => ok(LIST, pageOf(1, 2, `${call.form.get('search')}${round}`)))
     typeSearch(app, '吊')
     await app.settle()
     await choose(app, '默认排序', '最新发布')
@@ -221,7 +228,7 @@ describe('auction list: pull-down', () => {
   })
 
   it('is not offered on the auction home', async () => {
-    const service = fakeService({ 'api/j_goods_type/index': { code: 1, data: [] }, 'api/j_goods/index': { code: 1, data: pageOf(1, 2) } })
+    const service = fakeService({ [TYPES]: ok(TYPES, []), [LIST]: ok(LIST, pageOf(1, 2)) })
     app = await openApp('/pages/jingjia/index')
     const before = service.to('api/j_goods/index').length
     await pullDown(app)

@@ -5,7 +5,9 @@ import { previewImage } from '@/host/pictures'
 import { LIVE_REFRESH, LIVE_RETRY_MAX, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { setStorage } from '@/host/storage'
 import { settings } from '@/settings'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import { CODE_LOGIN, type BidRecord, type JGoodsDetail, type JGoodsLive } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, unavailable, untypedReply, type OpenedApp, type Routes } from '../harness'
+import { emptyHome } from '../home/fixtures'
 import { buttonByText, byText, fields, hasText, heldReply, maybeByText, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
@@ -20,7 +22,7 @@ const GET_REMIND = 'api/j_goods/getRemind'
 const TOGGLE = 'api/j_goods/remind'
 const BID = 'api/j_goods/bid'
 
-const item = (extra: Record<string, unknown> = {}) => ({
+const item = (extra: Partial<JGoodsDetail> = {}): JGoodsDetail => ({
   id: 7,
   name: '25吨汽车吊',
   status: 1,
@@ -45,11 +47,11 @@ const item = (extra: Record<string, unknown> = {}) => ({
   telephone: '13800001111',
   ...extra,
 })
-const bids = [
+const bids: BidRecord[] = [
   { id: 12, user_number: 'U0012', price: '3300' },
   { id: 11, user_number: 'U0007', price: '3200' },
 ]
-const running = (extra: Record<string, unknown> = {}) => ({
+const running = (extra: Partial<JGoodsLive> = {}): JGoodsLive => ({
   id: 7,
   time_status: 1,
   left_time: 245_678,
@@ -62,7 +64,6 @@ const running = (extra: Record<string, unknown> = {}) => ({
   delay_number: 1,
   ...extra,
 })
-const ok = (data: unknown): Reply => ({ code: 1, data })
 /** what the page sees when the request gets no reply */
 const noReply = (): never => {
   throw new TypeError('Failed to fetch')
@@ -70,19 +71,21 @@ const noReply = (): never => {
 const RECONNECTING = '连接中断，正在重连…'
 const reconnectLine = () => screen().querySelector('.auction-status__reconnect')?.textContent ?? null
 
-type Answer = Reply | ((call: ServiceCall) => Reply | Promise<Reply>)
-function service(routes: Partial<Record<string, Answer>> = {}) {
+const live = (extra: Partial<JGoodsLive> = {}) => ok(LIVE, running(extra))
+const found = (extra: Partial<JGoodsDetail> = {}) => ok(VIEW, item(extra))
+
+function service(routes: Routes = {}) {
   return fakeService({
-    [VIEW]: ok(item()),
-    [LIVE]: ok(running()),
-    [QUESTIONS]: ok([
+    [VIEW]: found(),
+    [LIVE]: live(),
+    [QUESTIONS]: ok(QUESTIONS, [
       { id: 1, question: '如何报名？', answer: '致电' },
       { id: 2, question: '保证金何时退？', answer: '三日内' },
     ]),
-    [GET_REMIND]: ok([]),
-    [TOGGLE]: { code: 1, msg: '设置提醒成功', data: null },
-    [BID]: { code: 1, msg: '出价成功', data: { id: 13 } },
-    ...(routes as Record<string, Answer>),
+    [GET_REMIND]: ok(GET_REMIND, []),
+    [TOGGLE]: ok(TOGGLE, null, '设置提醒成功'),
+    [BID]: ok(BID, { id: 13 }, '出价成功'),
+    ...routes,
   })
 }
 
@@ -127,7 +130,7 @@ describe('loading', () => {
     ['without a token, the plain variants', null, null],
     ['with a token, the token variants', 'tok', 'tok'],
   ])('asks for record, live state, questions and reminder at once: %s', async (_, token, sent) => {
-    const record = heldReply()
+    const record = heldReply(VIEW)
     const calls = service({ [VIEW]: () => record.reply })
     await openDetail(token)
     // the record is still out: none of the others waited for it
@@ -138,29 +141,29 @@ describe('loading', () => {
     expect(calls.to(GET_REMIND)[0]!.token).toBe(token ?? '')
     expect(fields(calls.to(VIEW)[0]!)).toEqual({ id: '7' })
     expect(fields(calls.to(GET_REMIND)[0]!)).toEqual({ goods_id: '7' })
-    record.release(ok(item()))
+    record.release(found())
     await app!.settle()
   })
 
   it('draws the body only once the record and the first live state are both in', async () => {
-    const record = heldReply()
-    const first = heldReply()
+    const record = heldReply(VIEW)
+    const first = heldReply(LIVE)
     service({ [VIEW]: () => record.reply, [LIVE]: () => first.reply })
     await openDetail()
     expect(screen().querySelector('.nav-bar')?.textContent).toContain('竞价详情')
     expect(screen().querySelector('.auction-detail')).toBeNull()
 
-    record.release(ok(item()))
+    record.release(found())
     await app!.settle()
     expect(screen().querySelector('.auction-detail')).toBeNull()
 
-    first.release(ok(running({ time_status: 2 })))
+    first.release(live({ time_status: 2 }))
     await app!.settle()
     expect(screen().querySelector('.auction-detail')).not.toBeNull()
   })
 
   it('keeps the body hidden when the record is refused', async () => {
-    service({ [VIEW]: { code: 0, msg: '竞价物资不存在' } })
+    service({ [VIEW]: refused('竞价物资不存在') })
     await openDetail()
     expect(screen().querySelector('.auction-detail')).toBeNull()
     expect(toastTitles(feedback)).toContain('竞价物资不存在')
@@ -171,7 +174,7 @@ describe('the refresh chain', () => {
   it('asks again 500 ms after each reply while the auction runs, then stops at the first reply that is not running', async () => {
     const replies = [running(), running({ real_price: '3400', record_list: [{ id: 13, user_number: 'U0020', price: '3400' }, ...bids] }), running({ time_status: 2 })]
     let turn = 0
-    const calls = service({ [LIVE]: () => ok(replies[Math.min(turn++, replies.length - 1)]) })
+    const calls = service({ [LIVE]: () => ok(LIVE, replies[Math.min(turn++, replies.length - 1)]!) })
     await openDetail()
     expect(calls.to(LIVE)).toHaveLength(1)
 
@@ -192,7 +195,7 @@ describe('the refresh chain', () => {
 
   it('ends at a refusal, whose message the service gave, and keeps the last state and countdown', async () => {
     let turn = 0
-    const calls = service({ [LIVE]: () => (turn++ === 0 ? ok(running()) : { code: 0, msg: '服务繁忙' }) })
+    const calls = service({ [LIVE]: () => (turn++ === 0 ? live() : refused('服务繁忙')) })
     await openDetail()
     await pass(app!, LIVE_REFRESH)
     expect(calls.to(LIVE)).toHaveLength(2)
@@ -205,11 +208,11 @@ describe('the refresh chain', () => {
 
   it.each([
     ['no reply', noReply],
-    ['a reply that is not the service’s', () => '<html>502 Bad Gateway</html>'],
-    ['the service unable to serve for now', () => ({ code: 0, msg: '服务器繁忙，请稍后再试', status: 503 })],
+    ['a reply that is not the service’s', () => untypedReply('<html>502 Bad Gateway</html>')],
+    ['the service unable to serve for now', () => unavailable('服务器繁忙，请稍后再试')],
   ])('after %s asks again 1 s, 2 s, 4 s, 8 s, then every 10 s later, saying so until a reply comes', async (_, failure) => {
     let failing = false
-    const calls = service({ [LIVE]: () => (failing ? failure() : ok(running())) })
+    const calls = service({ [LIVE]: () => (failing ? failure() : live()) })
     await openDetail()
     failing = true
     await pass(app!, LIVE_REFRESH)
@@ -241,7 +244,7 @@ describe('the refresh chain', () => {
 
   it('shows the line before the body when the first request gets no reply, and the body once one comes', async () => {
     let failing = true
-    service({ [LIVE]: () => (failing ? noReply() : ok(running())) })
+    service({ [LIVE]: () => (failing ? noReply() : live()) })
     await openDetail()
     expect(screen().querySelector('.auction-detail')).toBeNull()
     expect(reconnectLine()).toBe(RECONNECTING)
@@ -254,7 +257,7 @@ describe('the refresh chain', () => {
 
   it('holds its retries while another screen lies on top, asks at once when back, and ends them when the screen closes', async () => {
     let failing = false
-    const calls = service({ [LIVE]: () => (failing ? noReply() : ok(running())) })
+    const calls = service({ [LIVE]: () => (failing ? noReply() : live()) })
     await openDetail()
     failing = true
     await pass(app!, LIVE_REFRESH)
@@ -274,7 +277,7 @@ describe('the refresh chain', () => {
   })
 
   it('does not run for an auction that has not started', async () => {
-    const calls = service({ [LIVE]: ok(running({ time_status: 0, left_time: 0, record_list: [] })) })
+    const calls = service({ [LIVE]: live({ time_status: 0, left_time: 0, record_list: [] }) })
     await openDetail()
     await pass(app!, LIVE_REFRESH * 10)
     expect(calls.to(LIVE)).toHaveLength(1)
@@ -297,15 +300,15 @@ describe('the refresh chain', () => {
   })
 
   it('a reply that arrives while the screen is covered schedules nothing until it is back', async () => {
-    const second = heldReply()
+    const second = heldReply(LIVE)
     let turn = 0
-    const calls = service({ [LIVE]: () => (turn++ === 1 ? second.reply : ok(running())) })
+    const calls = service({ [LIVE]: () => (turn++ === 1 ? second.reply : live()) })
     await openDetail()
     await pass(app!, LIVE_REFRESH)
     expect(calls.to(LIVE)).toHaveLength(2)
     await app!.navigator.navigateTo('/pages/jingjia/remind?goods_id=7')
     await app!.settle()
-    second.release(ok(running()))
+    second.release(live())
     await pass(app!, LIVE_REFRESH * 10)
     expect(calls.to(LIVE)).toHaveLength(2)
 
@@ -315,14 +318,14 @@ describe('the refresh chain', () => {
   })
 
   it('ends when the screen closes, also with a request out', async () => {
-    const held = heldReply()
+    const held = heldReply(LIVE)
     let turn = 0
-    const calls = service({ [LIVE]: () => (turn++ === 1 ? held.reply : ok(running())) })
+    const calls = service({ [LIVE]: () => (turn++ === 1 ? held.reply : live()) })
     await openDetail()
     await pass(app!, LIVE_REFRESH)
     await app!.navigator.navigateBack()
     await app!.settle()
-    held.release(ok(running()))
+    held.release(live())
     await pass(app!, LIVE_REFRESH * 10)
     expect(calls.to(LIVE)).toHaveLength(2)
 
@@ -353,13 +356,13 @@ describe('what the screen shows', () => {
 
   it('counts down the days and hours of an end days away, and the extensions the service counted', async () => {
     const left = ((9 * 24 + 23) * 60 + 56) * 60_000 + 56_400
-    service({ [LIVE]: ok(running({ left_time: left, delay_number: 0 })) })
+    service({ [LIVE]: live({ left_time: left, delay_number: 0 }) })
     await openDetail()
     expect(strip()).toBe('正在进行9天23小时56分56秒4(0次延时)')
   })
 
   it('with no bids shows the planned end, （0） and the single card 暂无出价', async () => {
-    service({ [LIVE]: ok(running({ record_list: [], left_time: 0 })) })
+    service({ [LIVE]: live({ record_list: [], left_time: 0 }) })
     await openDetail()
     expect(strip()).toBe('正在进行预计 2026-05-03 18:00:00 结束')
     expect(screen().querySelector('.auction-records .auction-section__heading')?.textContent?.trim()).toBe('竞价记录（0）')
@@ -367,7 +370,7 @@ describe('what the screen shows', () => {
   })
 
   it('a suspended item says so while the live state runs, and the refresh goes on underneath', async () => {
-    const calls = service({ [VIEW]: ok(item({ status: 3 })) })
+    const calls = service({ [VIEW]: found({ status: 3 }) })
     await openDetail()
     expect(strip()).toBe('已中止本场竞价已终止')
     await pass(app!, LIVE_REFRESH)
@@ -378,20 +381,20 @@ describe('what the screen shows', () => {
     ['the winner', bids, '恭喜U0012以3300元成交', '成交价￥3300'],
     ['nobody', [], '无人出价', '流拍'],
   ])('once the result stands names %s, and the title its price as the catalogue does', async (_, records, line, price) => {
-    service({ [LIVE]: ok(running({ time_status: 2, status: 2, record_list: records })) })
+    service({ [LIVE]: live({ time_status: 2, status: 2, record_list: records }) })
     await openDetail()
     expect(screen().querySelector('.auction-result__line')?.textContent?.replace(/\s+/g, '')).toBe(line)
     expect(screen().querySelector('.auction-title__price')?.textContent?.replace(/\s+/g, '')).toBe(price)
   })
 
   it('shows the appraisal price of an item that has one', async () => {
-    service({ [VIEW]: ok(item({ price: '5000', pg_price: '5200' })) })
+    service({ [VIEW]: found({ price: '5000', pg_price: '5200' }) })
     await openDetail()
     expect(hasText(screen(), '评估价￥5200')).toBe(true)
   })
 
   it('shows the description sanitized, and plays videos muted, looped, without controls', async () => {
-    service({ [VIEW]: ok(item({ content: '<p>九成新</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' })) })
+    service({ [VIEW]: found({ content: '<p>九成新</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' }) })
     await openDetail()
     const content = screen().querySelector('.rich-content')!
     expect(content.textContent).toContain('九成新')
@@ -422,15 +425,15 @@ describe('what the screen shows', () => {
   })
 
   it('says 暂无介绍 for an item without description', async () => {
-    service({ [VIEW]: ok(item({ content: '' })) })
+    service({ [VIEW]: found({ content: '' }) })
     await openDetail()
     expect(hasText(screen(), '暂无介绍')).toBe(true)
   })
 })
 
 describe('bidding', () => {
-  async function openBid(live = running()) {
-    const calls = service({ [LIVE]: ok(live) })
+  async function openBid(state = running()) {
+    const calls = service({ [LIVE]: ok(LIVE, state) })
     await openDetail()
     await tap(app!, buttonByText(screen(), '出价'))
     expect(dialogs().bid).toBe(true)
@@ -472,10 +475,10 @@ describe('bidding', () => {
   it('bids on last_id 0 before the first bid, and the chain brings the new price', async () => {
     let bidden = false
     const calls = service({
-      [LIVE]: () => ok(bidden ? running({ real_price: '3100', record_list: [{ id: 1, user_number: 'U0001', price: '3100' }] }) : running({ real_price: '3000', record_list: [] })),
+      [LIVE]: () => (bidden ? live({ real_price: '3100', record_list: [{ id: 1, user_number: 'U0001', price: '3100' }] }) : live({ real_price: '3000', record_list: [] })),
       [BID]: () => {
         bidden = true
-        return { code: 1, msg: '出价成功', data: { id: 1 } }
+        return ok(BID, { id: 1 }, '出价成功')
       },
     })
     await openDetail()
@@ -490,7 +493,7 @@ describe('bidding', () => {
   })
 
   it('a refused bid leaves the service’s message in place of the indicator, the dialog closed', async () => {
-    service({ [BID]: { code: 0, msg: '出价已被超越' } })
+    service({ [BID]: refused('出价已被超越') })
     await openDetail()
     await tap(app!, buttonByText(screen(), '出价'))
     type(screen().querySelector<HTMLInputElement>('input[name="price"]')!, '3500')
@@ -505,9 +508,9 @@ describe('bidding', () => {
 describe('the reminder', () => {
   it('设提醒 opens the dialog once the toggle has succeeded, and the button follows the re-read after it', async () => {
     let on = false
-    let toggle = heldReply()
+    let toggle = heldReply(TOGGLE)
     const calls = service({
-      [GET_REMIND]: () => ok(on ? { goods_id: 7, telephone: '13800001111', time: 30 } : []),
+      [GET_REMIND]: () => ok(GET_REMIND, on ? { goods_id: 7, telephone: '13800001111', time: 30 } : []),
       [TOGGLE]: () => toggle.reply,
     })
     await openDetail()
@@ -519,7 +522,7 @@ describe('the reminder', () => {
     expect(calls.to(GET_REMIND)).toHaveLength(1)
 
     on = true
-    toggle.release({ code: 1, msg: '设置提醒成功', data: null })
+    toggle.release(ok(TOGGLE, null, '设置提醒成功'))
     await app!.settle()
     expect(dialogs().remind).toBe(true)
     expect(calls.to(GET_REMIND)).toHaveLength(2)
@@ -527,11 +530,11 @@ describe('the reminder', () => {
 
     await tap(app!, buttonByText(screen(), '我知道了'))
     expect(dialogs().remind).toBe(false)
-    toggle = heldReply()
+    toggle = heldReply(TOGGLE)
     await tap(app!, buttonByText(screen(), '关闭'))
     expect(toastTitles(feedback)).toEqual([])
     on = false
-    toggle.release({ code: 1, msg: '取消提醒成功', data: null })
+    toggle.release(ok(TOGGLE, null, '取消提醒成功'))
     await app!.settle()
     expect(feedback.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '取消提醒成功', icon: 'success' }))
     expect(dialogs().remind).toBe(false)
@@ -539,7 +542,7 @@ describe('the reminder', () => {
   })
 
   it.each([
-    ['refused', () => ({ code: 401, msg: '请登录后操作' })],
+    ['refused', () => refused('请登录后操作', CODE_LOGIN)],
     ['without a reply', noReply],
   ])('a toggle %s says no success and reads the reminder again', async (_, answer) => {
     const calls = service({ [TOGGLE]: answer })
@@ -551,7 +554,7 @@ describe('the reminder', () => {
   })
 
   it('设提醒 without a session: 请登录后操作 and the login screen 500 ms later, nothing sent', async () => {
-    const calls = service({ [LIVE]: ok(running({ sign: undefined })) })
+    const calls = service({ [LIVE]: live({ sign: undefined }) })
     await openDetail(null)
     await tap(app!, buttonByText(screen(), '设提醒'))
     expect(toastTitles(feedback)).toEqual(['请登录后操作'])
@@ -574,7 +577,7 @@ describe('the reminder', () => {
 
 describe('sign-up, calls and the guard', () => {
   it('without a token: 请登录后操作, the dialog opens, the login screen 500 ms later, the dialog still open on return', async () => {
-    service({ [LIVE]: ok(running({ sign: undefined })) })
+    service({ [LIVE]: live({ sign: undefined }) })
     await openDetail(null)
     await tap(app!, buttonByText(screen(), '立即报名'))
     expect(toastTitles(feedback)).toEqual(['请登录后操作'])
@@ -592,7 +595,7 @@ describe('sign-up, calls and the guard', () => {
   })
 
   it('with a token and not signed up opens the dialog without a toast; the dialog calls the consultation number', async () => {
-    service({ [LIVE]: ok(running({ time_status: 0, sign: 0, record_list: [] })) })
+    service({ [LIVE]: live({ time_status: 0, sign: 0, record_list: [] }) })
     await openDetail()
     await tap(app!, buttonByText(screen(), '立即报名'))
     expect(toastTitles(feedback)).toEqual([])
@@ -611,14 +614,14 @@ describe('sign-up, calls and the guard', () => {
     ['咨询 calls the consultation number', '咨询', () => settings().consultPhone],
     ['您未报名 calls the item’s number', '您未报名', () => '13800001111'],
   ])('%s', async (_, text, number) => {
-    service({ [LIVE]: ok(running({ sign: 0 })) })
+    service({ [LIVE]: live({ sign: 0 }) })
     await openDetail()
     await tap(app!, buttonByText(screen(), text))
     expect(makePhoneCall).toHaveBeenCalledExactlyOnceWith(number())
   })
 
   it('once the auction has ended the reminder, sign-up and call taps do nothing', async () => {
-    const calls = service({ [LIVE]: ok(running({ time_status: 2 })) })
+    const calls = service({ [LIVE]: live({ time_status: 2 }) })
     await openDetail(null)
     for (const text of ['设提醒', '咨询', '立即报名']) await tap(app!, buttonByText(screen(), text))
     expect(calls.to(TOGGLE)).toHaveLength(0)
@@ -632,7 +635,7 @@ describe('sign-up, calls and the guard', () => {
     ['查看全部回答', () => buttonByText(screen(), '查看全部回答'), 'pages/jingjia/question'],
     ['首页', () => buttonByText(screen(), '首页'), 'pages/index/index'],
   ])('%s opens its screen also after the auction has ended', async (_, target, path) => {
-    service({ [LIVE]: ok(running({ time_status: 2 })), 'api/index/index': ok({}) })
+    service({ [LIVE]: live({ time_status: 2 }), 'api/index/index': emptyHome() })
     await openDetail()
     await tap(app!, target())
     expect(app!.paths()).toEqual(['pages/jingjia/question', 'pages/jingjia/view', path])
@@ -640,7 +643,7 @@ describe('sign-up, calls and the guard', () => {
 
   it('a tap on a picture opens the viewer over the pictures alone', async () => {
     service({
-      [VIEW]: ok(item({ coverimages: [{ type: 'video', url: 'http://cdn.example/v.mp4' }, { type: 'image', url: 'http://cdn.example/a.jpg' }, { type: 'image', url: 'http://cdn.example/b.jpg' }] })),
+      [VIEW]: found({ coverimages: [{ type: 'video', url: 'http://cdn.example/v.mp4' }, { type: 'image', url: 'http://cdn.example/a.jpg' }, { type: 'image', url: 'http://cdn.example/b.jpg' }] }),
     })
     await openDetail()
     screen().querySelector<HTMLImageElement>('img[src="http://cdn.example/b.jpg"]')!.click()

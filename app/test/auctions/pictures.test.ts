@@ -4,8 +4,10 @@ import type * as DeviceModule from '@/host/device'
 import { previewImage } from '@/host/pictures'
 import { setStorage } from '@/host/storage'
 import { settings } from '@/settings'
-import { fakeService, openApp, type OpenedApp } from '../harness'
+import type { JGoodsMedia } from '@veltaro/contract'
+import { fakeService, ok, openApp, type OpenedApp } from '../harness'
 import { preloadScreens } from '../screen'
+import { goodsDetail, goodsLive } from '../records'
 import { auctionItems, goodsTypes } from './catalogueFixtures'
 
 vi.mock('@/host/device', async (importOriginal) => ({
@@ -37,7 +39,7 @@ describe('auction catalogue: pictures at the size shown', () => {
     [4, '720', '360'],
   ])('at dpr %s an item asks for %s px and a type picture for %s px', async (pixelRatio, item, type) => {
     vi.mocked(displayMetrics).mockReturnValue({ width: 390, pixelRatio })
-    fakeService({ 'api/j_goods_type/index': { code: 1, data: goodsTypes(8) }, 'api/j_goods/index': { code: 1, data: auctionItems(2) } })
+    fakeService({ 'api/j_goods_type/index': ok('api/j_goods_type/index', goodsTypes(8)), 'api/j_goods/index': ok('api/j_goods/index', auctionItems(2)) })
     app = await openApp('/pages/jingjia/index')
     expect(widths(app.front(), '.auction-item__cover')).toEqual([item, item])
     expect(widths(app.front(), '.catalogue-types__picture')).toEqual(Array(8).fill(type))
@@ -47,17 +49,17 @@ describe('auction catalogue: pictures at the size shown', () => {
 describe('auction detail: the media carousel', () => {
   async function openItem() {
     setStorage('token', 'tok')
-    const coverimages = [
+    const coverimages: JGoodsMedia[] = [
       { type: 'image', url: upload('a') },
       { type: 'video', url: `${settings().serviceOrigin}/uploads/20240501/v.mp4` },
       { type: 'image', url: upload('b') },
     ]
     fakeService({
-      'api/j_goods/view': { code: 1, data: { id: 7, name: '25吨汽车吊', coverimages, content: '' } },
+      'api/j_goods/view': ok('api/j_goods/view', goodsDetail({ id: 7, name: '25吨汽车吊', coverimages, content: '', sign: 0 })),
       // an auction that has ended asks for its live state once
-      'api/j_goods/new_view': { code: 1, data: { id: 7, time_status: 2, left_time: 0, record_list: [], sign: 0 } },
-      'api/j_questions/index': { code: 1, data: [] },
-      'api/j_goods/getRemind': { code: 1, data: [] },
+      'api/j_goods/new_view': ok('api/j_goods/new_view', goodsLive({ id: 7, time_status: 2, left_time: 0, record_list: [], sign: 0 })),
+      'api/j_questions/index': ok('api/j_questions/index', []),
+      'api/j_goods/getRemind': ok('api/j_goods/getRemind', []),
     })
     app = await openApp('/pages/jingjia/view?id=7')
     await app.settle()

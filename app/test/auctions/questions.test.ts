@@ -1,12 +1,14 @@
 // The common questions of the auctions: tags that scroll to their section,
 // answers shown as the text they are.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import type { QuestionRecord } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, untypedReply, type OpenedApp, type ReplyAt } from '../harness'
 import { byText, preloadScreens, tap } from '../screen'
 import { setStorage } from '@/host/storage'
 
 const SCREEN = '/pages/jingjia/question'
-const QUESTIONS = [
+const LIST = 'api/j_questions/index'
+const QUESTIONS: QuestionRecord[] = [
   { id: 3, question: '如何报名？', answer: '致电客服报名。' },
   { id: 7, question: '定金怎么付？', answer: '定金线下支付。\n签合同后付款。' },
   { id: 9, question: '流拍怎么办？', answer: '<b>不收费</b><img src="x" onerror="alert(1)"><script>alert(2)</script>' },
@@ -25,8 +27,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function open(reply: Reply = { code: 1, data: QUESTIONS }) {
-  const service = fakeService({ 'api/j_questions/index': reply })
+async function open(reply: ReplyAt<typeof LIST> = ok(LIST, QUESTIONS)) {
+  const service = fakeService({ [LIST]: reply })
   app = await openApp(SCREEN)
   return { app, service }
 }
@@ -54,10 +56,11 @@ describe('the questions screen', () => {
     expect(app.front().querySelector('section img, section b, section script')).toBeNull()
   })
 
-  it.each<[string, Reply]>([
-    ['an empty list', { code: 1, data: [] }],
-    ['no list', { code: 1, data: null }],
-    ['a refused load', { code: 0, msg: '服务繁忙', data: null }],
+  it.each<[string, ReplyAt<typeof LIST>]>([
+    ['an empty list', ok(LIST, [])],
+    // the service always answers a list, empty when there is no question
+    ['no list', untypedReply({ code: 1, data: null })],
+    ['a refused load', refused('服务繁忙')],
   ])('after %s shows the navigation bar, an empty tag band and no sections', async (_, reply) => {
     const { app } = await open(reply)
     expect(app.front().querySelector('h1')?.textContent).toBe('大家都在问')
@@ -90,7 +93,7 @@ describe('a tap on a tag', () => {
 
   it('scrolls to the section of the tag tapped when two questions share an id', async () => {
     const twins = [QUESTIONS[0]!, { ...QUESTIONS[1]!, id: QUESTIONS[0]!.id }]
-    const { app } = await open({ code: 1, data: twins })
+    const { app } = await open(ok(LIST, twins))
     const scrollTo = layOut(app, 0)
     await tap(app, tags(app)[1]!)
     expect(scrollTo.mock.calls).toEqual([[{ top: 420, behavior: 'smooth' }]])

@@ -1,6 +1,8 @@
 // The reminder settings of one auction item, opened from its detail screen.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import type { RemindSetting } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, untypedReply, type OpenedApp, type ReplyAt, type RouteAt } from '../harness'
+import { emptyHome } from '../home/fixtures'
 import { field, fields, heldReply, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, toastTitles, type } from '../screen'
 import { navigateTo } from '@/host/navigation'
 import { route } from '@/host/routes'
@@ -14,7 +16,8 @@ const GET = 'api/j_goods/getRemind'
 const SAVE = 'api/j_goods/setUserRemind'
 const SCREEN = 'pages/jingjia/remind'
 const LEAD = '提前提醒时间'
-const REMINDER = { goods_id: 8, telephone: '13900001111', time: 15 }
+const REMINDER: RemindSetting = { goods_id: 8, telephone: '13900001111', time: 15 }
+const saved = ok(SAVE, null, '设置成功')
 
 let app: OpenedApp | null = null
 
@@ -32,8 +35,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function service(remind: Reply | (() => Reply | Promise<Reply>) = { code: 1, data: REMINDER }, save: Reply | (() => Reply | Promise<Reply>) = { code: 1, msg: '设置成功' }) {
-  return fakeService({ 'api/index/index': { code: 1, data: {} }, [GET]: remind, [SAVE]: save })
+function service(remind: RouteAt<typeof GET> = ok(GET, REMINDER), save: RouteAt<typeof SAVE> = saved) {
+  return fakeService({ 'api/index/index': emptyHome(), [GET]: remind, [SAVE]: save })
 }
 
 /** The settings screen over the home screen, as the detail screen would push it. */
@@ -52,12 +55,13 @@ async function save(app: OpenedApp) {
 }
 
 describe('loading the settings', () => {
-  it.each<[string, Reply, string, string]>([
-    ['no reminder (an empty list)', { code: 1, data: [] }, '', '30分钟'],
-    ['a reminder 15 minutes ahead', { code: 1, data: REMINDER }, '13900001111', '15分钟'],
-    ['a reminder at a time not offered', { code: 1, data: { ...REMINDER, time: 45 } }, '13900001111', '30分钟'],
-    ['a reminder whose time comes as text', { code: 1, data: { ...REMINDER, time: '5' } }, '13900001111', '5分钟'],
-    ['a refused load', { code: 0, msg: '请先登录', data: null }, '', '30分钟'],
+  it.each<[string, ReplyAt<typeof GET>, string, string]>([
+    ['no reminder (an empty list)', ok(GET, []), '', '30分钟'],
+    ['a reminder 15 minutes ahead', ok(GET, REMINDER), '13900001111', '15分钟'],
+    ['a reminder at a time not offered', ok(GET, { ...REMINDER, time: 45 }), '13900001111', '30分钟'],
+    // the contract's time is a number of minutes: the screen also reads one written as text
+    ['a reminder whose time comes as text', untypedReply({ code: 1, data: { ...REMINDER, time: '5' } }), '13900001111', '5分钟'],
+    ['a refused load', refused('请先登录'), '', '30分钟'],
   ])('%s fills the phone field and the lead time', async (_, reply, telephone, lead) => {
     const calls = service(reply)
     const app = await openSettings()
@@ -68,12 +72,12 @@ describe('loading the settings', () => {
   })
 
   it('leaves what the user changed before the reminder arrived', async () => {
-    const held = heldReply()
+    const held = heldReply(GET)
     service(() => held.reply)
     const app = await openSettings()
     type(phone(app), '13700002222')
     await pickOption(app, LEAD, '10分钟')
-    held.release({ code: 1, data: REMINDER })
+    held.release(ok(GET, REMINDER))
     await app.settle()
     expect(phone(app).value).toBe('13700002222')
     expect(pickerText(app.front(), LEAD)).toBe('10分钟')
@@ -112,7 +116,7 @@ describe('saving the settings', () => {
 
   it('keeps the screen and the typed number after a refused save, and sends again on the next tap', async () => {
     let refuse = true
-    const calls = service({ code: 1, data: [] }, () => (refuse ? { code: 0, msg: '手机号格式不正确' } : { code: 1, msg: '设置成功' }))
+    const calls = service(ok(GET, []), () => (refuse ? refused('手机号格式不正确') : saved))
     const app = await openSettings()
     type(phone(app), '1390000')
     await save(app)
@@ -132,12 +136,12 @@ describe('saving the settings', () => {
   })
 
   it('sends one save for taps while it is on its way, and goes back once', async () => {
-    const held = heldReply()
-    const calls = service({ code: 1, data: REMINDER }, () => held.reply)
+    const held = heldReply(SAVE)
+    const calls = service(ok(GET, REMINDER), () => held.reply)
     const app = await openSettings()
     await save(app)
     await save(app)
-    held.release({ code: 1, msg: '设置成功' })
+    held.release(saved)
     await app.settle()
     await save(app)
 

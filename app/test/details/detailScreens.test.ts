@@ -5,8 +5,11 @@ import { previewImage } from '@/host/pictures'
 import type * as DeviceModule from '@/host/device'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { settings } from '@/settings'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import type { ListingKindName } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, routeAt, untypedReply, type OpenedApp, type ReplyAt } from '../harness'
 import { buttonByText, hasText, heldReply, pictureOf, preloadScreens, tapButton } from '../screen'
+import { emptyHome } from '../home/fixtures'
+import { detailOk, detailPath, listingDetail, type DetailOf, type DetailPathOf } from '../records'
 
 vi.mock('@/host/device', async (importOriginal) => ({
   ...(await importOriginal<typeof DeviceModule>()),
@@ -28,29 +31,38 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const record = (extra: Record<string, unknown> = {}) => ({
-  id: 3,
-  name: '钢管脚手架',
-  title: '求购钢管',
-  coverimage: 'http://cdn.example/c.jpg',
-  contact: '王先生',
-  telephone: '13800001111',
-  price: '12元/米',
-  content: '<p>说明</p>',
-  files: [],
-  ...extra,
-})
+/** the kinds whose record is headed by its `title`; the others by their `name` */
+const TITLED: readonly ListingKindName[] = ['requirement', 'machining_center', 'knowledge']
+
+/** The record of `group` with id 3 that the screens below are opened with. */
+const record = <G extends ListingKindName>(group: G, own: Partial<DetailOf<G>> = {}) =>
+  listingDetail(
+    group,
+    {
+      id: 3,
+      heading: TITLED.includes(group) ? '求购钢管' : '钢管脚手架',
+      coverimage: 'http://cdn.example/c.jpg',
+      contact: '王先生',
+      telephone: '13800001111',
+      price: '12元/米',
+      content: '<p>说明</p>',
+    },
+    own,
+  )
+const found = <G extends ListingKindName>(group: G, own: Partial<DetailOf<G>> = {}) => detailOk(group, record(group, own))
+
+type DetailReply = ReplyAt<DetailPathOf<ListingKindName>>
 
 /** The demand listing below, then the detail screen of `group` pushed over it, as a user reaches it. */
-async function openDetail(group: string, reply: Reply | (() => Reply | Promise<Reply>)) {
+async function openDetail(group: ListingKindName, reply: DetailReply | (() => DetailReply | Promise<DetailReply>)) {
   const service = fakeService({
-    'api/requirement/index': { code: 1, data: [] },
-    [`api/${group}/view`]: typeof reply === 'function' ? reply : () => reply,
+    'api/requirement/index': ok('api/requirement/index', []),
+    ...routeAt(detailPath(group), typeof reply === 'function' ? reply : () => reply),
   })
   app = await openApp('/pages/requirement/index')
   await app.navigator.navigateTo(`/pages/${group}/view?id=3`)
   await app.settle()
-  return { app, fetches: () => service.to(`api/${group}/view`) }
+  return { app, fetches: () => service.to(detailPath(group)) }
 }
 
 // group, fetch, before the record arrives, after a failed fetch
@@ -74,7 +86,7 @@ beforeAll(() => preloadScreens(...SCREENS), 120_000)
 
 describe('the detail family: what differs by member', () => {
   it.each(MEMBERS)('%s fetches its record by id on %s', async (group, fetch) => {
-    const { app, fetches } = await openDetail(group, { code: 1, data: record() })
+    const { app, fetches } = await openDetail(group, found(group))
     expect(fetches().map((call) => Object.fromEntries(call.form))).toEqual([{ id: '3' }])
     expect(fetches()[0]!.token).toBeNull()
 
@@ -85,7 +97,7 @@ describe('the detail family: what differs by member', () => {
   })
 
   it.each(MEMBERS.map(([group, , before]) => [group, before] as const))('%s before its record arrives: body %s', async (group, before) => {
-    const held = heldReply()
+    const held = heldReply(detailPath(group))
     const { app } = await openDetail(group, () => held.reply)
     const navBar = app.front().querySelector('.nav-bar') !== null
     const body = group === 'knowledge' ? app.front().querySelector('.article__meta') !== null : hasText(app.front(), TIP)
@@ -96,7 +108,7 @@ describe('the detail family: what differs by member', () => {
     // the title is set on load whatever is drawn
     expect(document.title).not.toBe('')
 
-    held.release({ code: 1, data: record() })
+    held.release(found(group))
     await app.settle()
     expect(app.front().querySelector('.nav-bar')).not.toBeNull()
     expect(hasText(app.front(), group === 'requirement' || group === 'machining_center' || group === 'knowledge' ? '求购钢管' : '钢管脚手架')).toBe(true)
@@ -106,12 +118,12 @@ describe('the detail family: what differs by member', () => {
   const emptyText = (group: string) => (group === 'knowledge' ? '暂无内容' : '暂无介绍')
 
   it.each(MEMBERS.map(([group]) => group))('%s says the content is missing only once the record has arrived', async (group) => {
-    const held = heldReply()
+    const held = heldReply(detailPath(group))
     const { app } = await openDetail(group, () => held.reply)
     expect(hasText(app.front(), emptyText(group))).toBe(false)
     expect(hasText(app.front(), '未填写')).toBe(false)
 
-    held.release({ code: 1, data: record({ content: '', position: '' }) })
+    held.release(group === 'requirement' ? found(group, { content: '', position: '' }) : found(group, { content: '' }))
     await app.settle()
     expect(hasText(app.front(), emptyText(group))).toBe(true)
     if (group === 'requirement') expect(hasText(app.front(), '需求地：未填写')).toBe(true)
@@ -120,7 +132,7 @@ describe('the detail family: what differs by member', () => {
   it.each(MEMBERS.filter(([, , before, onFailure]) => before === 'empty' && onFailure === 'stay').map(([group]) => group))(
     '%s stays laid out without the record after a refused fetch, and says nothing of its content',
     async (group) => {
-      const { app } = await openDetail(group, { code: 0, msg: '信息不存在' })
+      const { app } = await openDetail(group, refused('信息不存在'))
       expect(app.paths()).toEqual(['pages/requirement/index', `pages/${group}/view`])
       expect(app.front().querySelector(group === 'knowledge' ? '.article' : '.detail')).not.toBeNull()
       expect(hasText(app.front(), emptyText(group))).toBe(false)
@@ -129,8 +141,9 @@ describe('the detail family: what differs by member', () => {
 
   it.each(
     MEMBERS.flatMap(([group, , , onFailure]) => [
-      [group, 'a refused fetch', onFailure, { code: 0, msg: '信息不存在' }],
-      [group, 'a record whose content is not a text', onFailure, { code: 1, data: record({ content: null }) }],
+      [group, 'a refused fetch', onFailure, refused('信息不存在')],
+      // the service's content is always a text: the screens hold up against a record whose content is not
+      [group, 'a record whose content is not a text', onFailure, untypedReply({ code: 1, data: { ...record(group), content: null } })],
     ] as const),
   )('%s after %s: %s', async (group, _what, onFailure, reply) => {
     vi.useFakeTimers(TIMERS)
@@ -145,7 +158,7 @@ describe('the detail family: what differs by member', () => {
 
   it('does not go back from a screen the user has already left when the failure\'s delay ends', async () => {
     vi.useFakeTimers(TIMERS)
-    const { app } = await openDetail('recycle', { code: 0, msg: '信息不存在' })
+    const { app } = await openDetail('recycle', refused('信息不存在'))
     await app.navigator.navigateTo('/pages/release/requirement')
     await app.settle()
     await vi.advanceTimersByTimeAsync(TOAST_TO_NAVIGATION)
@@ -162,25 +175,25 @@ describe('detail screens: lines, content and actions', () => {
     ['new_equipment keeps the empty material line', 'new_equipment', { specification: 'Φ48', parameter: '6米', material: '' }, ['材质：', '长度/重量：6米', '型号：Φ48', '价格：￥12元/米']],
     ['requirement without a place says so', 'requirement', { position: '', createtime: '2024-05-01' }, ['需求地：未填写', '发布日期：2024-05-01']],
     ['hardware adds its attribute block', 'hardware', { unit: '米', hardware_type: '钢管', specification: 'Φ48', hardware_material: '' }, ['价格：12元/米', '单位：米', '分类：钢管', '型号：Φ48', '材料：']],
-  ])('%s', async (_, group, fields, lines) => {
-    const { app } = await openDetail(group, { code: 1, data: record(fields) })
+  ] as const)('%s', async (_, group, fields, lines) => {
+    const { app } = await openDetail(group, found(group, fields))
     expect(lineTexts(app)).toEqual(lines)
   })
 
   it('shows the content rewritten and sanitized, or "暂无介绍" when empty', async () => {
-    const { app } = await openDetail('tovrel', { code: 1, data: record({ content: '<IMG src="/uploads/a.png" onerror="alert(1)">' }) })
+    const { app } = await openDetail('tovrel', found('tovrel', { content: '<IMG src="/uploads/a.png" onerror="alert(1)">' }))
     const img = app.front().querySelector<HTMLImageElement>('.rich-content img')!
     expect(pictureOf(img)).toBe(`${settings().serviceOrigin}/uploads/a.png`)
     expect(img.getAttribute('style')).toBe('max-width:100%;width:100%;height:auto;display:block;')
     expect(img.hasAttribute('onerror')).toBe(false)
     app.close()
 
-    const empty = await openDetail('tovrel', { code: 1, data: record({ content: '' }) })
+    const empty = await openDetail('tovrel', found('tovrel', { content: '' }))
     expect(hasText(empty.app.front(), '暂无介绍')).toBe(true)
   })
 
   it('dials the contact from the row and the bottom bar, the service phone from the tip, and pushes home from "首页"', async () => {
-    const { app } = await openDetail('tovrel', { code: 1, data: record() })
+    const { app } = await openDetail('tovrel', found('tovrel'))
     await tapButton(app, '立即联系')
     expect(vi.mocked(makePhoneCall)).toHaveBeenLastCalledWith('13800001111')
     app.front().querySelector<HTMLElement>('.detail__bar .detail__contact-now')!.click()
@@ -188,20 +201,20 @@ describe('detail screens: lines, content and actions', () => {
     buttonByText(app.front(), settings().servicePhone).click()
     expect(vi.mocked(makePhoneCall)).toHaveBeenLastCalledWith(settings().servicePhone)
 
-    fakeService({ 'api/index/index': { code: 1, data: {} } })
+    fakeService({ 'api/index/index': emptyHome() })
     await tapButton(app, '首页')
     expect(app.paths()).toEqual(['pages/requirement/index', 'pages/tovrel/view', 'pages/index/index'])
   })
 
   it('machining: no grid without files and the cover previews alone; a file tile previews all files at that one', async () => {
-    const { app } = await openDetail('machining_center', { code: 1, data: record({ files: [] }) })
+    const { app } = await openDetail('machining_center', found('machining_center', { files: [] }))
     expect(app.front().querySelector('.detail__files')).toBeNull()
     app.front().querySelector<HTMLElement>('.detail__cover')!.click()
     expect(vi.mocked(previewImage)).toHaveBeenLastCalledWith({ urls: ['http://cdn.example/c.jpg'], current: 0 })
     app.close()
 
     const files = ['http://cdn.example/f1.jpg', 'http://cdn.example/f2.jpg', 'http://cdn.example/f3.jpg']
-    const withFiles = await openDetail('machining_center', { code: 1, data: record({ files }) })
+    const withFiles = await openDetail('machining_center', found('machining_center', { files }))
     const tiles = withFiles.app.front().querySelectorAll<HTMLElement>('.detail__file')
     expect(tiles).toHaveLength(3)
     tiles[1]!.click()
@@ -209,7 +222,7 @@ describe('detail screens: lines, content and actions', () => {
   })
 
   it('a screen without a cover preview opens none', async () => {
-    const { app } = await openDetail('tovrel', { code: 1, data: record() })
+    const { app } = await openDetail('tovrel', found('tovrel'))
     app.front().querySelector<HTMLElement>('.detail__cover')!.click()
     expect(vi.mocked(previewImage)).not.toHaveBeenCalled()
   })
@@ -219,15 +232,15 @@ describe('detail screens: lines, content and actions', () => {
     ['machining_center', { title: '求购钢管', path: '/pages/machining_center/view?id=3', imageUrl: 'http://cdn.example/c.jpg' }, { title: '求购钢管', imageUrl: 'http://cdn.example/c.jpg' }],
     ['hardware', { title: '钢管脚手架', path: '/pages/hardware/view?id=3', imageUrl: 'http://cdn.example/c.jpg' }, { title: '钢管脚手架', imageUrl: 'http://cdn.example/c.jpg' }],
     ['knowledge', undefined, { title: '求购钢管', imageUrl: 'http://cdn.example/c.jpg' }],
-  ])('%s share cards', async (group, chat, timeline) => {
-    const { app } = await openDetail(group, { code: 1, data: record() })
+  ] as const)('%s share cards', async (group, chat, timeline) => {
+    const { app } = await openDetail(group, found(group))
     const hooks = app.navigator.top()!.hooks
     expect(hooks.shareAppMessage?.()).toEqual(chat)
     expect(hooks.shareTimeline?.()).toEqual(timeline)
   })
 
   it('knowledge: the article with its reads and date, "暂无内容" for empty content, and the tab bar', async () => {
-    const { app } = await openDetail('knowledge', { code: 1, data: record({ title2: '新规解读', read_number: 12, createtime: '2024-05-01', content: '' }) })
+    const { app } = await openDetail('knowledge', found('knowledge', { title2: '新规解读', read_number: 12, createtime: '2024-05-01', content: '' }))
     expect(hasText(app.front(), '新规解读')).toBe(true)
     expect(app.front().querySelector('.article__meta')?.textContent?.replace(/\s+/g, '')).toBe('122024-05-01')
     expect(hasText(app.front(), '暂无内容')).toBe(true)

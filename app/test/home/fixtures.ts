@@ -1,24 +1,27 @@
 // A home reply small enough to read, and finders by the texts a user sees.
 
-import type { OpenedApp } from '../harness'
+import type { HomeReply } from '@veltaro/contract'
+import { ok, type OpenedApp } from '../harness'
+import { listItem } from '../records'
 
-export const homeReply = () => ({
-  code: 1,
-  data: {
-    rentList: [
-      { id: 11, coverimage: 'https://cdn.example/rent11.jpg', name: '塔吊出租', parameter: 'QTZ80', rent_price: '3000元/月' },
-      { id: 12, coverimage: '', name: '升降机出租', parameter: 'SC200', rent_price: '2000元/月' },
-      { id: 13, coverimage: 'https://cdn.example/rent13.jpg', name: '脚手架出租', parameter: '钢管', rent_price: '5元/米' },
-    ],
-    tovrelList: [{ id: 21, coverimage: 'https://cdn.example/t21.jpg', name: '安拆一队', type_name: '塔吊安拆', price: '面议' }],
-    requirementList: [
-      { id: 31, coverimage: 'https://cdn.example/r31.jpg', title: '求购钢筋', title2: '急需二十吨', contact: '王先生', telephone: '13800001111' },
-    ],
-    knowledgeList: [
-      { id: 41, coverimage: 'https://cdn.example/k41.jpg', title: '塔吊安全规范', title2: '安装前的检查', createtime: '2024-05-01' },
-    ],
-  },
+export const homeData = (): HomeReply => ({
+  rentList: [
+    listItem('rent_equipment', { id: 11, coverimage: 'https://cdn.example/rent11.jpg', heading: '塔吊出租', price: '3000元/月' }, { parameter: 'QTZ80' }),
+    listItem('rent_equipment', { id: 12, coverimage: '', heading: '升降机出租', price: '2000元/月' }, { parameter: 'SC200' }),
+    listItem('rent_equipment', { id: 13, coverimage: 'https://cdn.example/rent13.jpg', heading: '脚手架出租', price: '5元/米' }, { parameter: '钢管' }),
+  ],
+  tovrelList: [listItem('tovrel', { id: 21, coverimage: 'https://cdn.example/t21.jpg', heading: '安拆一队', price: '面议', contact: '李师傅', telephone: '13900002222' }, { type_name: '塔吊安拆' })],
+  requirementList: [
+    listItem('requirement', { id: 31, coverimage: 'https://cdn.example/r31.jpg', heading: '求购钢筋', contact: '王先生', telephone: '13800001111' }, { title2: '急需二十吨' }),
+  ],
+  knowledgeList: [listItem('knowledge', { id: 41, coverimage: 'https://cdn.example/k41.jpg', heading: '塔吊安全规范' }, { title2: '安装前的检查', createtime: '2024-05-01' })],
 })
+
+/** The home reply of the fixtures above. */
+export const homeReply = (data: HomeReply = homeData()) => ok('api/index/index', data)
+
+/** A home reply with four empty lists, for tests about another screen that pass by the home screen. */
+export const emptyHome = () => ok('api/index/index', { rentList: [], tovrelList: [], requirementList: [], knowledgeList: [] })
 
 /** The innermost element in `root` whose own text is exactly `text`. */
 export function byText(root: ParentNode, text: string): HTMLElement {

@@ -6,8 +6,8 @@ import { BANNER_AUTOPLAY } from '@/host/delays'
 import { settings } from '@/settings'
 import { entryHomeReply } from '@/lib/entryPrefetch'
 import { api } from '@/service/operations'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
-import { button, frontUrl, hasText, homeReply, tap } from './fixtures'
+import { fakeService, openApp, refused, untypedReply, type OpenedApp, type ReplyAt } from '../harness'
+import { button, frontUrl, hasText, homeData, homeReply, tap } from './fixtures'
 import { pictureOf } from '../screen'
 import type * as DeviceModule from '@/host/device'
 
@@ -27,7 +27,9 @@ afterEach(() => {
   app = null
 })
 
-async function openHome(reply: Reply | (() => Reply | Promise<Reply>) = homeReply()) {
+type HomeReply = ReplyAt<'api/index/index'>
+
+async function openHome(reply: HomeReply | (() => HomeReply | Promise<HomeReply>) = homeReply()) {
   const service = fakeService({ 'api/index/index': typeof reply === 'function' ? reply : () => reply })
   app = await openApp('/')
   return { app, service }
@@ -43,8 +45,8 @@ function section(a: OpenedApp, title: string): HTMLElement {
 
 describe('home screen: loading', () => {
   it('shows only the bars until index_index answers, then the body', async () => {
-    let answer!: (reply: Reply) => void
-    const { app, service } = await openHome(() => new Promise<Reply>((done) => (answer = done)))
+    let answer!: (reply: HomeReply) => void
+    const { app, service } = await openHome(() => new Promise<HomeReply>((done) => (answer = done)))
     expect(service.to('api/index/index')).toHaveLength(1)
     expect([...service.to('api/index/index')[0]!.form.keys()]).toEqual([])
     expect(body(app)).toBeNull()
@@ -57,7 +59,7 @@ describe('home screen: loading', () => {
   })
 
   it('keeps the body hidden for the life of the screen when index_index is refused', async () => {
-    const { app, service } = await openHome({ code: 0, msg: '服务繁忙' })
+    const { app, service } = await openHome(refused('服务繁忙'))
     expect(body(app)).toBeNull()
     expect(hasText(app.front(), '首页')).toBe(true)
     expect(app.front().querySelector('nav[aria-label="主导航"]')).not.toBeNull()
@@ -83,7 +85,7 @@ describe('home screen: loading', () => {
 
 describe('home screen: the call sent ahead at launch', () => {
   // as main.ts does for a launch at the entry screen, before the screen exists
-  async function openHomeSentAhead(reply: Reply) {
+  async function openHomeSentAhead(reply: HomeReply) {
     const service = fakeService({ 'api/index/index': () => reply })
     entryHomeReply.offer(api.index_index())
     app = await openApp('/')
@@ -104,7 +106,7 @@ describe('home screen: the call sent ahead at launch', () => {
   })
 
   it('a refusal of that call keeps the body hidden, with no second try', async () => {
-    const { app, service } = await openHomeSentAhead({ code: 0, msg: '服务繁忙' })
+    const { app, service } = await openHomeSentAhead(refused('服务繁忙'))
     expect(body(app)).toBeNull()
     expect(hasText(app.front(), '首页')).toBe(true)
     expect(service.to('api/index/index')).toHaveLength(1)
@@ -151,7 +153,7 @@ describe('home screen: sections', () => {
     expect(app.paths()).toEqual(['pages/index/index'])
   })
 
-  const rentals = (...ids: number[]) => homeReply().data.rentList.filter((r) => ids.includes(r.id))
+  const rentals = (...ids: number[]) => homeData().rentList.filter((r) => ids.includes(r.id))
   const logo = () => `${settings().assetsOrigin}/assets/img/default_logo.png`
 
   it.each([
@@ -175,7 +177,8 @@ describe('home screen: sections', () => {
     ['lists that are not lists', { rentList: 'none', tovrelList: {}, requirementList: null }],
     ['entries that are not records', { rentList: [null, 'x', { name: '无编号' }], knowledgeList: [7] }],
   ])('a reply with %s shows the four headings with no card under them', async (_, data) => {
-    const { app } = await openHome({ code: 1, data })
+    // the service always sends the four lists of records: the screen holds up against a reply that has not
+    const { app } = await openHome(untypedReply({ code: 1, data }))
     for (const title of ['热门推荐', 'Veltaro施工', '需求中心', '行业百科']) {
       expect(section(app, title).querySelectorAll('[role="button"]'), title).toHaveLength(0)
     }

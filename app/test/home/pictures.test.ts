@@ -7,6 +7,7 @@ import { SHOW_PRIVACY } from '@/host/storageKeys'
 import { settings } from '@/settings'
 import { fakeService, openApp, type OpenedApp } from '../harness'
 import { homeReply } from './fixtures'
+import { listItem } from '../records'
 import type * as DeviceModule from '@/host/device'
 
 vi.mock('@/host/device', async (importOriginal) => ({
@@ -18,7 +19,7 @@ vi.mock('@/host/device', async (importOriginal) => ({
 function storedReply() {
   const upload = (name: string) => `${settings().serviceOrigin}/uploads/20240501/${name}.jpg`
   const reply = homeReply()
-  reply.data.rentList = [11, 12, 13, 14].map((id) => ({ id, coverimage: upload(`rent${id}`), name: `租赁${id}`, parameter: '', rent_price: '' }))
+  reply.data.rentList = [11, 12, 13, 14].map((id) => listItem('rent_equipment', { id, coverimage: upload(`rent${id}`), heading: `租赁${id}`, price: '' }))
   reply.data.tovrelList[0]!.coverimage = upload('t21')
   reply.data.requirementList[0]!.coverimage = upload('r31')
   reply.data.knowledgeList[0]!.coverimage = upload('k41')

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { displayMetrics } from '@/host/device'
 import type * as DeviceModule from '@/host/device'
 import { settings } from '@/settings'
-import { fakeService, openApp, type OpenedApp } from '../harness'
-import { rows } from '../screen'
+import { fakeService, ok, openApp, routeAt, type OpenedApp } from '../harness'
+import { listItems, listOk, listPath, rows } from '../records'
 
 vi.mock('@/host/device', async (importOriginal) => ({
   ...(await importOriginal<typeof DeviceModule>()),
@@ -17,29 +17,30 @@ afterEach(() => {
   app = null
 })
 
+type Group = 'hardware' | 'machining_center' | 'knowledge'
+
 /** a page of three: the service's own upload, another host's picture, no cover */
-function page() {
-  const [stored, foreign, none] = rows(3)
-  return [
-    { ...stored!, coverimage: `${settings().serviceOrigin}/uploads/20240501/a.jpg` },
-    { ...foreign!, coverimage: 'https://cdn.example/b.jpg' },
-    none!,
-  ]
+function page(group: Group) {
+  const covers = [`${settings().serviceOrigin}/uploads/20240501/a.jpg`, 'https://cdn.example/b.jpg', '']
+  return listItems(
+    group,
+    covers.map((coverimage, i) => ({ id: i + 1, heading: `r-${i + 1}`, coverimage })),
+  )
 }
 
-async function openList(group: string) {
+async function openList(group: Group) {
   fakeService({
-    [`api/${group}/index`]: { code: 1, data: page() },
-    'api/tovrel_type/index': { code: 1, data: [] },
-    'api/equipment_type/index': { code: 1, data: [] },
-    'api/knowledge/typeList': { code: 1, data: [] },
+    ...routeAt(listPath(group), listOk(group, page(group))),
+    'api/tovrel_type/index': ok('api/tovrel_type/index', []),
+    'api/equipment_type/index': ok('api/equipment_type/index', []),
+    'api/knowledge/typeList': ok('api/knowledge/typeList', []),
   })
   app = await openApp(`/pages/${group}/index`)
   return [...app.front().querySelectorAll<HTMLImageElement>('.listing-item img')]
 }
 
 describe('listing items: covers at the size shown', () => {
-  it.each([
+  it.each<[Group, number, string]>([
     // the 90 px cover, the 100 px one of the machining plants, the 90 px one on the right of the articles
     ['hardware', 2, '240'],
     ['hardware', 3, '360'],
@@ -59,8 +60,8 @@ describe('listing items: covers at the size shown', () => {
 
 describe('listing items: the first screen loads first', () => {
   it('the covers of the first six items are fetched first, those after them as they come near', async () => {
-    const stored = rows(8).map((row) => ({ ...row, coverimage: `${settings().serviceOrigin}/uploads/${row.id}.jpg` }))
-    fakeService({ 'api/requirement/index': { code: 1, data: stored } })
+    const stored = rows('requirement', 8).map((row) => ({ ...row, coverimage: `${settings().serviceOrigin}/uploads/${row.id}.jpg` }))
+    fakeService({ 'api/requirement/index': ok('api/requirement/index', stored) })
     app = await openApp('/pages/requirement/index')
     const covers = [...app.front().querySelectorAll<HTMLImageElement>('.listing-item img')]
     const order = (img: HTMLImageElement) =>

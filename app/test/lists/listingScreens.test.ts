@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makePhoneCall } from '@/host/device'
 import type * as DeviceModule from '@/host/device'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
-import { buttonByText, fields, itemHeadings, rows, tapButton, typeSearch } from '../screen'
+import { fakeService, ok, openApp, refused, routeAt, type OpenedApp, type ReplyAt, type ReplyFn } from '../harness'
+import { buttonByText, fields, itemHeadings, tapButton, typeSearch } from '../screen'
+import { listingDetail, listOk, rows } from '../records'
 import { SEARCH_MAX_LENGTH } from '@veltaro/contract'
 
 vi.mock('@/host/device', async (importOriginal) => ({
@@ -17,20 +18,21 @@ afterEach(() => {
   app = null
 })
 
-const HARDWARE_FIELDS = {
-  code: 1,
-  data: {
-    hardware_type: [
-      { id: 5, name: '钢管' },
-      { id: 6, name: '扣件' },
-    ],
-    hardware_protect_type: [{ id: 7, name: '安全帽' }],
-    hardware_material: [{ id: 9, name: '碳钢' }],
-  },
-}
+const HARDWARE_FIELDS = ok('api/hardware/searchField', {
+  hardware_type: [
+    { id: 5, name: '钢管' },
+    { id: 6, name: '扣件' },
+  ],
+  hardware_protect_type: [{ id: 7, name: '安全帽' }],
+  hardware_material: [{ id: 9, name: '碳钢' }],
+})
+const hardwarePage = (n: number) => ok('api/hardware/index', rows('hardware', n))
 
 /** The hardware screen; `page` answers its list requests (a short page of two by default). */
-async function openHardware(page: (call: ServiceCall) => Reply = () => ({ code: 1, data: rows(2) }), searchField: Reply = HARDWARE_FIELDS) {
+async function openHardware(
+  page: ReplyFn<'api/hardware/index'> = () => hardwarePage(2),
+  searchField: ReplyAt<'api/hardware/searchField'> = HARDWARE_FIELDS,
+) {
   const service = fakeService({ 'api/hardware/searchField': searchField, 'api/hardware/index': page })
   app = await openApp('/pages/hardware/index')
   const requests = () => service.to('api/hardware/index').map(fields)
@@ -81,7 +83,7 @@ describe('hardware listing: filters as the service sees them', () => {
 
   it('carries a new filter and the search text into the next page the control asks for', async () => {
     // full first pages, so the control asks for page 2 by itself
-    const { app, requests } = await openHardware((call) => ({ code: 1, data: call.form.get('p') === '1' ? rows(10) : rows(1) }))
+    const { app, requests } = await openHardware((call) => hardwarePage(call.form.get('p') === '1' ? 10 : 1))
     typeSearch(app, '管')
     await app.settle()
     await tapButton(app, '劳保分类')
@@ -94,7 +96,7 @@ describe('hardware listing: filters as the service sees them', () => {
   })
 
   it('the reset tab closes the panel, asks with p and search alone, and the pages after it send the filters at 0', async () => {
-    const { app, requests } = await openHardware((call) => ({ code: 1, data: call.form.get('p') === '1' ? rows(10) : rows(1) }))
+    const { app, requests } = await openHardware((call) => hardwarePage(call.form.get('p') === '1' ? 10 : 1))
     typeSearch(app, '管')
     await app.settle()
     await tapButton(app, '劳保分类')
@@ -129,7 +131,7 @@ describe('hardware listing: filters as the service sees them', () => {
   })
 
   it('leaves "不限" alone in the panels when the filter source is refused, and the list still works', async () => {
-    const { app } = await openHardware(undefined, { code: 0, msg: '服务繁忙' })
+    const { app } = await openHardware(undefined, refused('服务繁忙'))
     expect(itemHeadings(app)).toHaveLength(2)
     await tapButton(app, '建材分类')
     expect(options(app)).toEqual(['不限'])
@@ -145,12 +147,12 @@ describe('the other members of the family', () => {
     ['recycle', '二手回收', 'api/recycle/index', { type: '0' }, '提供建筑物资二手回收最全面 最准确报价', undefined],
     ['rent_equipment', '物资租赁', 'api/rent_equipment/index', { type: '0' }, '提供建筑物资租赁最新报价 每天更新', undefined],
     ['knowledge', '行业百科', 'api/knowledge/index', { type: '' }, '提供建筑物资行业最新热线新闻', undefined],
-  ])('%s: title %s, its list query, and share cards without image', async (group, title, endpoint, query, shareTitle, path) => {
+  ] as const)('%s: title %s, its list query, and share cards without image', async (group, title, endpoint, query, shareTitle, path) => {
     const service = fakeService({
-      [endpoint]: { code: 1, data: rows(1) },
-      'api/tovrel_type/index': { code: 1, data: [] },
-      'api/equipment_type/index': { code: 1, data: [] },
-      'api/knowledge/typeList': { code: 1, data: [] },
+      ...routeAt(endpoint, listOk(group, rows(group, 1))),
+      'api/tovrel_type/index': ok('api/tovrel_type/index', []),
+      'api/equipment_type/index': ok('api/equipment_type/index', []),
+      'api/knowledge/typeList': ok('api/knowledge/typeList', []),
     })
     app = await openApp(`/pages/${group}/index`)
     expect(document.title).toBe(title)
@@ -162,8 +164,8 @@ describe('the other members of the family', () => {
 
   it('the installation team screen sends its one filter as service_type', async () => {
     const service = fakeService({
-      'api/tovrel_type/index': { code: 1, data: [{ id: 3, name: '塔吊安拆' }] },
-      'api/tovrel/index': { code: 1, data: rows(2) },
+      'api/tovrel_type/index': ok('api/tovrel_type/index', [{ id: 3, name: '塔吊安拆' }]),
+      'api/tovrel/index': ok('api/tovrel/index', rows('tovrel', 2)),
     })
     app = await openApp('/pages/tovrel/index')
     await tapButton(app, 'Veltaro分类')
@@ -174,15 +176,15 @@ describe('the other members of the family', () => {
 
   it('a recycling item dials from its contact row and stays on the list; a tap elsewhere opens its detail', async () => {
     fakeService({
-      'api/equipment_type/index': { code: 1, data: [] },
-      'api/recycle/index': { code: 1, data: rows(2) },
-      'api/recycle/view': { code: 1, data: { ...rows(1)[0], content: '' } },
+      'api/equipment_type/index': ok('api/equipment_type/index', []),
+      'api/recycle/index': ok('api/recycle/index', rows('recycle', 2)),
+      'api/recycle/view': ok('api/recycle/view', listingDetail('recycle', {}, rows('recycle', 1)[0])),
     })
     app = await openApp('/pages/recycle/index')
     const [first] = app.front().querySelectorAll<HTMLElement>('.listing-item')
     first!.querySelector<HTMLElement>('[aria-label="拨打电话"]')!.click()
     await app.settle()
-    expect(vi.mocked(makePhoneCall)).toHaveBeenCalledWith(rows(1)[0]!.telephone)
+    expect(vi.mocked(makePhoneCall)).toHaveBeenCalledWith(rows('recycle', 1)[0]!.telephone)
     expect(app.paths()).toEqual(['pages/recycle/index'])
 
     first!.click()
@@ -192,7 +194,7 @@ describe('the other members of the family', () => {
   })
 
   it('the search field takes no more than the service searches by, counting characters as it does', async () => {
-    const service = fakeService({ 'api/machining_center/index': { code: 1, data: rows(1) } })
+    const service = fakeService({ 'api/machining_center/index': ok('api/machining_center/index', rows('machining_center', 1)) })
     app = await openApp('/pages/machining_center/index')
     const long = '钢'.repeat(SEARCH_MAX_LENGTH - 1) + '🏗️'.repeat(3)
     typeSearch(app, long)
@@ -203,7 +205,7 @@ describe('the other members of the family', () => {
   })
 
   it('a member without filters has no tab row and its list starts below the search bar alone', async () => {
-    fakeService({ 'api/machining_center/index': { code: 1, data: rows(1) } })
+    fakeService({ 'api/machining_center/index': ok('api/machining_center/index', rows('machining_center', 1)) })
     app = await openApp('/pages/machining_center/index')
     expect([...app.front().querySelectorAll('button')].some((b) => b.textContent?.trim() === '综合排序')).toBe(false)
     expect(app.front().querySelector<HTMLElement>('.listing__list')!.style.marginTop).toBe('50px')
@@ -211,8 +213,8 @@ describe('the other members of the family', () => {
 
   it('knowledge: the strip sends the tapped type (0 for "综合排序"), marks it and scrolls the page to the top', async () => {
     const service = fakeService({
-      'api/knowledge/typeList': { code: 1, data: [{ id: 4, name: '政策法规' }] },
-      'api/knowledge/index': { code: 1, data: rows(2) },
+      'api/knowledge/typeList': ok('api/knowledge/typeList', [{ id: 4, name: '政策法规' }]),
+      'api/knowledge/index': ok('api/knowledge/index', rows('knowledge', 2)),
     })
     app = await openApp('/pages/knowledge/index')
     const requests = () => service.to('api/knowledge/index').map(fields)

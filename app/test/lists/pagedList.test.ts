@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { usePagedList } from '@/composables/usePagedList'
 import type { Envelope, RequestData } from '@veltaro/contract'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
-import { buttonByText, fields, hasText, heldReply, itemHeadings, rows, typeSearch } from '../screen'
+import { fakeService, ok, openApp, refused, untypedReply, type OpenedApp, type ReplyFn } from '../harness'
+import { buttonByText, fields, hasText, heldReply, itemHeadings, typeSearch } from '../screen'
+import { rows as kindRows } from '../records'
 
 const LIST = 'api/requirement/index'
+const rows = (n: number, tag?: string, from?: number) => kindRows('requirement', n, tag, from)
+const page = (n: number, tag?: string, from?: number) => ok(LIST, rows(n, tag, from))
 const EMPTY = '~ 搜索无数据 ~'
 const END = '没有更多了'
 const RETRY = '加载失败，点击重试'
@@ -16,7 +19,7 @@ afterEach(() => {
 })
 
 /** The demand listing: no filters, so its requests are `p` and `search` alone. */
-async function openList(route: (call: ServiceCall) => Reply | Promise<Reply>) {
+async function openList(route: ReplyFn<typeof LIST>) {
   const service = fakeService({ [LIST]: route })
   app = await openApp('/pages/requirement/index')
   return { app, service, pages: () => service.to(LIST).map(fields) }
@@ -28,7 +31,7 @@ describe('the paged list control on a screen', () => {
     [3, { items: 3, empty: false, end: false }],
     [4, { items: 4, empty: false, end: true }],
   ])('page 1 with %i records of a short list: as many items, the empty text or the end footer', async (count, shown) => {
-    const { app, pages } = await openList(() => ({ code: 1, data: rows(count) }))
+    const { app, pages } = await openList(() => page(count))
     expect(pages()).toEqual([{ p: '1', search: '' }])
     expect(itemHeadings(app)).toHaveLength(shown.items)
     expect(hasText(app.front(), EMPTY)).toBe(shown.empty)
@@ -36,7 +39,8 @@ describe('the paged list control on a screen', () => {
   })
 
   it('ends the list at a page 2 whose data is null, leaving the first page as it was', async () => {
-    const { app, pages } = await openList((call) => ({ code: 1, data: call.form.get('p') === '1' ? rows(10) : null }))
+    // the service answers a page past the end with an empty list: the control also ends at none at all
+    const { app, pages } = await openList((call) => (call.form.get('p') === '1' ? page(10) : untypedReply({ code: 1, data: null })))
     expect(pages().map((page) => page.p)).toEqual(['1', '2'])
     expect(itemHeadings(app)).toEqual(rows(10).map((row) => row.title))
     expect(hasText(app.front(), END)).toBe(true)
@@ -44,7 +48,7 @@ describe('the paged list control on a screen', () => {
   })
 
   it('sends one page-1 request per keystroke with the text as it stood, and shows the last text\'s records', async () => {
-    const { app, pages } = await openList((call) => ({ code: 1, data: rows(2, call.form.get('search') ?? '') }))
+    const { app, pages } = await openList((call) => page(2, call.form.get('search') ?? ''))
     typeSearch(app, '钢')
     typeSearch(app, '钢管')
     typeSearch(app, '钢管架')
@@ -60,17 +64,17 @@ describe('the paged list control on a screen', () => {
   })
 
   it('drops the reply to an older text that arrives after the newer one', async () => {
-    const late = heldReply()
+    const late = heldReply(LIST)
     const { app, pages } = await openList((call) => {
       const search = call.form.get('search') ?? ''
-      return search === '钢' ? late.reply : { code: 1, data: rows(2, search) }
+      return search === '钢' ? late.reply : page(2, search)
     })
     typeSearch(app, '钢')
     typeSearch(app, '钢管')
     await app.settle()
     expect(itemHeadings(app)).toEqual(['钢管-1', '钢管-2'])
 
-    late.release({ code: 1, data: rows(3, '钢') })
+    late.release(page(3, '钢'))
     await app.settle()
     expect(itemHeadings(app)).toEqual(['钢管-1', '钢管-2'])
     expect(pages()).toHaveLength(3)
@@ -79,9 +83,9 @@ describe('the paged list control on a screen', () => {
   it('keeps the list after a failed page and asks for that page again on a tap of the retry text', async () => {
     let page2 = 0
     const { app, pages } = await openList((call) => {
-      if (call.form.get('p') === '1') return { code: 1, data: rows(10) }
+      if (call.form.get('p') === '1') return page(10)
       page2 += 1
-      return page2 === 1 ? { code: 0, msg: '服务繁忙' } : { code: 1, data: rows(3, 'r', 11) }
+      return page2 === 1 ? refused('服务繁忙') : page(3, 'r', 11)
     })
     expect(pages().map((page) => page.p)).toEqual(['1', '2'])
     expect(itemHeadings(app)).toHaveLength(10)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { fakeService, ok, openApp, refused, type OpenedApp, type ReplyAt } from '../harness'
+import { policyText } from '../records'
 import { byText, loggedLoadFailure, maybeByText, pass, SHOWN, tap, toastTitles, unloadable } from '../screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { AFTER_LOGOUT, COUNTDOWN_TICK, DELETION_HOLD_SECONDS } from '@/host/delays'
@@ -8,7 +9,10 @@ const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFe
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 
-const notice: Reply = { code: 1, data: { content: '<p style="color:red">注销后<b>无法恢复</b></p>' } }
+const NOTICE = 'api/user/getLogout'
+const LOGOUT = 'api/user/userLogout'
+const notice = ok(NOTICE, policyText('<p style="color:red">注销后<b>无法恢复</b></p>'))
+const deleted = ok(LOGOUT, null)
 let app: OpenedApp | null = null
 
 beforeEach(() => {
@@ -35,8 +39,8 @@ async function waitOut(app: OpenedApp) {
 
 describe('the hold', () => {
   it('counts from the screen’s start: a notice arriving after three seconds shows 注销(7), then 注销 at ten', async () => {
-    let deliver: (reply: Reply) => void = () => undefined
-    fakeService({ 'api/user/getLogout': () => new Promise<Reply>((done) => (deliver = done)) })
+    let deliver: (reply: ReplyAt<typeof NOTICE>) => void = () => undefined
+    fakeService({ [NOTICE]: () => new Promise((done) => (deliver = done)) })
     app = await openApp('/pages/user/logout')
     expect(button(app)).toBeNull()
 
@@ -53,7 +57,7 @@ describe('the hold', () => {
   })
 
   it('does nothing on a tap while the hold runs', async () => {
-    const service = fakeService({ 'api/user/getLogout': notice, 'api/user/userLogout': { code: 1 } })
+    const service = fakeService({ [NOTICE]: notice, [LOGOUT]: deleted })
     app = await openApp('/pages/user/logout')
     await tap(app, button(app)!)
     expect(feedback.showModal).not.toHaveBeenCalled()
@@ -61,7 +65,7 @@ describe('the hold', () => {
   })
 
   it('offers no button when the notice never arrives', async () => {
-    fakeService({ 'api/user/getLogout': { code: 0, msg: '请先登录' } })
+    fakeService({ [NOTICE]: refused('请先登录') })
     app = await openApp('/pages/user/logout')
     await waitOut(app)
     expect(button(app)).toBeNull()
@@ -71,7 +75,7 @@ describe('the hold', () => {
 
 describe('deleting', () => {
   it('after the confirmation clears every key, shows 注销成功 and pushes the login screen 1000 ms later', async () => {
-    const service = fakeService({ 'api/user/getLogout': notice, 'api/user/userLogout': { code: 1 } })
+    const service = fakeService({ [NOTICE]: notice, [LOGOUT]: deleted })
     app = await openApp('/pages/user/logout')
     await waitOut(app)
     await tap(app, byText(app.front(), 'button', '注销'))
@@ -87,10 +91,10 @@ describe('deleting', () => {
   })
 
   it.each([
-    ['a cancelled confirmation', { confirm: false, cancel: true }, { code: 1 }, 0],
-    ['a refusal', { confirm: true, cancel: false }, { code: 0, msg: '账号存在未完成的竞拍' }, 1],
+    ['a cancelled confirmation', { confirm: false, cancel: true }, deleted, 0],
+    ['a refusal', { confirm: true, cancel: false }, refused('账号存在未完成的竞拍'), 1],
   ])('after %s keeps the session and every stored key', async (_, answer, reply, calls) => {
-    const service = fakeService({ 'api/user/getLogout': notice, 'api/user/userLogout': reply })
+    const service = fakeService({ [NOTICE]: notice, [LOGOUT]: reply })
     feedback.showModal.mockResolvedValueOnce(answer)
     app = await openApp('/pages/user/logout')
     await waitOut(app)
@@ -105,7 +109,7 @@ describe('deleting', () => {
 
 describe('after the deletion', () => {
   it('stays on the screen and logs why when the login screen does not load', async () => {
-    fakeService({ 'api/user/getLogout': notice, 'api/user/userLogout': { code: 1 } })
+    fakeService({ [NOTICE]: notice, [LOGOUT]: deleted })
     app = await openApp('/pages/user/logout')
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     unloadable.add('pages/user/login')

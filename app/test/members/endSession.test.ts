@@ -1,6 +1,9 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp } from '../harness'
+import { fakeService, ok, openApp, type OpenedApp } from '../harness'
+import { emptyHome } from '../home/fixtures'
+import type { ReplyOf } from '@veltaro/contract'
+import { listItem, policyText, userRecord } from '../records'
 import { byText, pass, SHOWN, tap } from '../screen'
 import { setStorage } from '@/host/storage'
 import { AFTER_LOGOUT, COUNTDOWN_TICK, DELETION_HOLD_SECONDS, FORGET_LIMIT } from '@/host/delays'
@@ -9,10 +12,12 @@ import { keptReplies } from '@/service/keptReplies'
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 
-const record = { token: 'tok', nickname: '老王', mobile: '13800138000', avatar: 'http://svc/uploads/me.png', score: 35, level: 2, sign_in: 1 }
+const user = userRecord({ nickname: '老王', mobile: '13800138000', avatar: 'http://svc/uploads/me.png', score: 35, level: 2, sign_in: 1 })
+/** the user record a login stored */
+const record = { ...user, token: 'tok' }
 const BUILD = 'workbox-precache-v2-http://127.0.0.1/'
 /** the kept first page of a list searched for the user's own number */
-const SEARCHED = 'api/hardware/index?p=1&search=13800138000'
+const SEARCHED = 'api/requirement/index?p=1&search=13800138000'
 let app: OpenedApp | null = null
 
 /** Cache Storage with the build and the pictures the user saw; `held` holds every deletion back until released. */
@@ -38,7 +43,8 @@ beforeEach(async () => {
   setStorage('telephone', record.mobile)
   setStorage('draft:requirementAdd', { title: '塔吊' })
   sessionStorage.setItem('search', '13800138000')
-  await keptReplies.keep(SEARCHED, { code: 1, msg: '', data: [{ id: 1, telephone: record.mobile }] })
+  const found: ReplyOf<'getRequirementList'> = { code: 1, msg: '', data: [listItem('requirement', { id: 1, telephone: record.mobile })] }
+  await keptReplies.keep(SEARCHED, found)
 })
 afterEach(async () => {
   app?.close()
@@ -51,11 +57,11 @@ afterEach(async () => {
 
 function service() {
   return fakeService({
-    'api/index/index': { code: 1, data: {} },
-    'api/user/view': { code: 1, data: record },
-    'api/user/getSignInList': { code: 1, data: [] },
-    'api/user/getLogout': { code: 1, data: { content: '<p>注销后无法恢复</p>' } },
-    'api/user/userLogout': { code: 1 },
+    'api/index/index': emptyHome(),
+    'api/user/view': ok('api/user/view', user),
+    'api/user/getSignInList': ok('api/user/getSignInList', []),
+    'api/user/getLogout': ok('api/user/getLogout', policyText('<p>注销后无法恢复</p>')),
+    'api/user/userLogout': ok('api/user/userLogout', null),
   })
 }
 

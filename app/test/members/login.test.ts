@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp } from '../harness'
+import { fakeService, ok, openApp, refused, type OpenedApp } from '../harness'
+import { loginReply, policyText, userRecord } from '../records'
 import { byText, field, leave, loggedLoadFailure, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { getStorage } from '@/host/storage'
 import { AGREE_ALERT, COUNTDOWN_TICK, SMS_RESEND_SECONDS, TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
@@ -8,7 +9,10 @@ const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFe
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 
-const user = { token: 'tok-1', mobile: '13800138000', nickname: '', sign_in: 0 }
+const account = { mobile: '13800138000', nickname: '', sign_in: 0 }
+const login = loginReply('tok-1', account)
+/** the user record of the session, as the login answers it */
+const user = login.userinfo
 let app: OpenedApp | null = null
 
 // The first screen with a Vant control compiles Vant's library, seconds on a
@@ -36,7 +40,7 @@ const sendControl = (root: HTMLElement) => root.querySelector<HTMLElement>('.log
 
 describe('asking for the SMS code', () => {
   it('checks the number as it stands in the field before sending, even when the field was never left', async () => {
-    const service = fakeService({ 'api/sms/send': { code: 1, msg: '' } })
+    const service = fakeService({ 'api/sms/send': ok('api/sms/send', null) })
     const app = await openLogin()
     type(field(app.front(), 'mobile'), '13800138000')
     await tap(app, byText(app.front(), 'button', '获取验证码'))
@@ -50,7 +54,7 @@ describe('asking for the SMS code', () => {
     ['an empty field', ''],
     ['a number of the wrong series', '12800138000'],
   ])('with %s sends nothing, starts no countdown and outlines the field', async (_, text) => {
-    const service = fakeService({ 'api/sms/send': { code: 1 } })
+    const service = fakeService({ 'api/sms/send': ok('api/sms/send', null) })
     const app = await openLogin()
     type(field(app.front(), 'mobile'), text)
     await tap(app, byText(app.front(), 'button', '获取验证码'))
@@ -61,7 +65,7 @@ describe('asking for the SMS code', () => {
   })
 
   it('shows the service’s refusal at the top and still counts down, then offers the control again at 0', async () => {
-    fakeService({ 'api/sms/send': { code: 0, msg: '发送过于频繁，请60秒后再试' } })
+    fakeService({ 'api/sms/send': refused('发送过于频繁，请60秒后再试') })
     const app = await openLogin()
     type(field(app.front(), 'mobile'), '13800138000')
     await tap(app, byText(app.front(), 'button', '获取验证码'))
@@ -86,7 +90,7 @@ describe('logging in', () => {
   }
 
   it('without the tick shows 请同意相关协议 for 2000 ms, glows for 1000 ms and sends nothing', async () => {
-    const service = fakeService({ 'api/user/mobilelogin': { code: 1, data: { userinfo: user } } })
+    const service = fakeService({ 'api/user/mobilelogin': ok('api/user/mobilelogin', login) })
     const app = await openLogin()
     submit(app.front())
     await app.settle()
@@ -102,9 +106,9 @@ describe('logging in', () => {
 
   it('stores the session, shows 登录成功 and replaces itself with the user centre 500 ms later', async () => {
     const service = fakeService({
-      'api/user/mobilelogin': { code: 1, data: { userinfo: user } },
-      'api/user/view': { code: 1, data: user },
-      'api/user/getSignInList': { code: 1, data: [] },
+      'api/user/mobilelogin': ok('api/user/mobilelogin', login),
+      'api/user/view': ok('api/user/view', userRecord(account)),
+      'api/user/getSignInList': ok('api/user/getSignInList', []),
     })
     const app = await openLogin('?id=7')
     await fillAndAgree(app)
@@ -130,7 +134,7 @@ describe('logging in', () => {
   })
 
   it('sends wechat_id 0 when opened without an id, and a refusal leaves the button usable and nothing stored', async () => {
-    const service = fakeService({ 'api/user/mobilelogin': { code: 0, msg: '验证码不正确' } })
+    const service = fakeService({ 'api/user/mobilelogin': refused('验证码不正确') })
     const app = await openLogin()
     await fillAndAgree(app)
     submit(app.front())
@@ -145,7 +149,7 @@ describe('logging in', () => {
   })
 
   it('does nothing with a code of the wrong length, which is outlined', async () => {
-    const service = fakeService({ 'api/user/mobilelogin': { code: 1, data: { userinfo: user } } })
+    const service = fakeService({ 'api/user/mobilelogin': ok('api/user/mobilelogin', login) })
     const app = await openLogin()
     await fillAndAgree(app, '12345')
     submit(app.front())
@@ -159,7 +163,7 @@ describe('logging in', () => {
 
 describe('the agreement bar', () => {
   it('flips the tick once per tap and opens the agreements without flipping it', async () => {
-    fakeService({ 'api/user/getAgreement': { code: 1, data: { content: '' } }, 'api/user/getPrivacy': { code: 1, data: { content: '' } } })
+    fakeService({ 'api/user/getAgreement': ok('api/user/getAgreement', policyText('')), 'api/user/getPrivacy': ok('api/user/getPrivacy', policyText('')) })
     const app = await openLogin()
     const bar = () => app.front().querySelector<HTMLElement>('.login__agree')!
     await tap(app, bar().querySelector<HTMLElement>('.login__tick')!)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { fakeService, ok, openApp, refused, routeAt, type OpenedApp, type ReplyAt } from '../harness'
+import { policyText } from '../records'
 import { byText, field, maybeByText, SHOWN, tap, toastTitles, type } from '../screen'
 import { installPaymentLayer, type PaymentLayer } from '@/host/device'
 import { prepayUrl } from '@/composables/members/useWallet'
@@ -25,14 +26,14 @@ describe('the policy screens', () => {
   it.each([
     ['agreement', 'api/user/getAgreement', 'Veltaro网用户使用协议'],
     ['privacy', 'api/user/getPrivacy', 'Veltaro网用户隐私保护协议'],
-  ])('%s shows 暂无介绍 until its text arrives, then the text as delivered', async (name, endpoint, title) => {
-    let deliver: (reply: Reply) => void = () => undefined
-    const service = fakeService({ [endpoint]: () => new Promise<Reply>((done) => (deliver = done)) })
+  ] as const)('%s shows 暂无介绍 until its text arrives, then the text as delivered', async (name, endpoint, title) => {
+    let deliver: (reply: ReplyAt<typeof endpoint>) => void = () => undefined
+    const service = fakeService(routeAt(endpoint, () => new Promise((done) => (deliver = done))))
     app = await openApp(`/pages/user/${name}`)
     expect(document.title).toBe(title)
     expect(app.front().textContent).toContain('暂无介绍')
 
-    deliver({ code: 1, data: { content: '<p>第一条</p><img src="/uploads/a.png">' } })
+    deliver(ok(endpoint, policyText('<p>第一条</p><img src="/uploads/a.png">')))
     await app.settle()
     expect(app.front().textContent).not.toContain('暂无介绍')
     expect(app.front().querySelector('.rich-content')!.textContent).toContain('第一条')
@@ -42,8 +43,8 @@ describe('the policy screens', () => {
   })
 
   it.each([
-    ['an empty text', { code: 1, data: { content: '' } }],
-    ['a refusal', { code: 0, msg: '暂无数据' }],
+    ['an empty text', ok('api/user/getAgreement', policyText(''))],
+    ['a refusal', refused('暂无数据')],
   ])('keeps 暂无介绍 after %s', async (_, reply) => {
     fakeService({ 'api/user/getAgreement': reply })
     app = await openApp('/pages/user/agreement')
@@ -52,6 +53,14 @@ describe('the policy screens', () => {
 })
 
 describe('the wallet', () => {
+  /** what the service answers a recharge: the order it made */
+  const order = (message = '') =>
+    ok(
+      'api/recharge/submit',
+      { id: 1, order_no: 'R202405010001', money: '0.00', paytype: 'wechat', paytype_name: '微信支付', status: 0, status_name: '未支付', createtime: '2024-05-01 09:30:00' },
+      message,
+    )
+
   function layer(ids: string[], pay: PaymentLayer['pay'] = async () => undefined): PaymentLayer {
     return { providers: async () => ids.map((id) => ({ id, name: id })), pay: vi.fn(pay) }
   }
@@ -71,7 +80,7 @@ describe('the wallet', () => {
   })
 
   it('sends money 0 without typing, and the amount as typed, never more than four characters', async () => {
-    const service = fakeService({ 'api/recharge/submit': { code: 1 } })
+    const service = fakeService({ 'api/recharge/submit': order() })
     installPaymentLayer(layer(['wxpay']))
     app = await openApp('/pages/user/payList')
     await tap(app, byText(app.front(), 'button', '交钱'))
@@ -91,7 +100,7 @@ describe('the wallet', () => {
     ['in a browser', null],
     ['where the device offers no provider this screen knows', ['appleiap']],
   ])('交钱 %s says online payment is not offered here and makes no order', async (_, ids) => {
-    const service = fakeService({ 'api/recharge/submit': { code: 1, msg: '订单已提交' } })
+    const service = fakeService({ 'api/recharge/submit': order('订单已提交') })
     installPaymentLayer(ids ? layer(ids) : null)
     app = await openApp('/pages/user/payList')
     type(field(app.front(), 'money'), '50')
@@ -105,9 +114,11 @@ describe('the wallet', () => {
     const order = { prepayId: 'wx-1' }
     const prepay = vi.fn(async (_url: string, _init: RequestInit) => ({ status: 200, json: async () => ({ data: order }) }))
     const service = fakeService()
+    // the prepay host is not the marketplace service: its calls go to the stand-in above, the others to the fake service
+    const marketplace = service.fetch.getMockImplementation()!
     service.fetch.mockImplementation(async (url: string, init: RequestInit) => {
       if (url.includes('/sc-admin/')) return prepay(url, init) as never
-      return { text: async () => '{"code":0}', status: 200 }
+      return marketplace(url, init)
     })
     const device = layer(['wxpay'])
     installPaymentLayer(device)

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp } from '../harness'
+import { fakeService, ok, openApp, refused, untypedReply, uploadReply, type OpenedApp } from '../harness'
+import { emptyHome } from '../home/fixtures'
+import { storedFile, userRecord } from '../records'
 import { byText, field, heldReply, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { AFTER_LOGOUT, PROFILE_SAVED_BACK, VALIDATION_TOAST } from '@/host/delays'
@@ -12,7 +14,11 @@ vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloa
 vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn() }))
 
-const record = { token: 'tok', nickname: '老王', mobile: '13800138000', avatar: 'http://svc/old.png', score: 3 }
+const user = userRecord({ nickname: '老王', mobile: '13800138000', avatar: 'http://svc/old.png', score: 3 })
+/** the user record a login stored */
+const record = { ...user, token: 'tok' }
+/** what a profile save answers: the user record as saved */
+const saved = (nickname = '小李') => ok('api/user/profile', { ...user, nickname })
 let app: OpenedApp | null = null
 
 beforeEach(() => {
@@ -30,11 +36,9 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const envelope = (body: object) => ({ statusCode: 200, data: JSON.stringify(body) })
-
 describe('the personal information screen', () => {
   it('logs out after the confirmation: every key cleared, 退出成功, the home screen 1000 ms later', async () => {
-    fakeService({ 'api/index/index': { code: 1, data: {} } })
+    fakeService({ 'api/index/index': emptyHome() })
     setStorage('location', { module: 'locationPicker' })
     setStorage('telephone', '13800138000')
     app = await openApp('/pages/user/view')
@@ -63,7 +67,7 @@ describe('the personal information screen', () => {
 
 describe('the settings screen', () => {
   it('fills the name field from the stored record and saves the name as typed', async () => {
-    const service = fakeService({ 'api/user/profile': { code: 1, msg: '' } })
+    const service = fakeService({ 'api/user/profile': saved() })
     app = await openApp('/pages/user/set')
     expect(field(app.front(), 'name').value).toBe('老王')
     type(field(app.front(), 'name'), '小李')
@@ -78,7 +82,11 @@ describe('the settings screen', () => {
   })
 
   it('goes back 1000 ms after saving', async () => {
-    fakeService({ 'api/user/view': { code: 1, data: record }, 'api/user/getSignInList': { code: 1, data: [] }, 'api/user/profile': { code: 1 } })
+    fakeService({
+      'api/user/view': ok('api/user/view', user),
+      'api/user/getSignInList': ok('api/user/getSignInList', []),
+      'api/user/profile': saved('老王'),
+    })
     app = await openApp('/pages/user/index')
     await tap(app, byText(app.front(), 'button', '个人设置'))
     submit(app.front())
@@ -92,9 +100,9 @@ describe('the settings screen', () => {
   it.each([
     // a form check: plain text, held as long as every validation toast
     ['an empty name', '', null, { title: '请完善信息后提交', icon: 'none', duration: VALIDATION_TOAST }],
-    ['a refused save', '小李', { code: 0, msg: '昵称不可用' }, { title: '昵称不可用', position: 'top' }],
+    ['a refused save', '小李', refused('昵称不可用'), { title: '昵称不可用', position: 'top' }],
   ])('after %s keeps the stored name', async (_, name, reply, toast) => {
-    const service = fakeService({ 'api/user/profile': reply ?? { code: 1 } })
+    const service = fakeService({ 'api/user/profile': reply ?? saved(name) })
     app = await openApp('/pages/user/set')
     type(field(app.front(), 'name'), name)
     await app.settle()
@@ -110,7 +118,7 @@ describe('the settings screen', () => {
 
   it('shows and stores the new picture once the service accepted it', async () => {
     fakeService()
-    vi.mocked(uploadFile).mockResolvedValue(envelope({ code: 1, msg: '', data: { fullurl: 'http://svc/new.png' } }))
+    vi.mocked(uploadFile).mockResolvedValue(uploadReply(ok('api/user/setAvatar', storedFile('/uploads/new.png', 'http://svc/new.png'))))
     app = await openApp('/pages/user/set')
     await tap(app, byText(app.front(), '.van-cell__title', '头像'))
 
@@ -122,8 +130,9 @@ describe('the settings screen', () => {
   })
 
   it.each([
-    ['refused by the service', envelope({ code: 0, msg: '图片格式不正确', data: null })],
-    ['accepted without an address', envelope({ code: 1, msg: '', data: {} })],
+    ['refused by the service', uploadReply(refused('图片格式不正确'))],
+    // the service always names the stored picture: the screen holds up against an upload that does not
+    ['accepted without an address', uploadReply(untypedReply({ code: 1, msg: '', data: {} }))],
   ])('an upload %s shows the service’s message, no success and stores nothing', async (_, reply) => {
     fakeService()
     vi.mocked(uploadFile).mockResolvedValue(reply)
@@ -150,7 +159,7 @@ describe('without a session', () => {
     ['ended', () => localStorage.clear()],
     ['replaced by another', () => setStorage('token', 'tok2')],
   ])('a save answered after the session %s writes nothing back into the storage', async (_, change) => {
-    const held = heldReply()
+    const held = heldReply('api/user/profile')
     fakeService({ 'api/user/profile': () => held.reply })
     app = await openApp('/pages/user/set')
     type(field(app.front(), 'name'), '小李')
@@ -159,7 +168,7 @@ describe('without a session', () => {
     await app.settle()
     change()
     const left = localStorage.getItem('userInfo')
-    held.release({ code: 1 })
+    held.release(saved())
     await app.settle()
     expect(localStorage.getItem('userInfo')).toBe(left)
   })
@@ -191,7 +200,7 @@ describe('a next screen that does not load', () => {
       },
     ],
   ])('(%s) leaves the screen in front and logs why', async (_, url, path, act) => {
-    fakeService({ 'api/user/profile': { code: 1 } })
+    fakeService({ 'api/user/profile': saved('老王') })
     app = await openApp(url)
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     unloadable.add(path)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type ServiceCall } from '../harness'
+import type { PointsEntry } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, type OpenedApp, type ServiceCall } from '../harness'
 import { byText, SHOWN, tap } from '../screen'
 import { setStorage } from '@/host/storage'
 
@@ -19,13 +20,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const entries = [
-  { origin_name: '签到积分', type: 1, score: 2, memo: '每日签到', createtime: '2021-03-05 08:00' },
-  { origin_name: '兑换', type: 2, score: 5, memo: '', createtime: '2021-03-06 09:00' },
+const entries: PointsEntry[] = [
+  { id: 1, origin_name: '签到积分', type: 1, score: 2, source: 3, memo: '每日签到', createtime: '2021-03-05 08:00' },
+  { id: 2, origin_name: '兑换', type: 2, score: 5, source: 5, memo: '', createtime: '2021-03-06 09:00' },
 ]
 
 async function openScore() {
-  const service = fakeService({ 'api/user/scoreList': (call) => ({ code: 1, data: call.form.get('p') === '1' ? entries : [] }) })
+  const service = fakeService({ 'api/user/scoreList': (call) => ok('api/user/scoreList', call.form.get('p') === '1' ? entries : []) })
   calls = service.calls
   app = await openApp('/pages/score/index')
   return app
@@ -110,7 +111,7 @@ describe('the points history', () => {
 
   it('keeps the entries shown when the page for a new range is refused', async () => {
     const app = await openScore()
-    fakeService({ 'api/user/scoreList': { code: 0, msg: '服务繁忙' } })
+    fakeService({ 'api/user/scoreList': refused('服务繁忙') })
     emitFrom(app, 'van-calendar', 'confirm', [new Date(2021, 0, 1), new Date(2021, 0, 2)])
     await app.settle()
     expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '服务繁忙', position: 'top' }))

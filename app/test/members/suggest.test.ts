@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { CODE_LOGIN } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, uploadReply, type OpenedApp, type ReplyAt, type ReplyFn } from '../harness'
+import { storedFile, userRecord } from '../records'
 import { buttonByText, field, hasText, loggedLoadFailure, pass, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { DRAFT_SAVE_DELAY, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { SAVED_FOR_LATER } from '@/lib/release/drafts'
@@ -12,14 +14,17 @@ vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloa
 vi.mock('@/host/upload', () => ({ uploadFile: vi.fn() }))
 vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), chooseImage: vi.fn(), previewImage: vi.fn() }))
 
+const SUGGEST = 'api/suggest/add'
+/** a suggestion the service took: its id */
+const accepted = ok(SUGGEST, 1)
+
 let app: OpenedApp | null = null
 
 /** Files named a.png, b.png ... are stored as /uploads/a.png ...; a file named bad.png is refused. */
 function storeByName() {
   vi.mocked(uploadFile).mockImplementation(async ({ file }: UploadOptions) => {
     const name = (file as File).name
-    const body = name === 'bad.png' ? { code: 0, msg: '上传失败', data: null } : { code: 1, msg: '', data: { path: `/uploads/${name}` } }
-    return { statusCode: 200, data: JSON.stringify(body) }
+    return uploadReply(name === 'bad.png' ? refused('上传失败') : ok('api/file/upload', storedFile(`/uploads/${name}`)))
   })
 }
 
@@ -46,8 +51,9 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const addTile = (app: OpenedApp) => app.front().querySelector<HTMLElement>('.suggest__add')
-const tiles = (app: OpenedApp) => [...app.front().querySelectorAll<HTMLElement>('.suggest__tile:not(.suggest__add)')]
+const addTile = (app: OpenedApp) => app.front().querySelector<HTMLElement>('[aria-label="添加截图"]')
+const tiles = (app: OpenedApp) => [...app.front().querySelectorAll<HTMLElement>('.picture-grid__cell:not(.picture-grid__add)')]
+const deleteBadge = (tile: HTMLElement) => tile.querySelector<HTMLElement>('[aria-label="删除"]')!
 const count = (app: OpenedApp) => app.front().querySelector('.suggest__count')!.textContent
 
 async function write(app: OpenedApp, text: string) {
@@ -93,14 +99,14 @@ describe('screenshots', () => {
 describe('sending the feedback', () => {
   it('sends the paths in attachment order after deleting the middle one, then thanks and returns to the user centre', async () => {
     const service = fakeService({
-      'api/suggest/add': { code: 1 },
-      'api/user/view': { code: 1, data: { sign_in: 1 } },
-      'api/user/getSignInList': { code: 1, data: [] },
+      [SUGGEST]: accepted,
+      'api/user/view': ok('api/user/view', userRecord({ sign_in: 1 })),
+      'api/user/getSignInList': ok('api/user/getSignInList', []),
     })
     app = await openApp('/pages/user/suggest')
     choose('a.png', 'b.png', 'c.png')
     await tap(app, addTile(app)!)
-    await tap(app, tiles(app)[1]!.querySelector<HTMLElement>('.suggest__delete')!)
+    await tap(app, deleteBadge(tiles(app)[1]!))
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '是否删除', content: '', cancelText: '取消', confirmText: '删除' })
     expect(vi.mocked(previewImage)).not.toHaveBeenCalled()
     expect(count(app)).toBe('2/3')
@@ -120,7 +126,7 @@ describe('sending the feedback', () => {
   })
 
   it('keeps an attachment whose upload failed in the grid but does not send it', async () => {
-    const service = fakeService({ 'api/suggest/add': { code: 1 } })
+    const service = fakeService({ [SUGGEST]: accepted })
     app = await openApp('/pages/user/suggest')
     choose('a.png', 'bad.png')
     await tap(app, addTile(app)!)
@@ -133,11 +139,10 @@ describe('sending the feedback', () => {
   })
 
   it('marks a screenshot whose upload failed; a tap on it sends it again, and then it goes with the feedback', async () => {
-    const service = fakeService({ 'api/suggest/add': { code: 1 } })
+    const service = fakeService({ [SUGGEST]: accepted })
     let refuse = true
     vi.mocked(uploadFile).mockImplementation(async () => {
-      const body = refuse ? { code: 0, msg: '上传过于频繁，请稍后再试', data: null } : { code: 1, msg: '', data: { path: '/uploads/again.png' } }
-      return { statusCode: 200, data: JSON.stringify(body) }
+      return uploadReply(refuse ? refused('上传过于频繁，请稍后再试') : ok('api/file/upload', storedFile('/uploads/again.png')))
     })
     app = await openApp('/pages/user/suggest')
     choose('a.png')
@@ -154,11 +159,12 @@ describe('sending the feedback', () => {
   })
 
   it('says 图片上传中，请稍候 and sends nothing while a screenshot is on its way', async () => {
-    const service = fakeService({ 'api/suggest/add': { code: 1 } })
+    const service = fakeService({ [SUGGEST]: accepted })
     vi.mocked(uploadFile).mockImplementation(() => new Promise(() => undefined))
     app = await openApp('/pages/user/suggest')
     choose('a.png')
     await tap(app, addTile(app)!)
+    expect(tiles(app)[0]!.querySelectorAll('.suggest__uploading')).toHaveLength(1)
     await write(app, '好')
     submit(app.front())
     await app.settle()
@@ -172,12 +178,12 @@ describe('sending the feedback', () => {
     choose('a.png')
     await tap(app, addTile(app)!)
     feedback.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
-    await tap(app, tiles(app)[0]!.querySelector<HTMLElement>('.suggest__delete')!)
+    await tap(app, deleteBadge(tiles(app)[0]!))
     expect(tiles(app)).toHaveLength(1)
   })
 
   it('refuses an empty suggestion with 请填写您的建议 and sends nothing', async () => {
-    const service = fakeService({ 'api/suggest/add': { code: 1 } })
+    const service = fakeService({ [SUGGEST]: accepted })
     app = await openApp('/pages/user/suggest')
     submit(app.front())
     await app.settle()
@@ -186,7 +192,7 @@ describe('sending the feedback', () => {
   })
 
   it('leaves the service’s reason up after a refusal and keeps the text and the attachments', async () => {
-    fakeService({ 'api/suggest/add': { code: 401, msg: '请先登录' } })
+    fakeService({ [SUGGEST]: refused('请先登录', CODE_LOGIN) })
     app = await openApp('/pages/user/suggest')
     choose('a.png')
     await tap(app, addTile(app)!)
@@ -205,7 +211,7 @@ describe('sending the feedback', () => {
 
 describe('after sending', () => {
   it('stays on the screen and logs why when the user centre does not load', async () => {
-    fakeService({ 'api/suggest/add': { code: 1 } })
+    fakeService({ [SUGGEST]: accepted })
     app = await openApp('/pages/user/suggest')
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     unloadable.add('pages/user/index')
@@ -259,8 +265,8 @@ describe('kept while it is written', () => {
     expect(count(app)).toBe('1/3')
   })
 
-  it.each<[string, Reply | (() => Reply), string, string]>([
-    ['accepted', { code: 1 }, '感谢您的建议', ''],
+  it.each<[string, ReplyAt<typeof SUGGEST> | ReplyFn<typeof SUGGEST>, string, string]>([
+    ['accepted', accepted, '感谢您的建议', ''],
     [
       'sent with no network',
       () => {
@@ -269,10 +275,10 @@ describe('kept while it is written', () => {
       SAVED_FOR_LATER,
       '很好用',
     ],
-    ['refused', { code: 0, msg: '内容过长' }, '内容过长', '很好用'],
-    ['refused without a reason', { code: 0, msg: '' }, '保存失败', '很好用'],
+    ['refused', refused('内容过长'), '内容过长', '很好用'],
+    ['refused without a reason', refused(''), '保存失败', '很好用'],
   ])('a suggestion %s says so and leaves the draft a reopened screen shows', async (_, reply, toast, after) => {
-    fakeService({ 'api/suggest/add': reply })
+    fakeService({ [SUGGEST]: reply })
     app = await openApp('/pages/user/suggest')
     await write(app, '很好用')
     submit(app.front())

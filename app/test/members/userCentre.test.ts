@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply, type Route } from '../harness'
+import { CODE_LOGIN } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, type OpenedApp, type ReplyAt, type Routes, type RouteAt } from '../harness'
+import { userRecord } from '../records'
 import { byText, heldReply, loggedLoadFailure, maybeByText, SHOWN, tap, toastTitles, unloadable } from '../screen'
 import { getStorage, setStorage } from '@/host/storage'
 import { previousMonth, todayOf } from '@/lib/members/calendar'
@@ -8,7 +10,8 @@ const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFe
 vi.mock('@/host/feedback', async (original) => ({ ...(await original<object>()), ...feedback, feedback }))
 vi.mock('@/pages/loaders', async (original) => (await import('../screen')).unloadableLoaders(await original()))
 
-const record = { nickname: '老王', mobile: '13800138000', avatar: 'http://x/a.png', score: 35, level: 2, sign_in: 1 }
+const VIEW = 'api/user/view'
+const record = userRecord({ nickname: '老王', mobile: '13800138000', avatar: 'http://x/a.png', score: 35, level: 2, sign_in: 1 })
 let app: OpenedApp | null = null
 
 beforeEach(() => {
@@ -23,11 +26,11 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function service(user: Reply | Route = { code: 1, data: record }, extra: Record<string, Reply | Route> = {}) {
+function service(user: RouteAt<typeof VIEW> = ok(VIEW, record), extra: Routes = {}) {
   return fakeService({
-    'api/user/view': user,
-    'api/user/getSignInList': { code: 1, data: [] },
-    'api/user/scoreList': { code: 1, data: [] },
+    [VIEW]: user,
+    'api/user/getSignInList': ok('api/user/getSignInList', []),
+    'api/user/scoreList': ok('api/user/scoreList', []),
     ...extra,
   })
 }
@@ -45,19 +48,19 @@ const signButton = (app: OpenedApp) => app.front().querySelector<HTMLElement>('.
 describe('the content area', () => {
   it('stays hidden until the first user record arrives, even with a stored one, and then stores the fresh record', async () => {
     setStorage('userInfo', { ...record, nickname: '旧名字' })
-    let answer: (reply: Reply) => void = () => undefined
-    service(() => new Promise<Reply>((done) => (answer = done)))
+    let answer: (reply: ReplyAt<typeof VIEW>) => void = () => undefined
+    service(() => new Promise((done) => (answer = done)))
     const app = await openCentre()
     expect(content(app)).toBeNull()
 
-    answer({ code: 1, data: record })
+    answer(ok(VIEW, record))
     await app.settle()
     expect(content(app)!.querySelector('.centre__name')!.textContent).toBe('老王')
     expect(getStorage('userInfo')).toEqual(record)
   })
 
   it('after a refused record shows only the bars, the sign-in button reading 已签到', async () => {
-    service({ code: 401, msg: '请先登录' })
+    service(refused('请先登录', CODE_LOGIN))
     const app = await openCentre(null)
     expect(content(app)).toBeNull()
     expect(signButton(app).textContent).toContain('已签到')
@@ -69,7 +72,7 @@ describe('the content area', () => {
     ['an empty mobile shows no phone line', { mobile: '' }, { name: '老王', mobile: false, avatar: true }],
     ['no avatar shows no picture', { avatar: '' }, { name: '老王', mobile: true, avatar: false }],
   ])('%s', async (_, change, shown) => {
-    service({ code: 1, data: { ...record, ...change } })
+    service(ok(VIEW, { ...record, ...change }))
     const app = await openCentre()
     const area = content(app)!
     expect(area.querySelector('.centre__name')!.textContent).toBe(shown.name)
@@ -107,7 +110,7 @@ describe('the entries', () => {
     ['未发布', 'pages/release/list', '0'],
     ['已发布', 'pages/release/list', '1'],
   ])('%s opens the own listings with status %j', async (text, path, status) => {
-    service({ code: 1, data: record }, { 'api/release/index': { code: 1, data: [] } })
+    service(ok(VIEW, record), { 'api/release/index': ok('api/release/index', []) })
     const app = await openCentre()
     await tap(app, byText(content(app)!, 'button', text))
     const top = app.navigator.top()!
@@ -119,7 +122,7 @@ describe('the entries', () => {
     ['用户服务协议', '.van-cell', 'pages/user/agreement'],
     ['首页', 'button', 'pages/index/index'],
   ])('"%s", when its screen does not load, leaves the centre in front and logs why', async (text, selector, path) => {
-    service({ code: 1, data: record })
+    service(ok(VIEW, record))
     const app = await openCentre()
     const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined)
     unloadable.add(path)
@@ -129,7 +132,7 @@ describe('the entries', () => {
   })
 
   it('opens the feedback screen without a session', async () => {
-    service({ code: 1, data: record })
+    service(ok(VIEW, record))
     const app = await openCentre()
     localStorage.clear()
     await tap(app, byText(content(app)!, 'button', '吐槽一下'))
@@ -140,10 +143,10 @@ describe('the entries', () => {
 describe('signing in', () => {
   it('signs in when not yet signed, shows 签到成功 and reloads the record and the list, opening the calendar at once', async () => {
     let signed = 0
-    const calls = service(() => ({ code: 1, data: { ...record, sign_in: signed } }), {
+    const calls = service(() => ok(VIEW, { ...record, sign_in: signed }), {
       'api/user/signIn': () => {
         signed = 1
-        return { code: 1, msg: '签到成功' }
+        return ok('api/user/signIn', { points: 2, score: 37 }, '签到成功')
       },
     })
     const app = await openCentre()
@@ -169,7 +172,7 @@ describe('signing in', () => {
   })
 
   it('after a refused sign-in keeps 签到 and still opens the panel', async () => {
-    service({ code: 1, data: { ...record, sign_in: 0 } }, { 'api/user/signIn': { code: 0, msg: '今日已签到' } })
+    service(ok(VIEW, { ...record, sign_in: 0 }), { 'api/user/signIn': refused('今日已签到') })
     const app = await openCentre()
     await tap(app, signButton(app))
     expect(signButton(app).textContent).not.toContain('已签到')
@@ -182,8 +185,8 @@ describe('the calendar in the panel', () => {
   it('asks for the signed days of the month switched to and marks them; today is marked by a tap', async () => {
     const today = todayOf(new Date())
     const before = previousMonth({ year: today.ym.slice(0, 4), month: today.month, ym: today.ym })
-    const calls = service({ code: 1, data: record }, {
-      'api/user/getSignInList': (call) => ({ code: 1, data: call.form.get('date') ? [{ createtime: `${before}-03` }] : [] }),
+    const calls = service(ok(VIEW, record), {
+      'api/user/getSignInList': (call) => ok('api/user/getSignInList', call.form.get('date') ? [{ createtime: `${before}-03`, score: 2 }] : []),
     })
     const app = await openCentre()
     await tap(app, signButton(app))
@@ -234,9 +237,9 @@ describe('the record of a session', () => {
 
   /** The centre with `record` shown, covered by the points screen, and its next record held back. */
   async function coveredCentre() {
-    const held = heldReply()
+    const held = heldReply(VIEW)
     let calls = 0
-    service(() => (++calls === 1 ? { code: 1, data: record } : held.reply))
+    service(() => (++calls === 1 ? ok(VIEW, record) : held.reply))
     setStorage('userInfo', record)
     const app = await openCentre('tok')
     expect(content(app)!.querySelector('.centre__name')!.textContent).toBe('老王')
@@ -275,7 +278,7 @@ describe('the record of a session', () => {
     await app.navigator.navigateBack()
     await app.settle()
     expect(signButton(app).textContent).toContain('已签到')
-    held.release({ code: 1, data: other })
+    held.release(ok(VIEW, other))
     await app.settle()
     expect(content(app)!.querySelector('.centre__name')!.textContent).toBe('小李')
   })
@@ -284,11 +287,11 @@ describe('the record of a session', () => {
     ['ended', () => localStorage.clear()],
     ['replaced by another', () => setStorage('token', 'tok2')],
   ])('a record asked for under a session %s since is neither shown nor stored', async (_, change) => {
-    const held = heldReply()
+    const held = heldReply(VIEW)
     service(() => held.reply)
     const app = await openCentre('tok')
     change()
-    held.release({ code: 1, data: record })
+    held.release(ok(VIEW, record))
     await app.settle()
     expect(content(app)).toBeNull()
     expect(getStorage('userInfo')).toBeUndefined()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setStorage } from '@/host/storage'
 import { SHOW_PRIVACY } from '@/host/storageKeys'
 import { keptReplies } from '@/service/keptReplies'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { fakeService, ok, openApp, refused, type OpenedApp, type ReplyFn } from '../harness'
 import { buttonByText, hasText, lossyNetwork, maybeByText, settleKept } from '../screen'
 import { homeReply } from '../home/fixtures'
 
@@ -27,7 +27,7 @@ const offlineLine = (a: OpenedApp) => a.front().querySelector('[role="status"]')
 const sectionTitles = (a: OpenedApp) => [...a.front().querySelectorAll('.home h2')].map((h) => h.textContent?.trim())
 
 /** A home screen seen once with the network, its reply kept, then the app closed. */
-async function seenOnce(reply: () => Reply = homeReply) {
+async function seenOnce(reply: ReplyFn<'api/index/index'> = () => homeReply()) {
   const net = network({ 'api/index/index': reply })
   const first = await openApp('/')
   await settleKept(first)
@@ -84,7 +84,7 @@ describe('home screen without a network', () => {
   })
 
   it('with nothing kept shows the missing network and a retry in the body, the bars as they are', async () => {
-    const { state, service } = network({ 'api/index/index': homeReply })
+    const { state, service } = network({ 'api/index/index': () => homeReply() })
     state.online = false
     app = await open()
     expect(body(app)).toBeNull()
@@ -105,7 +105,7 @@ describe('home screen without a network', () => {
   })
 
   it('with nothing kept fills in by itself when the network returns', async () => {
-    const { state, service } = network({ 'api/index/index': homeReply })
+    const { state, service } = network({ 'api/index/index': () => homeReply() })
     state.online = false
     app = await open()
     await goOnline(app, state)
@@ -114,7 +114,7 @@ describe('home screen without a network', () => {
   })
 
   it('a refusal keeps the body hidden without the retry: the service answered', async () => {
-    network({ 'api/index/index': () => ({ code: 0, msg: '服务繁忙' }) })
+    network({ 'api/index/index': () => refused('服务繁忙') })
     app = await open()
     expect(body(app)).toBeNull()
     expect(maybeByText(app.front(), 'button', '重试')).toBeUndefined()
@@ -122,8 +122,8 @@ describe('home screen without a network', () => {
 
   it('only the screen in front asks when the network returns; the home asks once it is in front again', async () => {
     const { state, service } = network({
-      'api/index/index': homeReply,
-      'api/requirement/index': () => ({ code: 1, data: [] }),
+      'api/index/index': () => homeReply(),
+      'api/requirement/index': () => ok('api/requirement/index', []),
     })
     state.online = false
     app = await open()

@@ -2,8 +2,9 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { keptReplies } from '@/service/keptReplies'
-import { fakeService, openApp, type OpenedApp, type ServiceCall } from '../harness'
-import { buttonByText, fields, hasText, itemHeadings, lossyNetwork, preloadScreens, rows, settleKept, typeSearch } from '../screen'
+import { fakeService, ok, openApp, type OpenedApp, type ServiceCall } from '../harness'
+import { buttonByText, fields, hasText, itemHeadings, lossyNetwork, preloadScreens, settleKept, typeSearch } from '../screen'
+import { listingDetail, rows } from '../records'
 
 let app: OpenedApp | null = null
 beforeAll(() => preloadScreens('pages/hardware/index', 'pages/recycle/view', 'pages/knowledge/view', 'pages/jingjia/question'), 60_000)
@@ -19,17 +20,15 @@ const offlineLine = (a: OpenedApp) => a.front().querySelector('[role="status"]')
 function network() {
   const state = { version: 'v1' }
   const net = lossyNetwork({
-    'api/hardware/searchField': () => ({
-      code: 1,
-      data: { hardware_type: [{ id: 5, name: `钢管${state.version}` }], hardware_protect_type: [], hardware_material: [] },
-    }),
+    'api/hardware/searchField': () =>
+      ok('api/hardware/searchField', { hardware_type: [{ id: 5, name: `钢管${state.version}` }], hardware_protect_type: [], hardware_material: [] }),
     'api/hardware/index': (call: ServiceCall) => {
       const { p, search } = fields(call)
-      return { code: 1, data: p === '1' ? rows(2, `${state.version}${search ?? ''}`) : [] }
+      return ok('api/hardware/index', p === '1' ? rows('hardware', 2, `${state.version}${search ?? ''}`) : [])
     },
-    'api/recycle/view': () => ({ code: 1, data: { id: 3, name: `回收${state.version}`, content: '<p>说明</p>', price: '1' } }),
-    'api/knowledge/view': () => ({ code: 1, data: { id: 4, title: `百科${state.version}`, content: '', read_number: 7 } }),
-    'api/j_questions/index': () => ({ code: 1, data: [{ id: 1, question: `怎么报名${state.version}`, answer: '联系客服' }] }),
+    'api/recycle/view': () => ok('api/recycle/view', listingDetail('recycle', { id: 3, heading: `回收${state.version}`, content: '<p>说明</p>', price: '1' })),
+    'api/knowledge/view': () => ok('api/knowledge/view', listingDetail('knowledge', { id: 4, heading: `百科${state.version}`, content: '' }, { read_number: 7 })),
+    'api/j_questions/index': () => ok('api/j_questions/index', [{ id: 1, question: `怎么报名${state.version}`, answer: '联系客服' }]),
   })
   const service = fakeService(net.routes)
   return { net: net.state, state, service }

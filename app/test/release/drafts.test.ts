@@ -1,7 +1,8 @@
 // What is typed into a publishing form survives a reload, a closed screen and
 // a submission that found no network; it goes once the listing is saved.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { fakeService, ok, openApp, refused, type OpenedApp, type Refusal } from '../harness'
+import { ownRelease, type OwnReleaseOf } from '../records'
 import { buttonByText, field, fields, hasText, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, type } from '../screen'
 import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY } from '@/host/delays'
 import { DRAFT_DROPPED, DRAFT_RESTORED, SAVED_FOR_LATER } from '@/lib/release/drafts'
@@ -21,10 +22,8 @@ const CATEGORIES = [
   { id: 7, name: '钢支撑' },
   { id: 9, name: '脚手架' },
 ]
-const RECYCLE = {
+const RECYCLE = ownRelease('recycle', {
   id: 5,
-  type_id: 4,
-  status: 0,
   name: '回收钢支撑',
   equipment_type_id: 9,
   price: '1000元/吨',
@@ -36,27 +35,28 @@ const RECYCLE = {
   telephone: '13900000000',
   content: '<p>旧说明</p>',
   old_coverimage: '',
-}
+})
 
 /** A request that gets no reply, as fetch fails on a phone with no signal. */
-const noSignal = (): Reply => {
+const noSignal = (): never => {
   throw new TypeError('Failed to fetch')
 }
 
 let app: OpenedApp | null = null
 let calls: ReturnType<typeof fakeService>
 /** the listing api/release/view answers, as the service holds it now */
-let stored: Record<string, unknown>
+let stored: OwnReleaseOf<'recycle'>
 
-function service(save: Reply | (() => Reply) = { code: 1, data: 42 }) {
+/** The service of the forms: every save is refused or gets no reply as `save` says, or else succeeds (an add with its new id 42). */
+function service(save?: Refusal | typeof noSignal) {
   stored = RECYCLE
   calls = fakeService({
-    'api/equipment_type/index': { code: 1, data: CATEGORIES },
-    'api/requirement/add': save,
-    'api/recycle/add': save,
-    'api/tovrel/add': save,
-    'api/recycle/edit': save,
-    'api/release/view': (call) => ({ code: 1, data: { ...stored, id: Number(call.form.get('id')) } }),
+    'api/equipment_type/index': ok('api/equipment_type/index', CATEGORIES),
+    'api/requirement/add': save ?? ok('api/requirement/add', 42),
+    'api/recycle/add': save ?? ok('api/recycle/add', 42),
+    'api/tovrel/add': save ?? ok('api/tovrel/add', 42),
+    'api/recycle/edit': save ?? ok('api/recycle/edit', null),
+    'api/release/view': (call) => ok('api/release/view', { ...stored, id: Number(call.form.get('id')) }),
   })
   return calls
 }
@@ -198,7 +198,7 @@ describe('submitting a kept form', () => {
 
   it.each([
     ['no reply', noSignal, SAVED_FOR_LATER],
-    ['a refusal', { code: 0, msg: '标题过长' } as Reply, '标题过长'],
+    ['a refusal', refused('标题过长'), '标题过长'],
   ])('keeps the form and its draft after %s, and says which', async (_, reply, toast) => {
     service(reply)
     app = await reopen('/pages/release/requirementAdd')
@@ -236,7 +236,7 @@ describe('an edit form kept while it is typed', () => {
   })
 
   it('sends the kept edit with its id and removes the draft', async () => {
-    service({ code: 1, data: null })
+    service()
     app = await reopen('/pages/release/recycleEdit?id=5')
     await typeAndPause(app, { name: '回收钢支撑（改）' })
     app = await reopen('/pages/release/recycleEdit?id=5')

@@ -5,10 +5,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import TiptapEditor from '@/components/editor/TiptapEditor.vue'
-import type { ContentEditorHandle, EditorFormats } from '@/components/editor/types'
+import type { ContentEditorHandle, EditorFormats } from '@/composables/release/contentEditor'
 import { globals } from '@/host/globals'
 import { CONTENT_READ_WAIT } from '@/host/delays'
-import { fakeService, openApp } from '../harness'
+import { fakeService, ok, openApp } from '../harness'
+import { ownRelease } from '../records'
 import { fields, submit } from '../screen'
 
 let wrapper: VueWrapper | null = null
@@ -100,11 +101,11 @@ describe('the Tiptap editor', () => {
 describe('the editor in an edit form', () => {
   it('gets the loaded content once it is ready, and the form sends back what it gives', async () => {
     const calls = fakeService({
-      'api/release/view': {
-        code: 1,
-        data: { id: 5, name: '安装钢支撑', contact: '李', telephone: '13900000000', content: '<p>说明<img src="/uploads/a.png"></p>', old_coverimage: '', service_type: 1, type: 2 },
-      },
-      'api/tovrel/edit': { code: 1, data: null },
+      'api/release/view': ok(
+        'api/release/view',
+        ownRelease('tovrel', { id: 5, name: '安装钢支撑', contact: '李', telephone: '13900000000', content: '<p>说明<img src="/uploads/a.png"></p>', old_coverimage: '', service_type: 1, type: 2 }),
+      ),
+      'api/tovrel/edit': ok('api/tovrel/edit', null),
     })
     const app = await openApp('/pages/release/tovrelEdit?id=5')
     try {

@@ -1,6 +1,7 @@
 // The four add forms: one pattern, checked as a table over the kinds.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { fakeService, ok, openApp, refused, untypedReply, uploadReply, type OpenedApp, type ReplyAtEach, type RouteAtEach } from '../harness'
+import { ownRelease, storedFile } from '../records'
 import { field, fields, loggedLoadFailure, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, toastTitles, type, unloadable } from '../screen'
 import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { SAVED_FOR_LATER } from '@/lib/release/drafts'
@@ -27,10 +28,11 @@ vi.mock('@/composables/release/usePlacePickup', () => ({
 }))
 
 type Kind = 'requirement' | 'recycle' | 'tovrel' | 'rentEquipment'
+type AddPath = 'api/requirement/add' | 'api/recycle/add' | 'api/tovrel/add' | 'api/rent_equipment/add'
 
 interface KindCase {
   kind: Kind
-  endpoint: string
+  endpoint: AddPath
   view: string
   /** the field checked first, and its toast */
   first: [string, string]
@@ -75,19 +77,25 @@ const CATEGORIES = [
 ]
 
 let app: OpenedApp | null = null
+/** the kind of the form opened last, whose own view a save opens */
+let opened: Kind = 'requirement'
 
-function service(save: Reply | (() => Reply) = { code: 1, data: 42 }) {
+/** The service of the add forms: every add answers `save`, by default each the new id 42. */
+function service(save?: RouteAtEach<AddPath>) {
   return fakeService({
-    'api/equipment_type/index': { code: 1, data: CATEGORIES },
-    'api/requirement/add': save,
-    'api/recycle/add': save,
-    'api/tovrel/add': save,
-    'api/rent_equipment/add': save,
-    'api/release/view': { code: 1, data: { id: 42, content: '', coverimage: '' } },
+    'api/equipment_type/index': ok('api/equipment_type/index', CATEGORIES),
+    'api/requirement/add': save ?? ok('api/requirement/add', 42),
+    'api/recycle/add': save ?? ok('api/recycle/add', 42),
+    'api/tovrel/add': save ?? ok('api/tovrel/add', 42),
+    'api/rent_equipment/add': save ?? ok('api/rent_equipment/add', 42),
+    'api/release/view': () => ok('api/release/view', ownRelease(opened, { id: 42 })),
   })
 }
 
-const open = async (kind: Kind) => (app = await openApp(`/pages/release/${kind}Add`))
+const open = async (kind: Kind) => {
+  opened = kind
+  return (app = await openApp(`/pages/release/${kind}Add`))
+}
 
 /** Fills the checked inputs and the content, so that the form passes its checks. */
 async function fillRequired(app: OpenedApp, c: KindCase, content = '<p>钢支撑若干</p>') {
@@ -203,7 +211,7 @@ describe('saving', () => {
   })
 
   it('keeps the form after a refusal, leaves the service’s message up without 保存失败 over it, and saves again', async () => {
-    let answer: Reply = { code: 0, msg: '联系方式格式不正确' }
+    let answer: ReplyAtEach<AddPath> = refused('联系方式格式不正确')
     const calls = service(() => answer)
     const c = KINDS[0]!
     await open(c.kind)
@@ -216,7 +224,7 @@ describe('saving', () => {
     expect(app!.paths()).toEqual(['pages/release/requirementAdd'])
     expect((field(app!.front(), 'title') as HTMLInputElement).value).toBe('钢支撑')
 
-    answer = { code: 1, data: 43 }
+    answer = ok(c.endpoint, 43)
     await save(app!)
     expect(calls.to(c.endpoint)).toHaveLength(2)
     expect(fields(calls.to(c.endpoint)[1]!).title).toBe('钢支撑')
@@ -224,10 +232,10 @@ describe('saving', () => {
     expect(app!.paths().at(-1)).toBe('pages/release/requirementView')
   })
 
-  it.each<[string, Reply, string[]]>([
-    ['a refusal with its reason', { code: 0, msg: '今日发布次数已达上限' }, ['今日发布次数已达上限']],
-    ['a refusal without one', { code: 0, msg: '' }, [NETWORK_FAILURE, '保存失败']],
-    ['a reply that is no envelope', '<html>502 Bad Gateway</html>', [NETWORK_FAILURE, '保存失败']],
+  it.each<[string, ReplyAtEach<AddPath>, string[]]>([
+    ['a refusal with its reason', refused('今日发布次数已达上限'), ['今日发布次数已达上限']],
+    ['a refusal without one', refused(''), [NETWORK_FAILURE, '保存失败']],
+    ['a reply that is no envelope', untypedReply('<html>502 Bad Gateway</html>'), [NETWORK_FAILURE, '保存失败']],
   ])('after %s the last toast says why, and 保存失败 only when the service said nothing', async (_, reply, toasts) => {
     service(reply)
     const c = KINDS[1]!
@@ -314,7 +322,7 @@ describe('pickers', () => {
   })
 
   it('keeps an empty category picker and sends 0 when the list is not delivered', async () => {
-    const calls = fakeService({ 'api/equipment_type/index': { code: 0, msg: '服务繁忙' }, 'api/recycle/add': { code: 1, data: 5 } })
+    const calls = fakeService({ 'api/equipment_type/index': refused('服务繁忙'), 'api/recycle/add': ok('api/recycle/add', 5) })
     const c = KINDS[1]!
     await open(c.kind)
     await tap(app!, app!.front().querySelector<HTMLElement>('[role="button"][aria-label="分类"]')!)
@@ -405,7 +413,7 @@ describe('the content editor', () => {
   it('uploads a chosen picture and inserts it at its full address with the alternative text 图像', async () => {
     const calls = service()
     vi.mocked(chooseImage).mockResolvedValueOnce({ files: [new File(['x'], 'a.png', { type: 'image/png' })], urls: ['blob:a'] })
-    vi.mocked(uploadFile).mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 1, data: { path: '/uploads/20240501/a.png' } }) })
+    vi.mocked(uploadFile).mockResolvedValueOnce(uploadReply(ok('api/file/upload', storedFile('/uploads/20240501/a.png'))))
     const c = KINDS[0]!
     await open(c.kind)
     await tap(app!, insertButton(app!))
@@ -431,7 +439,7 @@ describe('the content editor', () => {
   it('inserts nothing when the service refuses the picture', async () => {
     service()
     vi.mocked(chooseImage).mockResolvedValueOnce({ files: [new File(['x'], 'a.png')], urls: ['blob:a'] })
-    vi.mocked(uploadFile).mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件过大', data: null }) })
+    vi.mocked(uploadFile).mockResolvedValueOnce(uploadReply(refused('文件过大')))
     await open('recycle')
     await tap(app!, insertButton(app!))
     expect(editors.last().inserted).toEqual([])

@@ -1,7 +1,8 @@
 // The cover picture of the listing forms: chosen, shown at once, uploaded,
 // previewed, deleted after a confirmation, and sent as its stored path.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp } from '../harness'
+import { fakeService, ok, openApp, refused, uploadReply, type OpenedApp } from '../harness'
+import { ownRelease, storedFile } from '../records'
 import { field, fields, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
 import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { chooseImage, previewImage } from '@/host/pictures'
@@ -23,8 +24,7 @@ function storeByName() {
     const name = (file as File).name
     if (name === 'lost.png') throw new Error('offline')
     if (name === 'held.png') await new Promise<void>((done) => (releaseHeld = done))
-    const body = name === 'bad.png' ? { code: 0, msg: '上传失败', data: null } : { code: 1, msg: '', data: { path: `/uploads/${name}` } }
-    return { statusCode: 200, data: JSON.stringify(body) }
+    return uploadReply(name === 'bad.png' ? refused('上传失败') : ok('api/file/upload', storedFile(`/uploads/${name}`)))
   })
 }
 
@@ -65,7 +65,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const service = () => fakeService({ 'api/tovrel/add': { code: 1, data: 3 }, 'api/release/view': { code: 1, data: { id: 3 } } })
+const service = () => fakeService({ 'api/tovrel/add': ok('api/tovrel/add', 3), 'api/release/view': ok('api/release/view', ownRelease('tovrel', { id: 3 })) })
 
 describe('the cover picture', () => {
   it('shows the chosen picture at once, says 封面上传成功 once stored, and sends the stored path', async () => {

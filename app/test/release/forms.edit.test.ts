@@ -2,7 +2,9 @@
 // the editor come in, where each differs from its add form, and saving with
 // the listing's id.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { CODE_LOGIN } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, type EndpointPath, type OpenedApp, type Routes } from '../harness'
+import { ownRelease, type OwnReleaseOf } from '../records'
 import { buttonByText, field, fields, heldReply, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
 import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { globals } from '@/host/globals'
@@ -25,11 +27,12 @@ const CATEGORIES = [
   { id: 9, name: '脚手架' },
 ]
 const CONTENT = '<p>说明</p><img src="/uploads/20240501/a.png">'
-const head = { type_id: 0, status: 0, status_name: '待发布', release_type_name: '', createtime: '2024-05-01 09:30', coverimage: '' }
+/** what the listings below hold alike */
+const SHARED = { contact: '李', telephone: '13900000000', content: CONTENT }
 
-const LISTINGS: Record<Kind, Record<string, unknown>> = {
-  requirement: {
-    ...head,
+const LISTINGS: { [K in Kind]: OwnReleaseOf<K> } = {
+  requirement: ownRelease('requirement', {
+    ...SHARED,
     id: 8,
     title: '需要钢支撑',
     position: '郑州市中原区建设西路1号',
@@ -38,13 +41,10 @@ const LISTINGS: Record<Kind, Record<string, unknown>> = {
     district: '中原区',
     latitude: 34.75,
     longitude: 113.62,
-    contact: '李',
-    telephone: '13900000000',
-    content: CONTENT,
     old_coverimage: '/uploads/c.png',
-  },
-  recycle: {
-    ...head,
+  }),
+  recycle: ownRelease('recycle', {
+    ...SHARED,
     id: 5,
     name: '回收钢支撑',
     equipment_type_id: 9,
@@ -53,26 +53,20 @@ const LISTINGS: Record<Kind, Record<string, unknown>> = {
     specification: 'A',
     material: 'Q235',
     parameter: '6m',
-    contact: '李',
-    telephone: '13900000000',
-    content: CONTENT,
     old_coverimage: '/uploads/c.png',
-  },
-  tovrel: {
-    ...head,
+  }),
+  tovrel: ownRelease('tovrel', {
+    ...SHARED,
     id: 5,
     name: '安装钢支撑',
     price: '1000元/天',
     service_type: 1,
     type: 2,
     unit: '天',
-    contact: '李',
-    telephone: '13900000000',
-    content: CONTENT,
     old_coverimage: '',
-  },
-  rentEquipment: {
-    ...head,
+  }),
+  rentEquipment: ownRelease('rentEquipment', {
+    ...SHARED,
     id: 5,
     name: '出租钢支撑',
     equipment_type_id: 9,
@@ -81,34 +75,34 @@ const LISTINGS: Record<Kind, Record<string, unknown>> = {
     specification: 'A',
     material: 'Q235',
     parameter: '6m',
-    contact: '李',
-    telephone: '13900000000',
-    content: CONTENT,
     old_coverimage: '/uploads/c.png',
-  },
+  }),
 }
 
-const ENDPOINT: Record<Kind, string> = {
+const ENDPOINT = {
   requirement: 'api/requirement/edit',
   recycle: 'api/recycle/edit',
   tovrel: 'api/tovrel/edit',
   rentEquipment: 'api/rent_equipment/edit',
-}
+} as const satisfies Record<Kind, EndpointPath>
+
+const VIEW = 'api/release/view'
+const CATEGORY_LIST = 'api/equipment_type/index'
 
 let app: OpenedApp | null = null
 
-function service(routes: Record<string, Reply | (() => Promise<Reply> | Reply)> = {}) {
+function service(routes: Routes = {}) {
   return fakeService({
-    'api/equipment_type/index': { code: 1, data: CATEGORIES },
-    'api/requirement/edit': { code: 1, data: null },
-    'api/recycle/edit': { code: 1, data: null },
-    'api/tovrel/edit': { code: 1, data: null },
-    'api/rent_equipment/edit': { code: 1, data: null },
+    [CATEGORY_LIST]: ok(CATEGORY_LIST, CATEGORIES),
+    'api/requirement/edit': ok('api/requirement/edit', null),
+    'api/recycle/edit': ok('api/recycle/edit', null),
+    'api/tovrel/edit': ok('api/tovrel/edit', null),
+    'api/rent_equipment/edit': ok('api/rent_equipment/edit', null),
     ...routes,
   })
 }
 
-const serve = (kind: Kind) => ({ 'api/release/view': { code: 1, data: LISTINGS[kind] } })
+const serve = (kind: Kind): Routes => ({ [VIEW]: ok(VIEW, LISTINGS[kind]) })
 
 const open = async (kind: Kind, id = 5) => (app = await openApp(`/pages/release/${kind}Edit?id=${id}`))
 
@@ -163,15 +157,15 @@ describe('loading the listing', () => {
   const CASES = (['recycle', 'rentEquipment'] as const).flatMap((kind) => ORDERS.map((order) => ({ kind, order: order.join(', ') })))
 
   it.each(CASES)('the $kind form ends with the listing put back when $order come in that order', async ({ kind, order }) => {
-    const listing = heldReply()
-    const categories = heldReply()
-    const calls = service({ 'api/release/view': () => listing.reply, 'api/equipment_type/index': () => categories.reply })
+    const listing = heldReply(VIEW)
+    const categories = heldReply(CATEGORY_LIST)
+    const calls = service({ [VIEW]: () => listing.reply, [CATEGORY_LIST]: () => categories.reply })
     editors.options.holdReady = true
     await open(kind)
     expect(calls.to('api/release/view').map(fields)).toEqual([{ id: '5' }])
     const steps: Record<Step, () => void> = {
-      listing: () => listing.release({ code: 1, data: LISTINGS[kind] }),
-      categories: () => categories.release({ code: 1, data: CATEGORIES }),
+      listing: () => listing.release(ok(VIEW, LISTINGS[kind])),
+      categories: () => categories.release(ok(CATEGORY_LIST, CATEGORIES)),
       editor: () => editors.last().ready(),
     }
     for (const step of order.split(', ') as Step[]) {
@@ -203,11 +197,11 @@ describe('loading the listing', () => {
     ['installation team', 'tovrel', false],
     ['rental', 'rentEquipment', false],
   ] as const)('the %s form is shown before its listing arrives: %s', async (_, kind, hiddenUntilLoaded) => {
-    const listing = heldReply()
-    service({ 'api/release/view': () => listing.reply })
+    const listing = heldReply(VIEW)
+    service({ [VIEW]: () => listing.reply })
     await open(kind)
     expect(shown(app!)).toBe(!hiddenUntilLoaded)
-    listing.release({ code: 1, data: LISTINGS[kind] })
+    listing.release(ok(VIEW, LISTINGS[kind]))
     await app!.settle()
     expect(shown(app!)).toBe(true)
     expect(value(app!, 'contact')).toBe('李')
@@ -215,7 +209,7 @@ describe('loading the listing', () => {
 
   it('checks no session: without a token the service answers the load', async () => {
     localStorage.removeItem('token')
-    const calls = service({ 'api/release/view': { code: 401, msg: '请先登录' } })
+    const calls = service({ [VIEW]: refused('请先登录', CODE_LOGIN) })
     await open('recycle')
     expect(toastTitles(feedback)).toEqual(['请先登录'])
     expect(calls.to('api/release/view')[0]?.token).toBe('')
@@ -223,7 +217,7 @@ describe('loading the listing', () => {
   })
 
   it.each(['tovrel', 'recycle'] as const)('shows the %s listing’s refusal in place of the form, whose save would empty the listing, and 返回 goes back', async (kind) => {
-    const calls = service({ 'api/release/view': { code: 0, msg: '记录不存在' } })
+    const calls = service({ [VIEW]: refused('记录不存在') })
     app = await openApp(`/pages/release/${kind}View?id=12`)
     await app.navigator.navigateTo(`/pages/release/${kind}Edit?id=12` as never)
     await app.settle()
@@ -239,9 +233,9 @@ describe('loading the listing', () => {
   it('asks again on 重试 when the listing got no reply', async () => {
     let online = false
     service({
-      'api/release/view': () => {
+      [VIEW]: () => {
         if (!online) throw new TypeError('Failed to fetch')
-        return { code: 1, data: LISTINGS.tovrel }
+        return ok(VIEW, LISTINGS.tovrel)
       },
     })
     await open('tovrel')
@@ -255,7 +249,7 @@ describe('loading the listing', () => {
   })
 
   it('shows 请选择分类 but sends the loaded category when the category list is not delivered', async () => {
-    const calls = service({ ...serve('rentEquipment'), 'api/equipment_type/index': { code: 0, msg: '服务繁忙' } })
+    const calls = service({ ...serve('rentEquipment'), [CATEGORY_LIST]: refused('服务繁忙') })
     await open('rentEquipment')
     expect(pickerText(app!.front(), '分类')).toBe('请选择分类')
     await save(app!)
@@ -263,7 +257,7 @@ describe('loading the listing', () => {
   })
 
   it('shows 请选择分类 and sends the loaded category when the listing’s category is not in the list', async () => {
-    const calls = service({ 'api/release/view': { code: 1, data: { ...LISTINGS.recycle, equipment_type_id: 30 } } })
+    const calls = service({ [VIEW]: ok(VIEW, { ...LISTINGS.recycle, equipment_type_id: 30 }) })
     await open('recycle')
     expect(pickerText(app!.front(), '分类')).toBe('请选择分类')
     await save(app!)
@@ -377,7 +371,7 @@ describe('the loaded cover', () => {
 
 describe('saving an edit', () => {
   it('opens the own view of the query id 500 ms after 保存成功，请等待审核！ and comes back to the saved values', async () => {
-    const calls = service({ 'api/release/view': () => ({ code: 1, data: LISTINGS.recycle }) })
+    const calls = service({ [VIEW]: () => ok(VIEW, LISTINGS.recycle) })
     await open('recycle')
     type(field(app!.front(), 'price'), '1200元/吨')
     await save(app!)
@@ -392,7 +386,7 @@ describe('saving an edit', () => {
   })
 
   it('keeps the form and leaves the service’s refusal as the last word', async () => {
-    service({ ...serve('tovrel'), 'api/tovrel/edit': { code: 0, msg: '联系方式格式不正确' } })
+    service({ ...serve('tovrel'), 'api/tovrel/edit': refused('联系方式格式不正确') })
     await open('tovrel')
     type(field(app!.front(), 'telephone'), '123')
     await save(app!)

@@ -2,7 +2,8 @@
 // default or picked range, the pictures and the place), the picture grid with
 // uploads finishing in any order, and the view it opens.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import { fakeService, ok, openApp, refused, uploadReply, type OpenedApp, type ReplyAt, type RouteAt, type ServiceCall } from '../harness'
+import { goodsType, ownGoods, storedFile } from '../records'
 import { byText, field, fields, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
 import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
 import { navigateBack } from '@/host/navigation'
@@ -21,19 +22,16 @@ vi.mock('@/composables/release/usePlacePickup', () => ({
   usePlacePickup: (apply: (place: PickedPlace) => void) => places.apply.push(apply),
 }))
 
-const GOODS_TYPES = [
-  { id: 3, name: '钢材', coverimage: '' },
-  { id: 4, name: '木材', coverimage: '' },
-]
+const GOODS_TYPES = [goodsType(3, '钢材'), goodsType(4, '木材')]
 const ADD = 'api/j_goods/add'
 
 let app: OpenedApp | null = null
 
-function service(save: Reply | (() => Reply) = { code: 1, data: 61 }) {
+function service(save: RouteAt<typeof ADD> = ok(ADD, 61)) {
   return fakeService({
-    'api/j_goods_type/index': { code: 1, data: GOODS_TYPES },
+    'api/j_goods_type/index': ok('api/j_goods_type/index', GOODS_TYPES),
     [ADD]: save,
-    'api/release/view': { code: 1, data: { id: 61, name: '钢支撑', content: '', coverimages: [] } },
+    'api/release/view': ok('api/release/view', ownGoods({ id: 61, name: '钢支撑', content: '', coverimages: [] })),
   })
 }
 
@@ -73,11 +71,11 @@ function heldUploads() {
   return {
     pending,
     finish: async (at: number, path: string) => {
-      pending[at]!({ statusCode: 200, data: JSON.stringify({ code: 1, data: { path } }) })
+      pending[at]!(uploadReply(ok('api/file/upload', storedFile(path))))
       await app!.settle()
     },
     fail: async (at: number) => {
-      pending[at]!({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '文件过大', data: null }) })
+      pending[at]!(uploadReply(refused('文件过大')))
       await app!.settle()
     },
   }
@@ -210,7 +208,7 @@ describe('saving', () => {
   })
 
   it('keeps the form after a refusal, leaves the service’s message up without 保存失败 over it, and saves again', async () => {
-    let answer: Reply = { code: 0, msg: '请选择竞价方式' }
+    let answer: ReplyAt<typeof ADD> = refused('请选择竞价方式')
     const calls = service(() => answer)
     await open()
     await fillRequired(app!)
@@ -219,7 +217,7 @@ describe('saving', () => {
     expect(toastTitles(feedback)).not.toContain('保存失败')
     await pass(app!, TOAST_TO_NAVIGATION)
     expect(app!.paths()).toEqual(['pages/release/jGoodsAdd'])
-    answer = { code: 1, data: 62 }
+    answer = ok(ADD, 62)
     await save(app!)
     expect(fields(calls.to(ADD)[1]!).name).toBe('钢支撑')
     await pass(app!, TOAST_TO_NAVIGATION)
@@ -389,7 +387,7 @@ describe('opening', () => {
   })
 
   it('keeps an empty goods type picker and sends 0 when the goods types are not delivered', async () => {
-    const calls = fakeService({ 'api/j_goods_type/index': { code: 0, msg: '服务繁忙' }, [ADD]: { code: 1, data: 5 } })
+    const calls = fakeService({ 'api/j_goods_type/index': refused('服务繁忙'), [ADD]: ok(ADD, 5) })
     await open()
     expect(pickerText(app!.front(), '物资类型')).toBe('请选择分类')
     await fillRequired(app!)

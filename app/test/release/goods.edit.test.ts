@@ -2,7 +2,9 @@
 // the goods types and the editor come in, and saving it with its id, its
 // range, its stored pictures and its place.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import type { OwnJGoods } from '@veltaro/contract'
+import { fakeService, ok, openApp, refused, untypedReply, uploadReply, type OpenedApp, type ReplyAt, type Routes, type ServiceCall } from '../harness'
+import { goodsType, storedFile } from '../records'
 import { field, fields, heldReply, pass, pickerText, preloadScreens, SHOWN, submit, tap, toastTitles } from '../screen'
 import { CONTENT_READ_WAIT, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { globals } from '@/host/globals'
@@ -22,15 +24,14 @@ vi.mock('@/composables/release/usePlacePickup', () => ({
   usePlacePickup: (apply: (place: PickedPlace) => void) => places.apply.push(apply),
 }))
 
-const GOODS_TYPES = [
-  { id: 3, name: '钢材', coverimage: '' },
-  { id: 4, name: '木材', coverimage: '' },
-]
+const GOODS_TYPES = [goodsType(3, '钢材'), goodsType(4, '木材')]
 const CONTENT = '<p>说明</p><img src="/uploads/20240501/a.png">'
 const EDIT = 'api/j_goods/edit'
+const VIEW = 'api/release/view'
+const TYPES = 'api/j_goods_type/index'
 
 /** The owner's record; the goods type sent back (type_id 3) is not the one the picker shows (goods_type_id 4). */
-const RECORD = {
+const RECORD: OwnJGoods = {
   id: 12,
   type_id: 3,
   status: 0,
@@ -63,11 +64,11 @@ const RECORD = {
 
 let app: OpenedApp | null = null
 
-function service(routes: Record<string, Reply | (() => Promise<Reply> | Reply)> = {}) {
+function service(routes: Routes = {}) {
   return fakeService({
-    'api/j_goods_type/index': { code: 1, data: GOODS_TYPES },
-    'api/release/view': { code: 1, data: RECORD },
-    [EDIT]: { code: 1, data: null },
+    [TYPES]: ok(TYPES, GOODS_TYPES),
+    [VIEW]: ok(VIEW, RECORD),
+    [EDIT]: ok(EDIT, null),
     ...routes,
   })
 }
@@ -114,16 +115,16 @@ const ORDERS: Arrival[][] = [
 
 describe('loading', () => {
   it.each(ORDERS)('puts the whole record back when %s, %s and %s arrive in that order', async (...order) => {
-    const record = heldReply()
-    const types = heldReply()
+    const record = heldReply(VIEW)
+    const types = heldReply(TYPES)
     editors.options.holdReady = true
-    const calls = service({ 'api/release/view': () => record.reply, 'api/j_goods_type/index': () => types.reply })
+    const calls = service({ [VIEW]: () => record.reply, [TYPES]: () => types.reply })
     await open()
     expect(calls.to('api/release/view')[0]?.form.get('id')).toBe('12')
     expect(shown(app!)).toBe(false)
     for (const arrival of order) {
-      if (arrival === 'record') record.release({ code: 1, data: RECORD })
-      else if (arrival === 'types') types.release({ code: 1, data: GOODS_TYPES })
+      if (arrival === 'record') record.release(ok(VIEW, RECORD))
+      else if (arrival === 'types') types.release(ok(TYPES, GOODS_TYPES))
       else editors.last().ready()
       await app!.settle()
     }
@@ -140,7 +141,7 @@ describe('loading', () => {
   })
 
   it('stays hidden when the record is not delivered', async () => {
-    service({ 'api/release/view': { code: 0, msg: '信息不存在' } })
+    service({ [VIEW]: refused('信息不存在') })
     await open()
     expect(toastTitles(feedback)).toEqual(['信息不存在'])
     expect(shown(app!)).toBe(false)
@@ -196,9 +197,9 @@ describe('saving', () => {
   })
 
   it('opens a record without stored paths with an empty grid, and sends pictures chosen then alone', async () => {
-    const calls = service({ 'api/release/view': { code: 1, data: { ...RECORD, old_coverimages: [] } } })
+    const calls = service({ [VIEW]: ok(VIEW, { ...RECORD, old_coverimages: [] }) })
     vi.mocked(chooseImage).mockResolvedValueOnce({ files: [new File(['x'], 'n.png')], urls: ['blob:n.png'] })
-    vi.mocked(uploadFile).mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 1, data: { path: '/uploads/n.png' } }) })
+    vi.mocked(uploadFile).mockResolvedValueOnce(uploadReply(ok('api/file/upload', storedFile('/uploads/n.png'))))
     await open()
     expect(grid(app!)).toEqual([])
     await tap(app!, app!.front().querySelector<HTMLElement>('[aria-label="添加图片"]')!)
@@ -209,7 +210,7 @@ describe('saving', () => {
   it('sends a picture added after the loaded ones after them, the loaded ones with their own stored paths', async () => {
     const calls = service()
     vi.mocked(chooseImage).mockResolvedValueOnce({ files: [new File(['x'], 'n.png')], urls: ['blob:n.png'] })
-    vi.mocked(uploadFile).mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 1, data: { path: '/uploads/n.png' } }) })
+    vi.mocked(uploadFile).mockResolvedValueOnce(uploadReply(ok('api/file/upload', storedFile('/uploads/n.png'))))
     await open()
     await tap(app!, app!.front().querySelector<HTMLElement>('[aria-label="添加图片"]')!)
     expect(grid(app!)).toEqual(['https://cdn.test/uploads/a.png', 'https://cdn.test/uploads/b.png', 'blob:n.png'])
@@ -242,10 +243,11 @@ describe('the range picker', () => {
 
 describe('a record that does not come', () => {
   it.each([
-    ['refused', { code: 0, msg: '该物资已下架' } as Reply, '该物资已下架', false],
-    ['with no record', { code: 1, data: null } as Reply, '未找到该信息', false],
-  ])('%s: shows why in place of the form, and 返回 goes back', async (_, reply, text, retry) => {
-    const calls = service({ 'api/release/view': reply })
+    ['refused', refused('该物资已下架'), '该物资已下架', false],
+    // the service answers a record or a refusal: the form holds up against a success without one
+    ['with no record', untypedReply({ code: 1, data: null }), '未找到该信息', false],
+  ] satisfies [string, ReplyAt<typeof VIEW>, string, boolean][])('%s: shows why in place of the form, and 返回 goes back', async (_, reply, text, retry) => {
+    const calls = service({ [VIEW]: reply })
     app = await openApp('/pages/release/jGoodsView?id=12')
     await app.navigator.navigateTo('/pages/release/jGoodsEdit?id=12' as never)
     await app.settle()
@@ -261,9 +263,9 @@ describe('a record that does not come', () => {
   it('with no network, says so and loads again on 重试', async () => {
     let online = false
     service({
-      'api/release/view': () => {
+      [VIEW]: () => {
         if (!online) throw new TypeError('Failed to fetch')
-        return { code: 1, data: RECORD }
+        return ok(VIEW, RECORD)
       },
     })
     await open()

@@ -1,7 +1,9 @@
 // The auction goods form keeps what is typed, picked and uploaded as a draft
 // until the goods are saved.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import type { OwnJGoods } from '@veltaro/contract'
+import { fakeService, ok, openApp, uploadReply, type OpenedApp, type RouteAt, type ServiceCall } from '../harness'
+import { goodsType, ownGoods, storedFile } from '../records'
 import { field, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, type } from '../screen'
 import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY } from '@/host/delays'
 import { SAVED_FOR_LATER } from '@/lib/release/drafts'
@@ -23,14 +25,11 @@ vi.mock('@/composables/release/usePlacePickup', () => ({
   usePlacePickup: (apply: (place: PickedPlace) => void) => places.apply.push(apply),
 }))
 
-const GOODS_TYPES = [
-  { id: 3, name: '钢材', coverimage: '' },
-  { id: 4, name: '木材', coverimage: '' },
-]
-const RECORD = {
+const GOODS_TYPES = [goodsType(3, '钢材'), goodsType(4, '木材')]
+const ADD = 'api/j_goods/add'
+const RECORD = ownGoods({
   id: 12,
   type_id: 5,
-  status: 0,
   name: '钢支撑',
   start_price: '3000',
   markup: '5',
@@ -46,17 +45,18 @@ const RECORD = {
   old_coverimages: [],
   type: 2,
   goods_type_id: 4,
-}
+})
 
 let app: OpenedApp | null = null
 let calls: ReturnType<typeof fakeService>
 
-function service(save: Reply | (() => Reply) = { code: 1, data: 61 }) {
+/** The service of the goods forms: the add answers `save`, by default the new id 61; an edit succeeds. */
+function service(save: RouteAt<typeof ADD> = ok(ADD, 61)) {
   calls = fakeService({
-    'api/j_goods_type/index': { code: 1, data: GOODS_TYPES },
-    'api/j_goods/add': save,
-    'api/j_goods/edit': save,
-    'api/release/view': { code: 1, data: RECORD },
+    'api/j_goods_type/index': ok('api/j_goods_type/index', GOODS_TYPES),
+    [ADD]: save,
+    'api/j_goods/edit': ok('api/j_goods/edit', null),
+    'api/release/view': ok('api/release/view', RECORD),
   })
 }
 
@@ -73,7 +73,7 @@ function heldUploads() {
   const pending: ((reply: UploadReply) => void)[] = []
   vi.mocked(uploadFile).mockImplementation(() => new Promise<UploadReply>((done) => pending.push(done)))
   return async (at: number, path: string) => {
-    pending[at]!({ statusCode: 200, data: JSON.stringify({ code: 1, data: { path } }) })
+    pending[at]!(uploadReply(ok('api/file/upload', storedFile(path))))
     await app!.settle()
   }
 }
@@ -153,8 +153,8 @@ describe('the auction goods add form kept while it is filled in', () => {
   })
 
   it.each([
-    ['no reply', (): Reply => { throw new TypeError('Failed to fetch') }, SAVED_FOR_LATER, 1],
-    ['success', { code: 1, data: 61 } as Reply, '保存成功，请等待审核！', 0],
+    ['no reply', (): never => { throw new TypeError('Failed to fetch') }, SAVED_FOR_LATER, 1],
+    ['success', ok(ADD, 61), '保存成功，请等待审核！', 0],
   ])('after %s says so and keeps the draft only while the goods are not saved', async (_, reply, toast, kept) => {
     service(reply)
     app = await reopen('/pages/release/jGoodsAdd')
@@ -168,7 +168,7 @@ describe('the auction goods add form kept while it is filled in', () => {
 
 describe('the auction goods edit form kept while it is filled in', () => {
   it("puts the record's own draft over the loaded record and sends it with the record's id", async () => {
-    service({ code: 1, data: null })
+    service()
     app = await reopen('/pages/release/jGoodsEdit?id=12')
     expect(value(app, 'name')).toBe('钢支撑')
     type(field(app.front(), 'name'), '钢支撑（改）')
@@ -190,8 +190,12 @@ describe('the auction goods edit form and its draft', () => {
     coverimages: ['https://cdn.test/uploads/a.png', 'https://cdn.test/uploads/b.png'],
     old_coverimages: ['/uploads/a.png', '/uploads/b.png'],
   }
-  const serve = (record: object) =>
-    fakeService({ 'api/j_goods_type/index': { code: 1, data: GOODS_TYPES }, 'api/j_goods/edit': { code: 1, data: null }, 'api/release/view': { code: 1, data: record } })
+  const serve = (record: OwnJGoods) =>
+    fakeService({
+      'api/j_goods_type/index': ok('api/j_goods_type/index', GOODS_TYPES),
+      'api/j_goods/edit': ok('api/j_goods/edit', null),
+      'api/release/view': ok('api/release/view', record),
+    })
 
   it('keeps no draft of a record with pictures opened and left alone', async () => {
     serve(WITH_PICTURES)

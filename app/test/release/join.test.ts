@@ -5,7 +5,8 @@ import { NETWORK_FAILURE } from '@/service/client'
 import { SAVED_FOR_LATER } from '@/lib/release/drafts'
 import { CALL_PULSE, DRAFT_SAVE_DELAY, SUBMIT_PULSE } from '@/host/delays'
 import { settings } from '@/settings'
-import { fakeService, openApp, type OpenedApp, type Route } from '../harness'
+import { fakeService, ok, openApp, refused, untypedReply, type OpenedApp, type RouteAt } from '../harness'
+import { emptyHome } from '../home/fixtures'
 import { buttonByText, field, fields, hasText, heldReply, pass, preloadScreens, SHOWN, tap, toastTitles, type } from '../screen'
 
 const feedback = await vi.hoisted(async () => (await import('../screen')).fakeFeedback())
@@ -14,6 +15,8 @@ vi.mock('@/host/device', async (original) => ({ ...(await original<object>()), m
 vi.mock('@/host/pictures', async (original) => ({ ...(await original<object>()), previewImage: vi.fn() }))
 
 const JOIN = 'api/system/joinadd'
+type Route = RouteAt<typeof JOIN>
+const joined = ok(JOIN, null)
 const SUBMIT = '立\u00A0即\u00A0提\u00A0交'
 const CALL = '电\u00A0话\u00A0咨\u00A0询'
 const FIVE = ['name', 'telephone', 'qq', 'email', 'content'] as const
@@ -36,8 +39,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openJoin(reply: Route = () => ({ code: 1, data: null })) {
-  const service = fakeService({ [JOIN]: reply, 'api/index/index': { code: 1, data: null } })
+async function openJoin(reply: Route = () => joined) {
+  const service = fakeService({ [JOIN]: reply, 'api/index/index': emptyHome() })
   app = await openApp('/pages/release/join')
   return { app, service, sent: () => service.to(JOIN).map(fields) }
 }
@@ -123,7 +126,7 @@ describe('join application: sending', () => {
   })
 
   it('sends all five fields, the optional ones as empty text, empties the form before the reply, then "提交成功"', async () => {
-    const held = heldReply()
+    const held = heldReply(JOIN)
     const { app, sent } = await openJoin(() => held.reply)
     const required = { name: '王工', telephone: '13800001111', content: '介绍' }
     await fill(app, required)
@@ -134,7 +137,7 @@ describe('join application: sending', () => {
 
     // what is typed while the reply is on its way goes with the success
     await fill(app, { name: '李工' })
-    held.release({ code: 1, data: null })
+    held.release(joined)
     await app.settle()
     expect(ownToasts()).toEqual([expect.objectContaining({ title: '提交成功', icon: 'success' })])
     expect(form(app)).toEqual(BLANK)
@@ -151,8 +154,8 @@ describe('join application: sending', () => {
   })
 
   it.each<[string, Route, string[], string[]]>([
-    ['a refusal', () => ({ code: 0, msg: '提交太频繁' }), ['提交太频繁'], []],
-    ['an unreadable reply', () => '<html>502</html>', [NETWORK_FAILURE], []],
+    ['a refusal', () => refused('提交太频繁'), ['提交太频繁'], []],
+    ['an unreadable reply', () => untypedReply('<html>502</html>'), [NETWORK_FAILURE], []],
     [
       'no reply',
       () => {
@@ -172,19 +175,19 @@ describe('join application: sending', () => {
   })
 
   it('a failure keeps what was typed while it was on its way', async () => {
-    const held = heldReply()
+    const held = heldReply(JOIN)
     const { app } = await openJoin(() => held.reply)
     await fill(app, APPLICATION)
     await tap(app, submitButton(app))
     await fill(app, { content: '重新写的介绍' })
-    held.release({ code: 0, msg: '服务繁忙' })
+    held.release(refused('服务繁忙'))
     await app.settle()
     expect(form(app)).toEqual({ ...BLANK, content: '重新写的介绍' })
   })
 
   it('a failure that comes after a newer application was sent leaves the form to that one', async () => {
-    const first = heldReply()
-    const second = heldReply()
+    const first = heldReply(JOIN)
+    const second = heldReply(JOIN)
     const replies = [first.reply, second.reply]
     const { app, sent } = await openJoin(() => replies.shift()!)
     await fill(app, APPLICATION)
@@ -194,10 +197,10 @@ describe('join application: sending', () => {
     await tap(app, submitButton(app))
     expect(sent()).toEqual([APPLICATION, newer])
 
-    first.release({ code: 0, msg: '服务繁忙' })
+    first.release(refused('服务繁忙'))
     await app.settle()
     expect(form(app)).toEqual(BLANK)
-    second.release({ code: 0, msg: '服务繁忙' })
+    second.release(refused('服务繁忙'))
     await app.settle()
     expect(form(app)).toEqual(newer)
   })
@@ -293,7 +296,7 @@ describe('join application: kept while it is typed', () => {
   })
 
   it('keeps the introduction on its way when the page is reloaded before the reply', async () => {
-    const held = heldReply()
+    const held = heldReply(JOIN)
     let { app } = await openJoin(() => held.reply)
     await fill(app, APPLICATION)
     await tap(app, submitButton(app))
@@ -304,7 +307,7 @@ describe('join application: kept while it is typed', () => {
   })
 
   it.each<[string, Route, Five]>([
-    ['accepted', () => ({ code: 1, data: null }), BLANK],
+    ['accepted', () => joined, BLANK],
     [
       'sent with no network',
       () => {
@@ -312,7 +315,7 @@ describe('join application: kept while it is typed', () => {
       },
       INTRODUCTION,
     ],
-    ['refused', () => ({ code: 0, msg: '提交太频繁' }), INTRODUCTION],
+    ['refused', () => refused('提交太频繁'), INTRODUCTION],
   ])('an application %s leaves the draft that a reopened form shows', async (_, reply, after) => {
     let { app } = await openJoin(reply)
     await fill(app, APPLICATION)

@@ -8,7 +8,9 @@ import type { PageEntry } from '@/host/registry'
 import { setStorage } from '@/host/storage'
 import type * as Loaders from '@/pages/loaders'
 import { settings } from '@/settings'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { fakeService, ok, openApp, refused, untypedReply, type OpenedApp, type ReplyAt } from '../harness'
+import { emptyHome } from '../home/fixtures'
+import { ownRelease, type OwnReleaseOf } from '../records'
 import { fields, hasText, heldReply, maybeByText, pass, pictureOf, preloadScreens, SHOWN, tap, tapButton } from '../screen'
 
 vi.mock('@/host/device', async (importOriginal) => ({
@@ -47,40 +49,45 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** An own listing as api/release/view answers it; its id (7) is not the one the view is opened with (3). */
-const record = (extra: Record<string, unknown> = {}) => ({
+type Kind = 'requirement' | 'recycle' | 'tovrel' | 'rentEquipment'
+const VIEW = 'api/release/view'
+type ViewReply = ReplyAt<typeof VIEW>
+
+/** What the listings below hold alike. */
+const SHARED = {
   id: 7,
-  type_id: 4,
   status: 0,
   status_name: '待发布',
-  release_type_name: '二手回收',
   createtime: '2024-05-01 09:30',
-  name: '钢管脚手架',
-  title: '求购钢管',
   coverimage: 'http://cdn.example/c.jpg',
   old_coverimage: '/uploads/c.jpg',
   contact: '王先生',
   telephone: '13800001111',
-  price: '12元/米',
-  rent_price: '300元/天',
-  specification: 'Φ48',
-  parameter: '6米',
-  material: 'Q235',
   content: '<p>说明</p>',
-  ...extra,
-})
+}
+/** What each kind's listing holds of its own. */
+const OWN: { [K in Kind]: Partial<OwnReleaseOf<K>> } = {
+  requirement: { title: '求购钢管' },
+  recycle: { name: '钢管脚手架', price: '12元/米', specification: 'Φ48', parameter: '6米', material: 'Q235' },
+  tovrel: { name: '钢管脚手架', price: '12元/米' },
+  rentEquipment: { name: '钢管脚手架', rent_price: '300元/天', specification: 'Φ48', parameter: '6米', material: 'Q235' },
+}
+
+/** An own listing of `kind` as api/release/view answers it; its id (7) is not the one the view is opened with (3). */
+const record = <K extends Kind>(kind: K, extra: Partial<OwnReleaseOf<K>> = {}) => ownRelease(kind, { ...SHARED, ...OWN[kind], ...extra })
+const found = <K extends Kind>(kind: K, extra: Partial<OwnReleaseOf<K>> = {}) => ok(VIEW, record(kind, extra))
 
 /** A public listing screen, then the own view of `kind` pushed over it with id 3. */
-async function openView(kind: string, reply: Reply | (() => Reply | Promise<Reply>)) {
+async function openView(kind: Kind, reply: ViewReply | (() => ViewReply | Promise<ViewReply>)) {
   const service = fakeService({
-    'api/requirement/index': { code: 1, data: [] },
-    'api/index/index': { code: 1, data: {} },
-    'api/release/view': typeof reply === 'function' ? reply : () => reply,
+    'api/requirement/index': ok('api/requirement/index', []),
+    'api/index/index': emptyHome(),
+    [VIEW]: typeof reply === 'function' ? reply : () => reply,
   })
   app = await openApp(`/${BASE}`)
   await app.navigator.navigateTo(`/pages/release/${kind}View?id=3`)
   await app.settle()
-  return { app, fetches: () => service.to('api/release/view') }
+  return { app, fetches: () => service.to(VIEW) }
 }
 
 const editButton = (a: OpenedApp) => maybeByText(a.front(), 'button', EDIT)
@@ -100,7 +107,8 @@ beforeAll(() => preloadScreens(BASE, 'pages/index/index', ...KINDS.map((kind) =>
 describe('own listing views: fetch and edit', () => {
   it.each(MEMBERS)('%s fetches with the session token, titled "%s", and on %s', async (kind, title, fetch) => {
     let served = 0
-    const { app, fetches } = await openView(kind, () => ({ code: 1, data: record(served++ === 0 ? {} : { name: '钢管脚手架（改）', title: '求购钢管（改）' }) }))
+    const changed = () => (kind === 'requirement' ? found(kind, { title: '求购钢管（改）' }) : found(kind, { name: '钢管脚手架（改）' }))
+    const { app, fetches } = await openView(kind, () => (served++ === 0 ? found(kind) : changed()))
     expect(fetches().map((call) => [fields(call), call.token])).toEqual([[{ id: '3' }, TOKEN]])
     expect(app.front().querySelector('.nav-bar__title')?.textContent).toBe(title)
     const first = heading(app)
@@ -115,14 +123,14 @@ describe('own listing views: fetch and edit', () => {
   })
 
   it.each(KINDS)('%s opens the edit form with the id the record carries, not the one it was opened with', async (kind) => {
-    const { app } = await openView(kind, { code: 1, data: record() })
+    const { app } = await openView(kind, found(kind))
     await tap(app, editButton(app)!)
     const top = app.navigator.top()!
     expect([top.entry.path, top.query]).toEqual([`pages/release/${kind}Edit`, { id: '7' }])
   })
 
   it.each(MEMBERS.map(([kind, , , before]) => [kind, before] as const))('%s before its record arrives: body %s', async (kind, before) => {
-    const held = heldReply()
+    const held = heldReply(VIEW)
     const { app } = await openView(kind, () => held.reply)
     expect(app.front().querySelector('.nav-bar')).not.toBeNull()
     if (before === 'navBarOnly') {
@@ -136,7 +144,7 @@ describe('own listing views: fetch and edit', () => {
     expect(hasText(app.front(), '暂无介绍')).toBe(false)
     expect(hasText(app.front(), '未填写')).toBe(false)
 
-    held.release({ code: 1, data: record({ content: '', specification: '' }) })
+    held.release(kind === 'recycle' || kind === 'rentEquipment' ? found(kind, { content: '', specification: '' }) : found(kind, { content: '' }))
     await app.settle()
     expect(heading(app)).toBe(kind === 'requirement' ? '求购钢管' : '钢管脚手架')
     expect(hasText(app.front(), '暂无介绍')).toBe(true)
@@ -154,7 +162,7 @@ describe('own listing views: what they show', () => {
     ['tovrel', {}, ['价格：12元/米'], '联系人：王先生', null],
     ['rentEquipment', { specification: '', rent_price: '300元/天' }, ['型号：未填写', '长度/重量：6米', '材质：Q235', '租赁价格：300元/天'], '王先生', '拨打电话'],
   ] as const)('%s: its lines, contact and call button', async (kind, extra, lines, contact, call) => {
-    const { app } = await openView(kind, { code: 1, data: record(extra) })
+    const { app } = await openView(kind, found(kind, extra))
     expect(lineTexts(app)).toEqual(lines)
     expect(contactText(app)).toBe(contact)
     const callButton = app.front().querySelector<HTMLElement>('.detail__call')
@@ -170,7 +178,7 @@ describe('own listing views: what they show', () => {
   })
 
   it.each(KINDS)('%s has no contact tip, service phone line or share card', async (kind) => {
-    const { app } = await openView(kind, { code: 1, data: record() })
+    const { app } = await openView(kind, found(kind))
     expect(hasText(app.front(), TIP)).toBe(false)
     expect(hasText(app.front(), 'Veltaro网官方服务电话：')).toBe(false)
     expect(hasText(app.front(), settings().servicePhone)).toBe(false)
@@ -179,7 +187,7 @@ describe('own listing views: what they show', () => {
   })
 
   it.each(KINDS)('%s shows its content rewritten for display', async (kind) => {
-    const { app } = await openView(kind, { code: 1, data: record({ content: '<IMG src="/uploads/a.png"><a href="/uploads/f.pdf">说明书</a>' }) })
+    const { app } = await openView(kind, found(kind, { content: '<IMG src="/uploads/a.png"><a href="/uploads/f.pdf">说明书</a>' }))
     const img = app.front().querySelector<HTMLImageElement>('.rich-content img')!
     expect(pictureOf(img)).toBe(`${settings().serviceOrigin}/uploads/a.png`)
     expect(img.getAttribute('style')).toBe('max-width:100%;width:100%;height:auto;display:block;')
@@ -192,14 +200,14 @@ describe('own listing views: what they show', () => {
     ['tovrel', false],
     ['rentEquipment', true],
   ] as const)('%s: a tap on the cover previews it alone: %s', async (kind, previews) => {
-    const { app } = await openView(kind, { code: 1, data: record() })
+    const { app } = await openView(kind, found(kind))
     await tap(app, app.front().querySelector<HTMLElement>('.detail__cover')!)
     if (previews) expect(vi.mocked(previewImage)).toHaveBeenCalledWith({ urls: ['http://cdn.example/c.jpg'], current: 0 })
     else expect(vi.mocked(previewImage)).not.toHaveBeenCalled()
   })
 
   it('"首页" pushes the home screen', async () => {
-    const { app } = await openView('recycle', { code: 1, data: record() })
+    const { app } = await openView('recycle', found('recycle'))
     await tapButton(app, '首页')
     expect(app.paths()).toEqual([BASE, 'pages/release/recycleView', 'pages/index/index'])
   })
@@ -208,8 +216,9 @@ describe('own listing views: what they show', () => {
 describe('own listing views: failures', () => {
   it.each(
     KINDS.flatMap((kind) => [
-      [kind, 'a refused fetch', { code: 0, msg: '信息不存在' }],
-      [kind, 'a record whose content is not a text', { code: 1, data: record({ content: null }) }],
+      [kind, 'a refused fetch', refused('信息不存在')],
+      // the service's content is always a text: the views hold up against a record whose content is not
+      [kind, 'a record whose content is not a text', untypedReply({ code: 1, data: { ...record(kind), content: null } })],
     ] as const),
   )('%s goes back 500 ms after %s', async (kind, _what, reply) => {
     vi.useFakeTimers(SHOWN)
@@ -222,7 +231,7 @@ describe('own listing views: failures', () => {
 
   it.each(KINDS.filter((kind) => kind !== 'requirement'))('%s stays where the user went when they left before the delay ended', async (kind) => {
     vi.useFakeTimers(SHOWN)
-    const { app } = await openView(kind, { code: 0, msg: '信息不存在' })
+    const { app } = await openView(kind, refused('信息不存在'))
     await tapButton(app, '首页')
     await pass(app, TOAST_TO_NAVIGATION)
     expect(app.paths()).toEqual([BASE, `pages/release/${kind}View`, 'pages/index/index'])

@@ -3,7 +3,8 @@
 // be sent again, never send a failed one, and save only once the pictures
 // are in.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, openApp, type OpenedApp, type ServiceCall } from '../harness'
+import { fakeService, ok, openApp, refused, uploadReply, type OpenedApp, type ReplyAt, type ServiceCall } from '../harness'
+import { ownGoods, ownRelease, storedFile } from '../records'
 import { field, fields, pass, preloadScreens, SHOWN, submit, tap, toastTitles, type } from '../screen'
 import { CONTENT_READ_WAIT, VALIDATION_TOAST } from '@/host/delays'
 import { chooseImage } from '@/host/pictures'
@@ -42,18 +43,18 @@ function heldUploads() {
         })
       }),
   )
-  const answer = async (name: string, body: object) => {
+  const answer = async (name: string, reply: ReplyAt<'api/file/upload'>) => {
     const resolve = running.get(name)
     if (!resolve) throw new Error(`${name} is not being uploaded; in flight: ${[...running.keys()].join(', ')}`)
     running.delete(name)
-    resolve({ statusCode: 200, data: JSON.stringify(body) })
+    resolve(uploadReply(reply))
     await app!.settle()
   }
   return {
     inFlight: () => [...running.keys()],
     most: () => most,
-    store: (name: string) => answer(name, { code: 1, msg: '', data: { path: `/uploads/${name}` } }),
-    refuse: (name: string, msg = UPLOADS_BUSY) => answer(name, { code: 0, msg, data: null }),
+    store: (name: string) => answer(name, ok('api/file/upload', storedFile(`/uploads/${name}`))),
+    refuse: (name: string, msg = UPLOADS_BUSY) => answer(name, refused(msg)),
   }
 }
 
@@ -75,10 +76,12 @@ const GOODS = { name: '钢支撑', start_price: '3000', markup: '5', deposit: '2
 
 function service() {
   return fakeService({
-    'api/j_goods_type/index': { code: 1, data: [] },
-    'api/j_goods/add': { code: 1, data: 61 },
-    'api/tovrel/add': { code: 1, data: 3 },
-    'api/release/view': { code: 1, data: { id: 61, name: '钢支撑', content: '', coverimages: [] } },
+    'api/j_goods_type/index': ok('api/j_goods_type/index', []),
+    'api/j_goods/add': ok('api/j_goods/add', 61),
+    'api/tovrel/add': ok('api/tovrel/add', 3),
+    // the own view of what was added: the goods (61) or the installation team (3)
+    'api/release/view': (call) =>
+      ok('api/release/view', call.form.get('id') === '61' ? ownGoods({ id: 61, name: '钢支撑' }) : ownRelease('tovrel', { id: 3, name: '安装钢支撑' })),
   })
 }
 

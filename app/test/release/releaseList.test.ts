@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { OwnReleaseItem } from '@veltaro/contract'
 import { navigateTo } from '@/host/navigation'
 import type * as NavigationModule from '@/host/navigation'
-import { fakeService, openApp, type OpenedApp, type Reply, type ServiceCall } from '../harness'
+import { fakeService, ok, openApp, refused, untypedReply, type OpenedApp, type ReplyFn, type ServiceCall } from '../harness'
 import { byText, fields, hasText, preloadScreens, tapButton, typeSearch } from '../screen'
 
 // the views belong to their own tests: here it is enough to know which one was asked for
@@ -39,7 +39,7 @@ function own(n: number, tag = 'r', extra: Partial<OwnReleaseItem> = {}): OwnRele
 }
 
 /** The own listings at `url`; `page` answers every list request (a short page of two by default). */
-async function openOwn(url = '/pages/release/list?status=', page: (call: ServiceCall) => Reply = () => ({ code: 1, data: own(2) })) {
+async function openOwn(url = '/pages/release/list?status=', page: ReplyFn<typeof LIST> = () => ok(LIST, own(2))) {
   const service = fakeService({ [LIST]: page })
   app = await openApp(url)
   const requests = () => service.to(LIST).map(fields)
@@ -49,7 +49,7 @@ async function openOwn(url = '/pages/release/list?status=', page: (call: Service
 const headings = (a: OpenedApp) => [...a.front().querySelectorAll('.release-item__heading')].map((el) => el.textContent?.trim())
 const selectedTab = (a: OpenedApp) => a.front().querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim()
 /** full first pages make the control ask for page 2 by itself */
-const twoPages = (call: ServiceCall): Reply => ({ code: 1, data: call.form.get('p') === '1' ? own(10) : own(1, 'p2') })
+const twoPages = (call: ServiceCall) => ok(LIST, call.form.get('p') === '1' ? own(10) : own(1, 'p2'))
 
 describe('own listings: the status tab', () => {
   it.each([
@@ -101,7 +101,8 @@ describe('own listings: the status tab', () => {
 
   it('a page 1 whose data is null empties the list and shows the empty text', async () => {
     const { app } = await openOwn('/pages/release/list?status=', (call) =>
-      call.form.get('search') === '' ? { code: 1, data: own(2) } : { code: 1, data: null },
+      // the service answers no match with an empty list: the list also empties at none at all
+      call.form.get('search') === '' ? ok(LIST, own(2)) : untypedReply({ code: 1, data: null }),
     )
     expect(headings(app)).toEqual(['r-1', 'r-2'])
     expect(hasText(app.front(), EMPTY)).toBe(false)
@@ -113,7 +114,7 @@ describe('own listings: the status tab', () => {
 
   it('a refused page leaves the list as it was', async () => {
     const { app } = await openOwn('/pages/release/list?status=', (call) =>
-      call.form.get('status') === '' ? { code: 1, data: own(2) } : { code: 0, msg: '服务繁忙' },
+      call.form.get('status') === '' ? ok(LIST, own(2)) : refused('服务繁忙'),
     )
     await tapButton(app, '未通过')
     expect(headings(app)).toEqual(['r-1', 'r-2'])
@@ -137,10 +138,10 @@ describe('own listings: an item', () => {
     ['1', '已发布', 'green'],
     [3, '已下架', null],
   ])('status %j: "%s" in %s', async (status, name, tone) => {
-    const { app } = await openOwn('/pages/release/list?status=', () => ({
-      code: 1,
-      data: own(1, 'r', { status: status as number, status_name: name, release_type_name: '物资租赁' }),
-    }))
+    const item = { ...own(1)[0]!, status_name: name, release_type_name: '物资租赁' }
+    // the service writes the status as a number; the list also reads one written as text
+    const page = typeof status === 'number' ? ok(LIST, [{ ...item, status }]) : untypedReply({ code: 1, data: [{ ...item, status }] })
+    const { app } = await openOwn('/pages/release/list?status=', () => page)
     const row = app.front().querySelector<HTMLElement>('.release-item')!
     expect(line(row, '发布类型：')?.textContent?.trim()).toBe('发布类型：物资租赁')
     expect(line(row, '发布时间：')?.textContent?.trim()).toBe('发布时间：2024-05-01 09:30')
@@ -160,14 +161,19 @@ describe('own listings: an item', () => {
     [4, '/pages/release/recycleView?id=7'],
     [5, '/pages/release/jGoodsView?id=7'],
   ])('type_id %j opens %s', async (typeId, to) => {
-    const { app } = await openOwn('/pages/release/list?status=', () => ({ code: 1, data: [{ ...own(1)[0]!, id: 7, type_id: typeId as number }] }))
+    const item = { ...own(1)[0]!, id: 7 }
+    // the service writes the kind as a number; the list also reads one written as text
+    const page = typeof typeId === 'number' ? ok(LIST, [{ ...item, type_id: typeId }]) : untypedReply({ code: 1, data: [{ ...item, type_id: typeId }] })
+    const { app } = await openOwn('/pages/release/list?status=', () => page)
     app.front().querySelector<HTMLElement>('.release-item')!.click()
     await app.settle()
     expect(vi.mocked(navigateTo)).toHaveBeenCalledExactlyOnceWith(to)
   })
 
   it.each([0, 6, null])('type_id %j opens nothing', async (typeId) => {
-    const { app } = await openOwn('/pages/release/list?status=', () => ({ code: 1, data: [{ ...own(1)[0]!, type_id: typeId as number }] }))
+    // an unknown kind, and (as the service never sends it) none at all
+    const page = typeId === null ? untypedReply({ code: 1, data: [{ ...own(1)[0]!, type_id: null }] }) : ok(LIST, own(1, 'r', { type_id: typeId }))
+    const { app } = await openOwn('/pages/release/list?status=', () => page)
     app.front().querySelector<HTMLElement>('.release-item')!.click()
     await app.settle()
     expect(vi.mocked(navigateTo)).not.toHaveBeenCalled()

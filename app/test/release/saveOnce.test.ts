@@ -4,7 +4,8 @@
 // the first listing; the next filling gets a new one.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { REQUEST_ID_PATTERN } from '@veltaro/contract'
-import { fakeService, openApp, type OpenedApp, type Reply } from '../harness'
+import { fakeService, ok, openApp, type OpenedApp, type ReplyAtEach } from '../harness'
+import { ownGoods, ownRelease } from '../records'
 import { buttonByText, field, pass, preloadScreens, SHOWN, submit, toastTitles, type } from '../screen'
 import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY, TOAST_TO_NAVIGATION } from '@/host/delays'
 import { SAVED_FOR_LATER } from '@/lib/release/drafts'
@@ -18,23 +19,32 @@ vi.mock('@/composables/release/usePlacePickup', () => ({ usePlacePickup: (_apply
 
 const ADD = 'api/tovrel/add'
 const GOODS_ADD = 'api/j_goods/add'
+/** what either add answers once it has made the listing: its id */
+const SAVED = ok([ADD, GOODS_ADD], 3)
 
 let app: OpenedApp | null = null
 let calls: ReturnType<typeof fakeService>
 /** what the service answers the next add with; `noSignal` gets no reply, `never` none while the test runs */
-let answer: Reply | 'noSignal' | 'never'
+let answer: ReplyAtEach<typeof ADD | typeof GOODS_ADD> | 'noSignal' | 'never'
 
 function service() {
-  const reply = (): Reply | Promise<Reply> => {
+  const reply = () => {
     if (answer === 'noSignal') throw new TypeError('Failed to fetch')
-    if (answer === 'never') return new Promise<Reply>(() => undefined)
+    if (answer === 'never') return new Promise<never>(() => undefined)
     return answer
   }
   calls = fakeService({
     [ADD]: reply,
     [GOODS_ADD]: reply,
-    'api/j_goods_type/index': { code: 1, data: [] },
-    'api/release/view': { code: 1, data: { id: 3, name: '安装钢支撑', content: '', coverimages: [] } },
+    'api/j_goods_type/index': ok('api/j_goods_type/index', []),
+    // the own view of the listing the last add made
+    'api/release/view': () =>
+      ok(
+        'api/release/view',
+        calls.calls.filter((call) => call.endpoint === ADD || call.endpoint === GOODS_ADD).at(-1)?.endpoint === GOODS_ADD
+          ? ownGoods({ id: 3, name: '钢支撑' })
+          : ownRelease('tovrel', { id: 3, name: '安装钢支撑' }),
+      ),
   })
 }
 
@@ -64,14 +74,14 @@ async function backFromView(app: OpenedApp) {
   await app.settle()
 }
 
-const requestIds = (endpoint = ADD) => calls.to(endpoint).map((call) => call.form.get('request_id'))
+const requestIds = (endpoint: typeof ADD | typeof GOODS_ADD = ADD) => calls.to(endpoint).map((call) => call.form.get('request_id'))
 
 beforeAll(() => preloadScreens('pages/release/tovrelAdd', 'pages/release/tovrelView', 'pages/release/jGoodsAdd', 'pages/release/jGoodsView'), 60_000)
 beforeEach(() => {
   vi.useFakeTimers(SHOWN)
   for (const fn of Object.values(feedback)) fn.mockClear()
   editors.reset()
-  answer = { code: 1, data: 3 }
+  answer = SAVED
   localStorage.setItem('token', '"tok"')
   service()
 })
@@ -122,7 +132,7 @@ describe('a save that got no reply', () => {
     answer = 'noSignal'
     await save(app)
     expect(toastTitles(feedback).at(-1)).toBe(SAVED_FOR_LATER)
-    answer = { code: 1, data: 3 }
+    answer = SAVED
     await save(app)
     const [lost, retried] = requestIds()
     expect(retried).toBe(lost)
@@ -131,12 +141,12 @@ describe('a save that got no reply', () => {
   it.each([
     ['the listing form', '/pages/release/tovrelAdd', ADD, undefined],
     ['the auction goods form', '/pages/release/jGoodsAdd', GOODS_ADD, { name: '钢支撑', start_price: '3000', markup: '5', deposit: '2000', count: '5吨', contact: '王', telephone: '13812345678' }],
-  ])('on %s, sends the same request id from the draft after a reload', async (_, url, endpoint, texts) => {
+  ] as const)('on %s, sends the same request id from the draft after a reload', async (_, url, endpoint, texts) => {
     app = await reopen(url)
     await fill(app, texts)
     answer = 'noSignal'
     await save(app)
-    answer = { code: 1, data: 3 }
+    answer = SAVED
     app = await reopen(url)
     await save(app)
     const [lost, afterReload] = requestIds(endpoint)
@@ -153,7 +163,7 @@ describe('a save that got no reply', () => {
     submit(app.front())
     await pass(app, CONTENT_READ_WAIT)
     expect(calls.to(ADD)).toHaveLength(1)
-    answer = { code: 1, data: 3 }
+    answer = SAVED
     app = await reopen('/pages/release/tovrelAdd')
     await save(app)
     const [lost, afterReload] = requestIds()
@@ -173,7 +183,7 @@ describe('a new filling', () => {
     await pass(app, 0)
     buttonByText(app.front(), '丢弃').click()
     await app.settle()
-    answer = { code: 1, data: 3 }
+    answer = SAVED
     await fill(app)
     await save(app)
 

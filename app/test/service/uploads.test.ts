@@ -4,6 +4,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { createUploader, UPLOADS_IN_FLIGHT } from '@/service/uploads'
 import { isNoNetwork } from '@/service/client'
 import type { UploadOptions, UploadReply } from '@/host/upload'
+import { ok, uploadReply } from '../harness'
+import { storedFile } from '../records'
 
 /** An uploader whose transfers each wait until the test answers them. */
 function heldUploader() {
@@ -21,7 +23,8 @@ function heldUploader() {
           answer(path: string) {
             transfer.done = true
             inFlight -= 1
-            resolve({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: { path, fullurl: `http://s${path}` } }) })
+            // pictures and the profile picture alike: either upload answers the stored file
+            resolve(uploadReply(ok(['api/file/upload', 'api/user/setAvatar'], storedFile(path, `http://s${path}`))))
           },
         }
         running.push(transfer)

@@ -5,7 +5,7 @@
 
 import { ref, useTemplateRef } from 'vue'
 import type { RemindReply } from '@veltaro/contract'
-import { formInputs } from '@/composables/release/useListingForm'
+import { formInputs } from '@/composables/release/formInputs'
 import { TOAST_TO_NAVIGATION } from '@/host/delays'
 import { showToast } from '@/host/feedback'
 import { onLoad } from '@/host/lifecycle'

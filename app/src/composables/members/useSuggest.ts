@@ -1,13 +1,13 @@
 // The feedback screen: the suggestion text and up to three screenshots,
-// each uploaded on its own as soon as it is chosen (usePictureUploads: a
-// failed one is marked, with a tap that sends it again, and is not sent with
-// the feedback). The text and the uploaded screenshots are kept as a draft
+// each uploaded on its own as soon as it is chosen (usePictures: a failed one
+// is marked, with a tap that sends it again, and is not sent with the
+// feedback). The text and the uploaded screenshots are kept as a draft
 // until the suggestion is accepted; a screen that opens with one says so on a
 // line that can discard it.
 
 import { reactive, ref, watch } from 'vue'
+import { SUGGESTION_IMAGES_MAX } from '@veltaro/contract'
 import { TOAST_TO_NAVIGATION, VALIDATION_TOAST } from '@/host/delays'
-import { ChooseImageCancelled, chooseImage, previewImage } from '@/host/pictures'
 import { hideLoading, showLoading, showModal, showToast } from '@/host/feedback'
 import { onShareAppMessage, onShareTimeline } from '@/host/lifecycle'
 import { log } from '@/host/log'
@@ -16,20 +16,22 @@ import { USER_CENTRE } from '@/host/routes'
 import { useTimers } from '@/host/timers'
 import { api } from '@/service/operations'
 import { isNoNetwork } from '@/service/client'
-import { pictureAddress } from '@/composables/release/useCover'
 import { useDraft } from '@/composables/release/useDraft'
-import { usePictureUploads, type FormPicture } from '@/composables/release/usePictureUploads'
+import { usePictures, type PicturesOptions } from '@/composables/release/usePictures'
 import { saveFailureToast, UPLOADS_RUNNING } from '@/composables/release/useSubmission'
 import { draftKey, isRecord, textList, type DraftShape } from '@/lib/release/drafts'
 
 export const SUGGEST_TITLE = '吐槽一下'
-export const MAX_ATTACHMENTS = 3
+/** the screenshots one suggestion carries at most: the service's limit */
+export const MAX_ATTACHMENTS = SUGGESTION_IMAGES_MAX
 
-export type Attachment = FormPicture
-
-/** The uploaded paths in attachment order; a screenshot whose upload failed, or is still on its way, is left out. */
-export function uploadedPaths(attachments: readonly Pick<Attachment, 'path'>[]): string[] {
-  return attachments.flatMap((a) => (a.path ? [a.path] : []))
+/** The screenshots: from the album only, and a plainer question before one is dropped. */
+const SCREENSHOTS: PicturesOptions = {
+  uploaded: '上传成功',
+  what: 'screenshot',
+  limit: MAX_ATTACHMENTS,
+  sourceType: ['album'],
+  confirm: async () => (await showModal({ title: '是否删除', content: '', cancelText: '取消', confirmText: '删除' })).confirm,
 }
 
 /** What the feedback screen keeps of itself: the text and the uploaded screenshots' paths. */
@@ -47,15 +49,16 @@ export const suggestDraftShape: DraftShape<SuggestDraft> = (value) => {
 export function useSuggest() {
   const timers = useTimers()
   const form = reactive({ content: '' })
-  const uploads = usePictureUploads({ uploaded: '上传成功', what: 'screenshot' })
-  const attachments = uploads.pictures
+  const screenshots = usePictures(SCREENSHOTS)
+  // the uploaded paths in attachment order; a screenshot whose upload failed, or is still on its way, is left out
+  const uploaded = screenshots.paths
   const focused = ref(false)
   let submitting = false
 
   const draft = useDraft<SuggestDraft>({
     key: () => draftKey('suggest'),
     capture() {
-      const images = uploadedPaths(attachments.value)
+      const images = [...uploaded.value]
       return form.content === '' && images.length === 0 ? null : { content: form.content, images }
     },
     shape: suggestDraftShape,
@@ -63,45 +66,19 @@ export function useSuggest() {
   const kept = draft.restore()
   if (kept) {
     form.content = kept.content
-    uploads.set(kept.images.map((path) => ({ url: pictureAddress(path), path })))
+    screenshots.setPaths(kept.images)
   }
-  watch([() => form.content, () => uploadedPaths(attachments.value).join('\n')], () => draft.changed())
+  watch([() => form.content, () => uploaded.value.join('\n')], () => draft.changed())
 
   /** Throws the restored draft away: the screen as it opens without one (the emptied screen keeps no draft). */
   function discardDraft() {
     draft.clear()
     form.content = ''
-    uploads.set([])
+    screenshots.set([])
   }
 
   onShareAppMessage(() => ({ title: SUGGEST_TITLE }))
   onShareTimeline(() => ({ title: SUGGEST_TITLE }))
-
-  async function chooseScreenshots() {
-    const free = MAX_ATTACHMENTS - attachments.value.length
-    if (free <= 0) return
-    let files: File[]
-    let urls: string[]
-    try {
-      ;({ files, urls } = await chooseImage({ count: free, sourceType: ['album'], sizeType: ['original', 'compressed'] }))
-    } catch (error) {
-      if (!(error instanceof ChooseImageCancelled)) log('chooseImage failed', error)
-      return
-    }
-    // the grid may have filled up while the chooser was open
-    const room = MAX_ATTACHMENTS - attachments.value.length
-    uploads.add(files.slice(0, room), urls)
-  }
-
-  function preview(at: number) {
-    previewImage({ urls: attachments.value.map((a) => a.url), current: at })
-  }
-
-  async function remove(attachment: Attachment) {
-    const { confirm } = await showModal({ title: '是否删除', content: '', cancelText: '取消', confirmText: '删除' })
-    if (!confirm) return
-    uploads.remove(attachment)
-  }
 
   function formSubmit(values: { content?: string } = form) {
     const content = values.content ?? form.content
@@ -110,13 +87,13 @@ export function useSuggest() {
       return
     }
     if (submitting) return
-    if (uploads.busy.value) {
+    if (screenshots.busy.value) {
       showToast({ title: UPLOADS_RUNNING, icon: 'none', duration: VALIDATION_TOAST })
       return
     }
     submitting = true
     showLoading({ title: '提交中...' })
-    api.addSuggest({ content, images: uploadedPaths(attachments.value) }).then(
+    api.addSuggest({ content, images: [...uploaded.value] }).then(
       () => {
         draft.clear()
         hideLoading()
@@ -139,12 +116,8 @@ export function useSuggest() {
 
   return {
     form,
-    attachments,
+    screenshots,
     focused,
-    chooseScreenshots,
-    preview,
-    remove,
-    retry: uploads.retry,
     formSubmit,
     draftNotice: draft.notice,
     discardDraft,

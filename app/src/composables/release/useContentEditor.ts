@@ -9,11 +9,11 @@
 //   content.editorText.value
 
 import { computed, ref } from 'vue'
-import type { ContentEditorHandle, EditorFormats } from '@/components/editor/types'
-import { ChooseImageCancelled, chooseImage } from '@/host/pictures'
+import type { ContentEditorHandle, EditorFormats } from './contentEditor'
 import { globals } from '@/host/globals'
 import { log } from '@/host/log'
 import { uploadPicture } from '@/service/uploads'
+import { choosePictures } from './usePictures'
 
 /** The alternative text of every picture put into the content. */
 export const CONTENT_PICTURE_ALT = '图像'
@@ -75,15 +75,7 @@ export function useContentEditor() {
   /** One picture, chosen and uploaded, at the cursor; a failure inserts nothing and shows nothing. */
   async function insertPicture() {
     if (!handle) return
-    let file: File | undefined
-    try {
-      ;({
-        files: [file],
-      } = await chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] }))
-    } catch (error) {
-      if (!(error instanceof ChooseImageCancelled)) log('chooseImage failed', error)
-      return
-    }
+    const file = (await choosePictures(1))?.files[0]
     if (!file) return
     let path: string
     uploading.value += 1

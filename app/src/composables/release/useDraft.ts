@@ -29,6 +29,8 @@ export interface DraftOptions<T> {
   /** what the form holds now, or null when there is nothing worth keeping */
   capture(): T | null
   shape: DraftShape<T>
+  /** what is written for a captured value, when it is stored in another layout than the form's (`shape` reads that layout back) */
+  store?(value: T): unknown
   /** on every change of the user's (not on what `filled` puts in), before the pause */
   onChange?(): void
 }
@@ -45,7 +47,7 @@ export function useDraft<T>(options: DraftOptions<T>) {
     if (key === null) return
     const value = options.capture()
     if (value === null) clearDraft(key)
-    else if (!writeDraft(key, value)) log('the draft was not stored', key)
+    else if (!writeDraft(key, options.store ? options.store(value) : value)) log('the draft was not stored', key)
   }
 
   /** Writes the draft after a pause with no further change. */

@@ -14,7 +14,7 @@
 //
 //   const { formSubmit } = useSubmission({
 //     readContent: () => content.read(),
-//     uploading: () => cover.busy.value || content.busy.value,
+//     uploading: () => pictures.busy.value || content.busy.value,
 //     build: () => request,
 //     validate: (request) => toastOrNull,
 //     save: (request) => api.addX(request).then((reply) => reply.data),

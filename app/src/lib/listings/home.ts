@@ -1,7 +1,7 @@
 // What the home screen and the category screen show: the fixed banners and
 // entry grids, the four sections of the home reply, and where a card leads.
 
-import type { Glyph } from '@/components/icons'
+import type { Glyph } from '@/lib/icons'
 import { detailRoute, HOME, route, type DetailGroup, type Route } from '@/host/routes'
 
 /** A record field as the service writes it: text, or a number where it keeps one. */

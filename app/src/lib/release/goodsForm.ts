@@ -1,23 +1,40 @@
-// The auction goods forms, add and edit: their one section of fields in
-// screen order, the check order, the default auction range, the date-time
-// texts the range picker reads and writes, and the request they send. The
-// forms share the listing forms' controls, content editor, place and save
-// sequence; what differs from the four listing kinds is here.
+// The auction goods form, add and edit: its one section of fields in screen
+// order, the check order, the default auction range, the date-time texts the
+// range picker reads and writes, and the request it sends; and the row of the
+// publishing forms (lib/formRow.ts) it makes. It has one section, a range of
+// two date-times, a grid of several pictures sent as a list, and its own
+// check order and view.
 
-import type { FieldValue, OwnJGoods } from '@veltaro/contract'
 import {
-  CONTACT_MISSING,
-  CONTENT_MISSING,
-  TELEPHONE_MISSING,
-  coordinateOf,
+  GOODS_CONTACT_MAX,
+  GOODS_COUNT_MAX,
+  GOODS_NAME_MAX,
+  GOODS_SHIPPING_MAX,
+  GOODS_TELEPHONE_MAX,
+  type FieldValue,
+  type OwnJGoods,
+} from '@veltaro/contract'
+import { route } from '@/host/routes'
+import { sameTypes, textList } from './drafts'
+import {
+  ADDRESS_FIELD,
+  CONTACT_CHECKS,
+  contactField,
+  contentField,
+  emptyPlace,
   idOf,
+  placeOf,
+  telephoneField,
+  textField,
   textOf,
-  type AddressField,
-  type ContentField,
+  type RowDraft,
+  type FormField,
+  type FormRow,
   type PickerOption,
+  type PickerRow,
   type PlaceState,
-  type TextField,
-} from './listingForms'
+  type StoredPicture,
+} from './formRow'
 
 export const GOODS_FORM_TITLE = '物资竞价'
 export const GOODS_VIEW_TITLE = '竞价物资'
@@ -26,56 +43,28 @@ export const GOODS_VIEW_TITLE = '竞价物资'
 
 export type GoodsPickerName = 'biddingMode' | 'goodsType'
 
-export interface GoodsPickerField {
-  control: 'picker'
-  name: 'type' | 'type_id'
-  picker: GoodsPickerName
-  label: string
-  /** what the picker reads until a choice */
-  prompt: string
-}
-
-export interface RangeField {
-  control: 'range'
-  name: 'start_end'
-  label: string
-}
-
-export interface PicturesField {
-  control: 'pictures'
-  name: 'coverimages'
-  label: string
-}
-
 /** The goods' own text fields, which the edit form puts back from the record by name. */
 type GoodsTextName = Extract<keyof OwnJGoods, 'name' | 'start_price' | 'markup' | 'count' | 'deposit' | 'shipping' | 'contact' | 'telephone'>
 
-export type GoodsField =
-  | (TextField<GoodsTextName> & { section: 'required' })
-  | GoodsPickerField
-  | RangeField
-  | ContentField
-  | AddressField
-  | PicturesField
-
-const text = (name: GoodsTextName, label: string, placeholder: string): GoodsField => ({ control: 'text', name, label, placeholder, section: 'required' })
+const text = (name: GoodsTextName, label: string, placeholder: string, maxLength: number | null) => textField(name, label, placeholder, maxLength)
 
 /** The form's one section, "必填信息", in screen order. */
-export const GOODS_FIELDS: readonly GoodsField[] = [
-  text('name', '物资名称', '例:钢支撑'),
-  { control: 'picker', name: 'type', picker: 'biddingMode', label: '竞价方式', prompt: '请选择' },
-  { control: 'range', name: 'start_end', label: '竞价日期' },
-  { control: 'picker', name: 'type_id', picker: 'goodsType', label: '物资类型', prompt: '请选择分类' },
-  text('start_price', '起拍价', '例:3000'),
-  text('markup', '加价幅度', '例:5'),
-  text('count', '拍卖数量', '例:500吨'),
-  text('deposit', '竞价押金', '例:2000'),
-  text('shipping', '运费规则', '例:无'),
-  text('contact', '联系人', '请输入您的名字'),
-  text('telephone', '联系方式', '请输入您的手机号'),
-  { control: 'content', name: 'content', label: '物资详情', placeholder: '请详细描述标的物；', section: 'required' },
-  { control: 'address', name: 'position', label: '详细地址', placeholder: '详细地址', section: 'required' },
-  { control: 'pictures', name: 'coverimages', label: '上传图片' },
+export const GOODS_FIELDS: readonly FormField<GoodsTextName>[] = [
+  text('name', '物资名称', '例:钢支撑', GOODS_NAME_MAX),
+  { control: 'picker', name: 'type', picker: 'biddingMode', label: '竞价方式', prompt: '请选择', section: 'required' },
+  { control: 'range', name: 'start_end', label: '竞价日期', section: 'required' },
+  { control: 'picker', name: 'type_id', picker: 'goodsType', label: '物资类型', prompt: '请选择分类', section: 'required' },
+  // the amounts are judged by their form (a number of yuan, two decimals at most), not by a length
+  text('start_price', '起拍价', '例:3000', null),
+  text('markup', '加价幅度', '例:5', null),
+  text('count', '拍卖数量', '例:500吨', GOODS_COUNT_MAX),
+  text('deposit', '竞价押金', '例:2000', null),
+  text('shipping', '运费规则', '例:无', GOODS_SHIPPING_MAX),
+  contactField(GOODS_CONTACT_MAX),
+  telephoneField(GOODS_TELEPHONE_MAX),
+  contentField('物资详情', '请详细描述标的物；'),
+  ADDRESS_FIELD,
+  { control: 'pictures', name: 'coverimages', label: '上传图片', section: 'required' },
 ]
 
 export const GOODS_INPUT_NAMES: readonly GoodsTextName[] = GOODS_FIELDS.flatMap((field) => (field.control === 'text' ? [field.name] : []))
@@ -87,9 +76,7 @@ export const GOODS_CHECKS: readonly (readonly [string, string])[] = [
   ['markup', '请输入加价幅度'],
   ['deposit', '请输入押金金额'],
   ['count', '请输入拍卖数量'],
-  ['contact', CONTACT_MISSING],
-  ['telephone', TELEPHONE_MISSING],
-  ['content', CONTENT_MISSING],
+  ...CONTACT_CHECKS,
 ]
 
 /** The bidding modes, sent as `type`. */
@@ -187,18 +174,12 @@ export function pickerBounds(range: Range, today: Date): { minDate: Date; maxDat
 
 // ---------------------------------------------------------------- edit form
 
-/** A grid picture of the edit form: the address it is shown from and the stored path sent back. */
-export interface LoadedPicture {
-  url: string
-  path: string
-}
-
 /**
  * The loaded pictures, each address paired with the stored path at its
  * position. The stored paths are what is sent back, so without them the grid
  * starts empty; an address the record lacks is made from the path.
  */
-export function loadedPictures(record: { coverimages?: unknown; old_coverimages?: unknown }, addressOf: (path: string) => string): LoadedPicture[] {
+export function loadedPictures(record: { coverimages?: unknown; old_coverimages?: unknown }, addressOf: (path: string) => string): StoredPicture[] {
   const paths = Array.isArray(record.old_coverimages) ? record.old_coverimages : []
   const urls = Array.isArray(record.coverimages) ? record.coverimages : []
   return paths.flatMap((path: unknown, at) => {
@@ -225,14 +206,7 @@ export function loadedGoods(record: Record<string, unknown>): LoadedGoods {
     typeId: idOf(record.type_id),
     goodsTypeId: idOf(record.goods_type_id),
     range: [textOf(record.starttime), textOf(record.endtime)],
-    place: {
-      location: textOf(record.position),
-      province: textOf(record.province),
-      city: textOf(record.city),
-      district: textOf(record.district),
-      latitude: coordinateOf(record.latitude),
-      longitude: coordinateOf(record.longitude),
-    },
+    place: placeOf(record),
   }
 }
 
@@ -269,7 +243,7 @@ export interface GoodsRequestParts {
   /** stored paths in grid order */
   coverimages: readonly string[]
   /** edit form only */
-  id?: string
+  id?: string | number
 }
 
 export type GoodsRequest = Record<string, FieldValue> & { start_end: readonly string[]; coverimages: readonly string[] }
@@ -294,11 +268,80 @@ export function goodsRequest(parts: GoodsRequestParts): GoodsRequest {
   return request
 }
 
-/** The toast of the first checked field that is empty text, or null. */
-export function firstMissingGoods(request: Readonly<Record<string, unknown>>): string | null {
-  for (const [name, toast] of GOODS_CHECKS) {
-    const value = request[name]
-    if (value === undefined || value === null || value === '') return toast
-  }
-  return null
+// ---------------------------------------------------------------- the publishing form
+
+/** What the form holds beside the inputs: the place and the two picked ids. */
+export type GoodsState = PlaceState & {
+  /** the bidding mode's id, 0 for none */
+  type: number
+  /** the goods type's id, 0 for none */
+  type_id: number
+}
+
+const NO_PICKS = { biddingMode: -1, type: 0, goodsType: -1, goodsTypeId: 0 }
+
+/**
+ * A goods draft keeps the place, each picker's position with its id, the
+ * range the user chose (null: the add form's own default, which starts from
+ * now) and the uploaded pictures' paths.
+ */
+const draft: RowDraft<GoodsState> = {
+  store: ({ pictures, state, picks, range }) => {
+    const { location, province, city, district, latitude, longitude } = state
+    return {
+      place: { location, province, city, district, latitude, longitude },
+      picks: { biddingMode: picks.biddingMode ?? -1, type: state.type, goodsType: picks.goodsType ?? -1, goodsTypeId: state.type_id },
+      range,
+      pictures: [...pictures],
+    }
+  },
+  read(value) {
+    const pictures = textList(value.pictures)
+    const range = value.range === null ? null : textList(value.range)
+    if (pictures === null || (range !== null && range.length !== 2)) return null
+    const picks = sameTypes(NO_PICKS, value.picks)
+    return {
+      pictures,
+      state: { ...sameTypes<PlaceState>(emptyPlace(), value.place, ['latitude', 'longitude']), type: picks.type, type_id: picks.goodsTypeId },
+      picks: { biddingMode: picks.biddingMode, goodsType: picks.goodsType },
+      range: range === null ? null : [range[0]!, range[1]!],
+    }
+  },
+}
+
+export const GOODS_FORM: FormRow<GoodsState> = {
+  draftName: 'goods',
+  titles: { add: GOODS_FORM_TITLE, edit: GOODS_FORM_TITLE },
+  what: 'auction goods',
+  layout: () => ({ required: GOODS_FIELDS, optional: [] }),
+  pictures: 'grid',
+  pickers: {
+    biddingMode: { options: BIDDING_MODES, field: 'type' },
+    goodsType: { options: 'getGoodsType', field: 'type_id' },
+  } satisfies Record<GoodsPickerName, PickerRow<keyof GoodsState>>,
+  emptyState: () => ({ ...emptyPlace(), type: 0, type_id: 0 }),
+  defaultRange,
+  place: true,
+  hiddenUntilLoaded: true,
+  sessionOnEdit: true,
+  listsOnShow: false,
+  editId: 'query',
+  checks: GOODS_CHECKS,
+  operations: { add: 'addJGoods', edit: 'editJGoods' },
+  load(record, addressOf) {
+    const loaded = loadedGoods(record)
+    return {
+      inputs: goodsInputValues(record),
+      pictures: loadedPictures(record, addressOf),
+      state: { ...loaded.place, type: loaded.type, type_id: loaded.typeId },
+      // the picker shows the record's goods type, which is not always the one sent back
+      shown: { goodsType: loaded.goodsTypeId },
+      range: loaded.range,
+    }
+  },
+  snapshot: loadedGoodsSnapshot,
+  request: ({ inputs, content, pictures, state, range, id }) =>
+    goodsRequest({ inputs, type: state.type, typeId: state.type_id, range, content, place: state, coverimages: pictures, id }),
+  view: (id) => route('pages/release/jGoodsView', { id }),
+  draft,
 }

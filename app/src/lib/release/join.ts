@@ -1,6 +1,8 @@
-// The join application: its five fields, when it may be sent, the spaced
-// button texts and the operator's pictures; the two buttons' pulses are in
-// host/delays.ts.
+// The join application: its five fields and the longest text each takes,
+// when it may be sent, the spaced button texts and the operator's pictures;
+// the two buttons' pulses are in host/delays.ts.
+
+import { JOIN_CONTENT_MAX, JOIN_EMAIL_MAX, JOIN_NAME_MAX } from '@veltaro/contract'
 
 export const JOIN_TITLE = '联系我们'
 export const QUALIFICATION_TITLE = '商务合作'
@@ -8,6 +10,18 @@ export const QUALIFICATION_TITLE = '商务合作'
 export const JOIN_FIELDS = ['name', 'telephone', 'qq', 'email', 'content'] as const
 export type JoinField = (typeof JOIN_FIELDS)[number]
 export type JoinForm = Record<JoinField, string>
+
+/**
+ * The longest text each field takes, in characters: the service's limits.
+ * The two numbers have none; the service judges them by their form.
+ */
+export const JOIN_LIMITS: Readonly<Record<JoinField, number | undefined>> = {
+  name: JOIN_NAME_MAX,
+  telephone: undefined,
+  qq: undefined,
+  email: JOIN_EMAIL_MAX,
+  content: JOIN_CONTENT_MAX,
+}
 
 /** Without these the application is not sent; QQ and e-mail may stay empty. */
 export const REQUIRED_FIELDS: readonly JoinField[] = ['name', 'telephone', 'content']

@@ -1,45 +1,80 @@
 // The listing forms of the four kinds a user publishes (demand, recycling,
 // installation team, rental), add and edit alike: one table that says what
 // each kind's form holds, in which order, what it checks and what it sends,
-// and the pure steps the one form implementation takes with it.
+// and the row of the publishing forms (lib/formRow.ts) each kind's becomes.
 //
 // The names a form sends are the contract's: the text inputs are put back on
 // an edit form from the listing by their own names, so an input name that
-// the listing does not carry fails the type-check here.
+// the listing does not carry fails the type-check here. Each kind's record
+// and save operations are the contract's kind's (`LISTING_KINDS`), and each
+// text input takes no more than the service's limit for its field.
 
-import type { EquipmentCategory, OperationName, OperationRequests, OwnRelease, OwnReleaseByType } from '@veltaro/contract'
-import type { ReleaseKind } from '@/host/routes'
+import {
+  LISTING_CONTACT_MAX,
+  LISTING_DETAIL_MAX,
+  LISTING_KINDS,
+  LISTING_NAME_MAX,
+  LISTING_PRICE_MAX,
+  LISTING_TELEPHONE_MAX,
+  LISTING_UNIT_MAX,
+  SERVICE_METHODS,
+  type OperationRequests,
+  type OwnRelease,
+  type OwnReleaseByType,
+  type PublishedKindName,
+  type PublishedKindOf,
+} from '@veltaro/contract'
+import { ownViewRoute, type ReleaseKind } from '@/host/routes'
+import { sameTypes } from './drafts'
+import {
+  ADDRESS_FIELD,
+  CONTACT_CHECKS,
+  contactField,
+  contentField,
+  emptyPlace,
+  idOf,
+  placeOf,
+  telephoneField,
+  textField,
+  textOf,
+  type RowDraft,
+  type FieldName,
+  type FormField,
+  type FormMode,
+  type FormRow,
+  type PickerField,
+  type PickerOption,
+  type PickerRow,
+  type PicturesField,
+  type PlaceState,
+  type Section,
+} from './formRow'
 
 export type ListingKind = ReleaseKind
-export type FormMode = 'add' | 'edit'
+export type { PickerOption }
 
-/** Each kind's record of the own listings (`OwnReleaseByType` key) and its save operations. */
-interface KindContract {
-  requirement: { typeId: 3; add: 'addRequirement'; edit: 'editRequirement' }
-  recycle: { typeId: 4; add: 'addRecycle'; edit: 'editRecycle' }
-  tovrel: { typeId: 2; add: 'addTovrel'; edit: 'editTovrel' }
-  rentEquipment: { typeId: 1; add: 'addRentEquipment'; edit: 'editRentEquipment' }
-}
+/** The contract's name of the published kind whose form screens go by `K`. */
+type WireName<K extends ListingKind> = { [N in PublishedKindName]: PublishedKindOf<N>['screen'] extends K ? N : never }[PublishedKindName]
+/** How the contract publishes kind K: its type id in the own listings and its save operations. */
+type Release<K extends ListingKind> = PublishedKindOf<WireName<K>>
 
 /** The listing an edit form of kind K loads. */
-export type LoadedListing<K extends ListingKind> = OwnReleaseByType[KindContract[K]['typeId']]
+export type LoadedListing<K extends ListingKind> = OwnReleaseByType[Release<K>['typeId']]
 /** What the add form of kind K sends; the edit form sends the same with `id`. */
-export type SaveRequest<K extends ListingKind> = OperationRequests[KindContract[K]['add']]
+export type SaveRequest<K extends ListingKind> = OperationRequests[Release<K>['add']]
+
+/** A row's screens' name and save operations, as the contract's kind gives them. */
+function published<N extends PublishedKindName>(
+  name: N,
+): { kind: PublishedKindOf<N>['screen']; operations: { add: PublishedKindOf<N>['add']; edit: PublishedKindOf<N>['edit'] } } {
+  const release = LISTING_KINDS[name].release as PublishedKindOf<N>
+  return { kind: release.screen, operations: { add: release.add, edit: release.edit } }
+}
 
 // ---------------------------------------------------------------- form state
 
-/** The picked place of a demand form; empty text until a place is picked. */
-export interface PlaceState {
-  location: string
-  province: string
-  city: string
-  district: string
-  latitude: number | ''
-  longitude: number | ''
-}
-
 /** The pickers' ids; 0 while nothing is picked. */
-export interface PickedIds {
+export type PickedIds = {
   equipmentId: number
   service_type: number
   type: number
@@ -48,69 +83,12 @@ export interface PickedIds {
 /** What a kind's extra fields and its load step read and write beside the inputs. */
 export type ListingFormState = PlaceState & PickedIds
 
-export const emptyFormState = (): ListingFormState => ({
-  location: '',
-  province: '',
-  city: '',
-  district: '',
-  latitude: '',
-  longitude: '',
-  equipmentId: 0,
-  service_type: 0,
-  type: 0,
-})
+export const emptyFormState = (): ListingFormState => ({ ...emptyPlace(), equipmentId: 0, service_type: 0, type: 0 })
 
 // ---------------------------------------------------------------- fields
 
-export type Section = 'required' | 'optional'
-
 /** The pickers a form can hold: the category list, and the installation team form's two fixed lists. */
 export type PickerName = 'category' | 'serviceType' | 'serviceMethod'
-
-interface FieldBase {
-  label: string
-  section: Section
-}
-
-export interface TextField<Name extends string = string> extends FieldBase {
-  control: 'text'
-  name: Name
-  /** empty for none */
-  placeholder: string
-  /** a red "*" before the label */
-  starred?: boolean
-}
-
-export interface AddressField extends FieldBase {
-  control: 'address'
-  name: 'position'
-  placeholder: string
-}
-
-export interface PickerField extends FieldBase {
-  control: 'picker'
-  name: 'equipment_type_id' | 'service_type' | 'type'
-  picker: PickerName
-  /** what the picker reads until a choice */
-  prompt: string
-  /** the label in grey although the field stands in the required section */
-  greyLabel?: boolean
-}
-
-export interface ContentField extends FieldBase {
-  control: 'content'
-  name: 'content'
-  placeholder: string
-}
-
-export interface CoverField extends FieldBase {
-  control: 'cover'
-  name: 'coverimage'
-}
-
-export type FormField<Name extends string = string> = TextField<Name> | AddressField | PickerField | ContentField | CoverField
-
-export type FieldName = FormField['name']
 
 /** How an edit form differs from its add form. */
 export interface EditChanges {
@@ -126,22 +104,16 @@ export interface EditChanges {
 export interface ListingFormRow {
   kind: ListingKind
   titles: Readonly<Record<FormMode, string>>
-  operations: Readonly<Record<FormMode, OperationName>>
-  /** the own listings' type_id of the kind */
-  typeId: 1 | 2 | 3 | 4
+  operations: Readonly<Record<FormMode, keyof OperationRequests>>
   /** the add form's fields, in screen order */
   fields: readonly FormField[]
   edit: EditChanges
   /** the checked fields in check order, with the toast of a missing one */
   checks: readonly (readonly [FieldName, string])[]
-  /** the form holds the category picker, and asks for the category list */
-  categories: boolean
-  /** the form holds the address field, filled from a map pick */
-  place: boolean
   /** the edit form stays hidden until the listing has arrived */
   hiddenUntilLoaded: boolean
   /** the `id` an edit form sends: the loaded listing's own, or the screen's query */
-  editId: 'listing' | 'query'
+  editId: 'record' | 'query'
   /** the kind's fields beside the inputs, content and cover */
   extras(state: ListingFormState): Record<string, string | number>
   /** what the loaded listing puts back beside the inputs, the content and the cover */
@@ -151,8 +123,7 @@ export interface ListingFormRow {
 /** The table's row of kind K, checked against the kind's contract. */
 interface KindRow<K extends ListingKind> extends ListingFormRow {
   kind: K
-  operations: { add: KindContract[K]['add']; edit: KindContract[K]['edit'] }
-  typeId: KindContract[K]['typeId']
+  operations: { add: Release<K>['add']; edit: Release<K>['edit'] }
   fields: readonly FormField<Extract<keyof LoadedListing<K>, string>>[]
   checks: readonly (readonly [Extract<keyof LoadedListing<K>, string>, string])[]
   extras(state: ListingFormState): Partial<SaveRequest<K>> & Record<string, string | number>
@@ -161,68 +132,36 @@ interface KindRow<K extends ListingKind> extends ListingFormRow {
 
 // ---------------------------------------------------------------- shared rows
 
-const text = <Name extends string>(name: Name, label: string, placeholder: string, section: Section = 'required'): TextField<Name> => ({
-  control: 'text',
-  name,
-  label,
-  placeholder,
-  section,
-})
-
-const contact = text('contact', '联系人', '请输入您的名字')
-const telephone = text('telephone', '联系方式', '请输入您的手机号')
-const content = (label: string, placeholder: string): ContentField => ({ control: 'content', name: 'content', label, placeholder, section: 'required' })
-const cover = (label: string): CoverField => ({ control: 'cover', name: 'coverimage', label, section: 'optional' })
+const CONTACT = contactField(LISTING_CONTACT_MAX)
+const TELEPHONE = telephoneField(LISTING_TELEPHONE_MAX)
+const cover = (label: string): PicturesField => ({ control: 'pictures', name: 'coverimage', label, section: 'optional' })
 const category: PickerField = { control: 'picker', name: 'equipment_type_id', picker: 'category', label: '分类', prompt: '请选择分类', section: 'required' }
 
-export const COVER_HINT = '（推荐尺寸400*400）'
-export const CONTACT_MISSING = '请输入联系人名称'
-export const TELEPHONE_MISSING = '请输入手机号'
-export const CONTENT_MISSING = '请输入发布内容'
-
-const commonChecks = [
-  ['contact', CONTACT_MISSING],
-  ['telephone', TELEPHONE_MISSING],
-  ['content', CONTENT_MISSING],
-] as const
-
-/** A listing's number field as a number; 0 when it holds none. */
-export function idOf(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(number) ? number : 0
+/** The kinds with a category picker send its id and put the loaded one back. */
+const byCategory = {
+  extras: (state: ListingFormState) => ({ equipment_type_id: state.equipmentId }),
+  load: (listing: { equipment_type_id: unknown }) => ({ equipmentId: idOf(listing.equipment_type_id) }),
 }
-
-/** A listing's coordinate, or empty text when it holds none. */
-export function coordinateOf(value: unknown): number | '' {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(number) ? number : ''
-}
-
-export const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 // ---------------------------------------------------------------- the table
 
 const requirement: KindRow<'requirement'> = {
-  kind: 'requirement',
+  ...published('requirement'),
   titles: { add: '发布需求', edit: '修改需求' },
-  operations: { add: 'addRequirement', edit: 'editRequirement' },
-  typeId: 3,
   fields: [
-    text('title', '需求标题', '例:郑州西三环需要钢支撑'),
-    { control: 'address', name: 'position', label: '详细地址', placeholder: '详细地址', section: 'required' },
-    content('发布内容', '1.您能提供哪些服务或者物资；2.需要解决您遇到的哪些需求；'),
-    contact,
-    telephone,
+    textField('title', '需求标题', '例:郑州西三环需要钢支撑', LISTING_NAME_MAX),
+    ADDRESS_FIELD,
+    contentField('发布内容', '1.您能提供哪些服务或者物资；2.需要解决您遇到的哪些需求；'),
+    CONTACT,
+    TELEPHONE,
     cover('上传封面'),
   ],
   edit: {
     sections: { required: ['title', 'position', 'contact', 'telephone', 'content'], optional: ['coverimage'] },
   },
-  checks: [['title', '请输入标题'], ...commonChecks],
-  categories: false,
-  place: true,
+  checks: [['title', '请输入标题'], ...CONTACT_CHECKS],
   hiddenUntilLoaded: true,
-  editId: 'listing',
+  editId: 'record',
   extras: (state) => ({
     // the picked place, whatever the read-only address input holds
     position: state.location,
@@ -232,57 +171,43 @@ const requirement: KindRow<'requirement'> = {
     lat: state.latitude,
     lng: state.longitude,
   }),
-  load: (listing) => ({
-    location: textOf(listing.position),
-    province: textOf(listing.province),
-    city: textOf(listing.city),
-    district: textOf(listing.district),
-    latitude: coordinateOf(listing.latitude),
-    longitude: coordinateOf(listing.longitude),
-  }),
+  load: placeOf,
 }
 
 const recycle: KindRow<'recycle'> = {
-  kind: 'recycle',
+  ...published('recycle'),
   titles: { add: '二手回收', edit: '二手回收' },
-  operations: { add: 'addRecycle', edit: 'editRecycle' },
-  typeId: 4,
   fields: [
-    text('name', '物资名称', '例:郑州回收钢支撑'),
+    textField('name', '物资名称', '例:郑州回收钢支撑', LISTING_NAME_MAX),
     category,
-    text('price', '价格', '例:1000元/吨'),
-    contact,
-    telephone,
-    content('发布内容', '1.您有哪些二手建筑设备；2.您要购买哪些二手建筑设备；'),
-    text('unit', '单位', '吨/个/等等', 'optional'),
-    text('specification', '型号', '请输入回收物资型号', 'optional'),
-    text('material', '材质', '请输入回收物资材质', 'optional'),
-    text('parameter', '规格（长度/重量）', '请输入回收物资规格', 'optional'),
+    textField('price', '价格', '例:1000元/吨', LISTING_PRICE_MAX),
+    CONTACT,
+    TELEPHONE,
+    contentField('发布内容', '1.您有哪些二手建筑设备；2.您要购买哪些二手建筑设备；'),
+    textField('unit', '单位', '吨/个/等等', LISTING_UNIT_MAX, 'optional'),
+    textField('specification', '型号', '请输入回收物资型号', LISTING_DETAIL_MAX, 'optional'),
+    textField('material', '材质', '请输入回收物资材质', LISTING_DETAIL_MAX, 'optional'),
+    textField('parameter', '规格（长度/重量）', '请输入回收物资规格', LISTING_DETAIL_MAX, 'optional'),
     cover('上传图片'),
   ],
   edit: { placeholders: { specification: '', material: '', parameter: '' } },
-  checks: [['name', '请输入回收物资名称'], ...commonChecks],
-  categories: true,
-  place: false,
+  checks: [['name', '请输入回收物资名称'], ...CONTACT_CHECKS],
   hiddenUntilLoaded: true,
   editId: 'query',
-  extras: (state) => ({ equipment_type_id: state.equipmentId }),
-  load: (listing) => ({ equipmentId: idOf(listing.equipment_type_id) }),
+  ...byCategory,
 }
 
 const tovrel: KindRow<'tovrel'> = {
-  kind: 'tovrel',
+  ...published('tovrel'),
   titles: { add: 'Veltaro施工', edit: 'Veltaro施工' },
-  operations: { add: 'addTovrel', edit: 'editTovrel' },
-  typeId: 2,
   fields: [
-    text('name', '服务名称', '例:安装钢支撑'),
-    text('price', '服务价格', '例:1000元/天'),
+    textField('name', '服务名称', '例:安装钢支撑', LISTING_NAME_MAX),
+    textField('price', '服务价格', '例:1000元/天', LISTING_PRICE_MAX),
     { control: 'picker', name: 'service_type', picker: 'serviceType', label: '服务类型', prompt: '请选择', section: 'required', greyLabel: true },
-    contact,
-    telephone,
-    content('发布内容', '您能提供的Veltaro服务详细信息；'),
-    text('unit', '单位', '计量单位', 'optional'),
+    CONTACT,
+    TELEPHONE,
+    contentField('发布内容', '您能提供的Veltaro服务详细信息；'),
+    textField('unit', '单位', '计量单位', LISTING_UNIT_MAX, 'optional'),
     { control: 'picker', name: 'type', picker: 'serviceMethod', label: '服务方式', prompt: '请选择', section: 'optional' },
     cover('上传图片'),
   ],
@@ -293,9 +218,7 @@ const tovrel: KindRow<'tovrel'> = {
     },
     placeholders: { content: '您能提供的Veltaro服务详细信息' },
   },
-  checks: [['name', '请输入服务名称'], ...commonChecks],
-  categories: false,
-  place: false,
+  checks: [['name', '请输入服务名称'], ...CONTACT_CHECKS],
   hiddenUntilLoaded: false,
   editId: 'query',
   extras: (state) => ({ service_type: state.service_type, type: state.type }),
@@ -303,36 +226,29 @@ const tovrel: KindRow<'tovrel'> = {
 }
 
 const rentEquipment: KindRow<'rentEquipment'> = {
-  kind: 'rentEquipment',
+  ...published('rent_equipment'),
   titles: { add: '设备租赁', edit: '设备租赁' },
-  operations: { add: 'addRentEquipment', edit: 'editRentEquipment' },
-  typeId: 1,
   fields: [
-    text('name', '物资名称', '例:安阳出租钢支撑'),
-    text('rent_price', '出租价', '例:1000元/吨/天'),
+    textField('name', '物资名称', '例:安阳出租钢支撑', LISTING_NAME_MAX),
+    textField('rent_price', '出租价', '例:1000元/吨/天', LISTING_PRICE_MAX),
     category,
-    contact,
-    telephone,
-    content('详细信息', '1.输入您要出租的物资信息'),
-    text('unit', '单位', '吨/个/等等', 'optional'),
-    text('parameter', '规格（长度/重量）', '请输入物资规格参数', 'optional'),
-    text('specification', '型号', '请输入物资型号', 'optional'),
-    text('material', '材质', '请输入物资材质', 'optional'),
+    CONTACT,
+    TELEPHONE,
+    contentField('详细信息', '1.输入您要出租的物资信息'),
+    textField('unit', '单位', '吨/个/等等', LISTING_UNIT_MAX, 'optional'),
+    textField('parameter', '规格（长度/重量）', '请输入物资规格参数', LISTING_DETAIL_MAX, 'optional'),
+    textField('specification', '型号', '请输入物资型号', LISTING_DETAIL_MAX, 'optional'),
+    textField('material', '材质', '请输入物资材质', LISTING_DETAIL_MAX, 'optional'),
     cover('上传图片'),
   ],
   edit: { starred: ['contact', 'telephone'] },
-  checks: [['name', '请输入物资名称'], ...commonChecks],
-  categories: true,
-  place: false,
+  checks: [['name', '请输入物资名称'], ...CONTACT_CHECKS],
   hiddenUntilLoaded: false,
   editId: 'query',
-  extras: (state) => ({ equipment_type_id: state.equipmentId }),
-  load: (listing) => ({ equipmentId: idOf(listing.equipment_type_id) }),
+  ...byCategory,
 }
 
 const table: { readonly [K in ListingKind]: KindRow<K> } = { requirement, recycle, tovrel, rentEquipment }
-
-export const LISTING_KINDS = Object.keys(table) as ListingKind[]
 
 export function listingForm(kind: ListingKind): ListingFormRow {
   return table[kind]
@@ -340,30 +256,16 @@ export function listingForm(kind: ListingKind): ListingFormRow {
 
 // ---------------------------------------------------------------- fixed lists
 
-export interface PickerOption {
-  id: number
-  name: string
-}
-
 /** The installation team form's service types, sent as `service_type`. */
 export const SERVICE_TYPES: readonly PickerOption[] = [
   { id: 1, name: '安装设备' },
   { id: 2, name: '拆解设备' },
 ]
 
-/** The categories of a `getEquipmentTypeList` reply that can be shown and picked. */
-export function categoryOptions(data: unknown): EquipmentCategory[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(
-    (entry): entry is EquipmentCategory =>
-      typeof entry === 'object' && entry !== null && 'id' in entry && 'name' in entry && typeof (entry as EquipmentCategory).name === 'string',
-  )
-}
-
-/** Where the entry of `id` stands in `options`, -1 when it is not there (or nothing is picked). */
-export function positionOf(options: readonly { id: number | string }[], id: number): number {
-  if (id === 0) return -1
-  return options.findIndex((option) => idOf(option.id) === id)
+const PICKERS: { readonly [P in PickerName]: PickerRow<keyof ListingFormState> } = {
+  category: { options: 'getEquipmentTypeList', field: 'equipmentId' },
+  serviceType: { options: SERVICE_TYPES, field: 'service_type' },
+  serviceMethod: { options: SERVICE_METHODS, field: 'type' },
 }
 
 // ---------------------------------------------------------------- layout
@@ -404,12 +306,7 @@ export function inputValues(row: ListingFormRow, listing: Record<string, unknown
   return Object.fromEntries(inputNames(row).map((name) => [name, textOf(listing[name])]))
 }
 
-/**
- * What the edit form takes from a loaded listing, as one text: an edit draft
- * keeps the one it was made over, and is put back only over a listing that
- * gives the same text, so a listing changed since (on another device, or by
- * the review) is never overwritten by an older edit.
- */
+/** What the edit form takes from a loaded listing, as one text (FormRow.snapshot). */
 export function loadedSnapshot(row: ListingFormRow, listing: Record<string, unknown>): string {
   return JSON.stringify({
     inputs: inputValues(row, listing),
@@ -438,11 +335,58 @@ export function listingRequest(row: ListingFormRow, parts: RequestParts): Record
   return request
 }
 
-/** The toast of the first checked field that is empty text, or null when every checked field holds something. */
-export function firstMissing(row: ListingFormRow, request: Readonly<Record<string, unknown>>): string | null {
-  for (const [name, toast] of row.checks) {
-    const value = request[name]
-    if (value === undefined || value === null || value === '') return toast
+// ---------------------------------------------------------------- the publishing form
+
+const NO_PICKS: Readonly<Record<PickerName, number>> = { category: -1, serviceType: -1, serviceMethod: -1 }
+
+/** A listing draft keeps the cover's path, the whole state and every picker's position. */
+const draft: RowDraft<ListingFormState> = {
+  store: ({ pictures, state, picks }) => ({ coverimage: pictures[0] ?? '', state: { ...state }, picks: { ...NO_PICKS, ...picks } }),
+  read: (value) =>
+    typeof value.coverimage !== 'string'
+      ? null
+      : {
+          pictures: value.coverimage === '' ? [] : [value.coverimage],
+          state: sameTypes(emptyFormState(), value.state, ['latitude', 'longitude']),
+          picks: sameTypes({ ...NO_PICKS }, value.picks),
+          range: null,
+        },
+}
+
+function formRow(row: ListingFormRow): FormRow<ListingFormState> {
+  const pickers = row.fields.flatMap((field) => (field.control === 'picker' ? [field.picker as PickerName] : []))
+  return {
+    draftName: row.kind,
+    titles: row.titles,
+    what: 'listing',
+    layout: (mode) => formLayout(row, mode),
+    pictures: 'cover',
+    pickers: Object.fromEntries(pickers.map((name) => [name, PICKERS[name]])),
+    emptyState: emptyFormState,
+    place: row.fields.some((field) => field.control === 'address'),
+    hiddenUntilLoaded: row.hiddenUntilLoaded,
+    sessionOnEdit: false,
+    listsOnShow: true,
+    editId: row.editId,
+    checks: row.checks,
+    operations: row.operations,
+    load(record, addressOf) {
+      const path = typeof record.old_coverimage === 'string' ? record.old_coverimage : ''
+      return {
+        inputs: inputValues(row, record),
+        pictures: path === '' ? [] : [{ url: addressOf(path), path }],
+        // the kind of the screen is the kind of the listing it opened for
+        state: row.load(record as unknown as OwnRelease),
+      }
+    },
+    snapshot: (record) => loadedSnapshot(row, record),
+    request: ({ pictures, ...parts }) => listingRequest(row, { ...parts, coverimage: pictures[0] ?? '' }),
+    view: (id) => ownViewRoute(row.kind, id),
+    draft,
   }
-  return null
+}
+
+/** Each kind's publishing form, by its screens' name. */
+export const LISTING_FORMS = Object.fromEntries(Object.values(table).map((row) => [row.kind, formRow(row)])) as {
+  readonly [K in ListingKind]: FormRow<ListingFormState>
 }

@@ -1,6 +1,7 @@
 // The release centre's tiles and the own listings screen: its status tabs,
 // the colour of an item's review state, and the delay of the tiles' entry.
 
+import { LISTING_KINDS, type PublishedKindName } from '@veltaro/contract'
 import type { ReleaseKind } from '@/host/routes'
 
 // ---------------------------------------------------------------- release centre
@@ -16,11 +17,14 @@ export interface ReleaseEntry {
   kind: ReleaseKind
 }
 
+/** A tile of the contract's published kind `kind`, which opens that kind's add form. */
+const entry = (name: string, colour: TileColour, kind: PublishedKindName): ReleaseEntry => ({ name, colour, kind: LISTING_KINDS[kind].release.screen })
+
 export const RELEASE_ENTRIES: readonly ReleaseEntry[] = [
-  { name: '需求中心', colour: 'red', kind: 'requirement' },
-  { name: '二手回收', colour: 'orange', kind: 'recycle' },
-  { name: 'Veltaro施工', colour: 'olive', kind: 'tovrel' },
-  { name: '物资租赁', colour: 'green', kind: 'rentEquipment' },
+  entry('需求中心', 'red', 'requirement'),
+  entry('二手回收', 'orange', 'recycle'),
+  entry('Veltaro施工', 'olive', 'tovrel'),
+  entry('物资租赁', 'green', 'rent_equipment'),
 ]
 
 /** The slide-in's start of tile `n`, counted from 1: 0.1 s, 0.2 s, ... */
