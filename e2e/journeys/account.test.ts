@@ -60,12 +60,28 @@ describe('the account in a phone browser', () => {
     await centre.getByRole('button', { name: '吐槽一下' }).click()
     const suggest = front(page, 'pages/user/suggest')
     await suggest.getByPlaceholder('请输入您的意见反馈内容,不超过200字...').fill('希望增加塔吊租赁的筛选')
+    // the uploads are held back a while: a screenshot still on its way
+    // previews on a tap like one stored
+    let releaseUploads = () => {}
+    const uploadsHeld = new Promise<void>((resolve) => (releaseUploads = resolve))
+    await page.route('**/api/file/upload', async (route) => {
+      await uploadsHeld
+      await route.continue()
+    })
     await choosePictures(page, suggest.getByRole('button', { name: '添加截图' }), [
       { name: 'one.png', buffer: png(200, 40, 40) },
       { name: 'two.png', buffer: png(40, 40, 200) },
     ])
     // the count of screenshots against the most there may be
     await poll(() => suggest.getByText(/^\d+\/3$/).textContent()).toBe('2/3')
+    await poll(() => suggest.getByRole('status', { name: '上传中' }).count()).toBe(2)
+    await suggest.getByRole('img', { name: '截图' }).nth(1).click()
+    await page.getByText('2 / 2').waitFor()
+    // a tap on the picture closes the preview
+    const { width, height } = page.viewportSize()!
+    await page.touchscreen.tap(width / 2, height / 2)
+    await page.getByText('2 / 2').waitFor({ state: 'hidden' })
+    releaseUploads()
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/suggest/add'))
     // both uploads have answered before the feedback goes out
     await poll(() => suggest.getByRole('status', { name: '上传中' }).count()).toBe(0)
