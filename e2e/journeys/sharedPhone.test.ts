@@ -312,6 +312,9 @@ describe('a shared phone', () => {
       expect(entry).not.toBe('')
       const words = ['13800138000', entry]
       const watch = await watchFor(context, words)
+      // the app's worker done installing first: a worker that activates while
+      // the browser keeps the page evicts it, and back would load it afresh
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 
       // another address of the app in the same tab, and a log-out there
       await page.goto(`${service.origin}/pages/user/view`)
