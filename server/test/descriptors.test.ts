@@ -89,6 +89,7 @@ afterAll(async () => {
 const upload = `/uploads/20240501/${'a'.repeat(32)}.png`
 
 describe.runIf(canCount)('open files over picture requests', () => {
+  // a few hundred requests and a settling wait take some 3.5 s, more on a busy machine
   it('stays flat over variants, originals, 304s, HEADs, bad widths and aborted downloads', async () => {
     // the variants are made by the first requests, which also load sharp's
     // threads and Node's first sockets: count from after them
@@ -122,5 +123,5 @@ describe.runIf(canCount)('open files over picture requests', () => {
     const after = await settledDescriptors(before)
     expect(after - before).toBeLessThanOrEqual(2)
     expect(warnings.filter((line) => line.includes('Reply was already sent'))).toEqual([])
-  })
+  }, 20_000)
 })
