@@ -389,3 +389,40 @@ export function ownGoods(overrides: Partial<OwnJGoods> = {}): OwnJGoods {
     ...overrides,
   }
 }
+
+/** The recycling listing the draft tests edit: every field of its form filled in. */
+export const RECYCLE_UNDER_EDIT = ownRelease('recycle', {
+  id: 5,
+  name: '回收钢支撑',
+  equipment_type_id: 9,
+  price: '1000元/吨',
+  unit: '吨',
+  specification: 'A',
+  material: 'Q235',
+  parameter: '6m',
+  contact: '李',
+  telephone: '13900000000',
+  content: '<p>旧说明</p>',
+  old_coverimage: '',
+})
+
+/** The auction goods the draft tests edit: bidding to a set end, goods type 4, no pictures. */
+export const GOODS_UNDER_EDIT = ownGoods({
+  id: 12,
+  type_id: 5,
+  name: '钢支撑',
+  start_price: '3000',
+  markup: '5',
+  count: '500吨',
+  deposit: '2000',
+  shipping: '包邮',
+  contact: '李',
+  telephone: '13900000000',
+  starttime: '2026-09-20 08:00:00',
+  endtime: '2026-12-20 08:00:00',
+  content: '<p>旧说明</p>',
+  coverimages: [],
+  old_coverimages: [],
+  type: 2,
+  goods_type_id: 4,
+})

@@ -2,7 +2,7 @@
 // a submission that found no network; it goes once the listing is saved.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, ok, openApp, refused, type OpenedApp, type Refusal } from '../harness'
-import { ownRelease, type OwnReleaseOf } from '../records'
+import { RECYCLE_UNDER_EDIT, type OwnReleaseOf } from '../records'
 import { buttonByText, field, fields, hasText, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, type } from '../screen'
 import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY } from '@/host/delays'
 import { DRAFT_DROPPED, DRAFT_RESTORED, SAVED_FOR_LATER } from '@/lib/release/drafts'
@@ -22,20 +22,7 @@ const CATEGORIES = [
   { id: 7, name: '钢支撑' },
   { id: 9, name: '脚手架' },
 ]
-const RECYCLE = ownRelease('recycle', {
-  id: 5,
-  name: '回收钢支撑',
-  equipment_type_id: 9,
-  price: '1000元/吨',
-  unit: '吨',
-  specification: 'A',
-  material: 'Q235',
-  parameter: '6m',
-  contact: '李',
-  telephone: '13900000000',
-  content: '<p>旧说明</p>',
-  old_coverimage: '',
-})
+const RECYCLE = RECYCLE_UNDER_EDIT
 
 /** A request that gets no reply, as fetch fails on a phone with no signal. */
 const noSignal = (): never => {

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OwnJGoods } from '@veltaro/contract'
 import { fakeService, ok, openApp, uploadReply, type OpenedApp, type RouteAt, type ServiceCall } from '../harness'
-import { goodsType, ownGoods, storedFile } from '../records'
+import { goodsType, GOODS_UNDER_EDIT, storedFile } from '../records'
 import { field, pass, pickerText, pickOption, preloadScreens, SHOWN, submit, tap, type } from '../screen'
 import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY } from '@/host/delays'
 import { SAVED_FOR_LATER } from '@/lib/release/drafts'
@@ -27,25 +27,7 @@ vi.mock('@/composables/release/usePlacePickup', () => ({
 
 const GOODS_TYPES = [goodsType(3, '钢材'), goodsType(4, '木材')]
 const ADD = 'api/j_goods/add'
-const RECORD = ownGoods({
-  id: 12,
-  type_id: 5,
-  name: '钢支撑',
-  start_price: '3000',
-  markup: '5',
-  count: '500吨',
-  deposit: '2000',
-  shipping: '包邮',
-  contact: '李',
-  telephone: '13900000000',
-  starttime: '2026-09-20 08:00:00',
-  endtime: '2026-12-20 08:00:00',
-  content: '<p>旧说明</p>',
-  coverimages: [],
-  old_coverimages: [],
-  type: 2,
-  goods_type_id: 4,
-})
+const RECORD = GOODS_UNDER_EDIT
 
 let app: OpenedApp | null = null
 let calls: ReturnType<typeof fakeService>

@@ -4,7 +4,7 @@
 // the record whose snapshot it holds, so that snapshot's text stays too.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, ok, openApp, type OpenedApp, type ServiceCall } from '../harness'
-import { goodsType, ownGoods, ownRelease } from '../records'
+import { GOODS_UNDER_EDIT, goodsType, RECYCLE_UNDER_EDIT } from '../records'
 import { field, pass, pickerText, preloadScreens, SHOWN, submit, type } from '../screen'
 import { CONTENT_READ_WAIT, DRAFT_SAVE_DELAY } from '@/host/delays'
 import { globals } from '@/host/globals'
@@ -19,39 +19,8 @@ vi.mock('@/composables/release/usePlacePickup', () => ({ usePlacePickup: (_apply
 const REQUEST_ID = 'kept_request_id_00001'
 const NO_PLACE = { location: '', province: '', city: '', district: '', latitude: '', longitude: '' }
 
-const RECYCLE = ownRelease('recycle', {
-  id: 5,
-  name: '回收钢支撑',
-  equipment_type_id: 9,
-  price: '1000元/吨',
-  unit: '吨',
-  specification: 'A',
-  material: 'Q235',
-  parameter: '6m',
-  contact: '李',
-  telephone: '13900000000',
-  content: '<p>旧说明</p>',
-  old_coverimage: '',
-})
-const GOODS = ownGoods({
-  id: 12,
-  type_id: 5,
-  name: '钢支撑',
-  start_price: '3000',
-  markup: '5',
-  count: '500吨',
-  deposit: '2000',
-  shipping: '包邮',
-  contact: '李',
-  telephone: '13900000000',
-  starttime: '2026-09-20 08:00:00',
-  endtime: '2026-12-20 08:00:00',
-  content: '<p>旧说明</p>',
-  coverimages: [],
-  old_coverimages: [],
-  type: 2,
-  goods_type_id: 4,
-})
+const RECYCLE = RECYCLE_UNDER_EDIT
+const GOODS = GOODS_UNDER_EDIT
 
 /** The snapshots the edit forms have written for the records above. */
 const RECYCLE_BASE = JSON.stringify({
